@@ -1,0 +1,59 @@
+import Constants from 'expo-constants';
+
+/**
+ * Build-time settings, read once. app.json's "extra" holds the defaults;
+ * EXPO_PUBLIC_* variables override them when the bundle is built. All of
+ * these are public values: no secret belongs in the bundle.
+ */
+type Extra = {
+  apiBaseUrl?: string;
+  googleWebClientId?: string;
+  whatsappNumber?: string;
+  whatsappHost?: string;
+  instagramUrl?: string;
+  facebookUrl?: string;
+};
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+function setting(fromEnv: string | undefined, fromExtra: string | undefined, fallback: string) {
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  return fromExtra ?? fallback;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * The backend origin without a trailing slash. A release build only talks
+ * HTTPS; plain HTTP is fine for a backend on this machine.
+ */
+export function checkBaseUrl(raw: string, release: boolean): string {
+  const value = raw.trim().replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`The backend address "${raw}" is not a valid URL.`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`The backend address "${raw}" must use HTTPS.`);
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  if (release && url.protocol === 'http:' && !loopback) {
+    throw new Error(`The backend address "${raw}" must use HTTPS in a release build.`);
+  }
+  return value;
+}
+
+// __DEV__ is the bundler's flag; outside a bundle (Node tests) count as development.
+export const isReleaseBuild: boolean = typeof __DEV__ !== 'undefined' && !__DEV__;
+
+export const config = {
+  /** Unchecked; ApiService validates it with checkBaseUrl before the first request. */
+  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, 'http://localhost:8080'),
+  googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
+  whatsappNumber: setting(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, extra.whatsappNumber, ''),
+  whatsappHost: setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST, extra.whatsappHost, 'wa.me'),
+  instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, extra.instagramUrl, ''),
+  facebookUrl: setting(process.env.EXPO_PUBLIC_FACEBOOK_URL, extra.facebookUrl, ''),
+} as const;
