@@ -1,1 +1,118 @@
-export function main(): void {}
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppFrame } from './app_frame';
+import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
+import { plainStore } from './platform/plain_store';
+import { SignInGate } from './screens/auth/sign_in_gate';
+import { OrderConfirmationScreen } from './screens/checkout/order_confirmation_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { OrdersScreen } from './screens/orders/orders_screen';
+import { ProductDetailScreen } from './screens/product/product_detail_screen';
+import { ProviderScope, type ProviderRegistry } from './state/providers';
+import { platformStartSteps, runStartSteps, type StartStep } from './startup';
+import { theme } from './theme';
+import { debugPrint } from './utils/logger';
+import { MessageBarHost } from './widgets/message_bar';
+
+export const APP_TITLE = 'Velmora Fashion Store';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function OrderConfirmationRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'OrderConfirmation'>) {
+  return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
+}
+
+/** What floats over every page, dialog and sheet. Empty until it has content. */
+const appOverlay: ReactNode = null;
+
+type MyAppProps = {
+  /** Tests hand in their own state objects; the app makes its own. */
+  registry?: ProviderRegistry;
+  overlay?: ReactNode;
+};
+
+/** The root: theme, state objects, routes, and the overlay above every page. */
+export function MyApp({ registry, overlay = appOverlay }: MyAppProps) {
+  const page = (
+    <PaperProvider theme={theme}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="OrderConfirmation"
+            component={OrderConfirmationRoute}
+            options={{ title: APP_TITLE }}
+          />
+          <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <StatusBar style="light" />
+    </PaperProvider>
+  );
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ProviderScope registry={registry}>
+          <MessageBarHost>
+            <AppFrame page={page} overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>} />
+          </MessageBarHost>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/**
+ * Brings up the platform facilities, then the plain store (read whole into
+ * memory: the cart reads it synchronously), and only then the root.
+ */
+export async function startApp(steps: readonly StartStep[] = platformStartSteps): Promise<void> {
+  await runStartSteps(steps);
+  try {
+    await plainStore.open();
+  } catch (error) {
+    // An unreadable store starts empty rather than keeping the shop closed.
+    debugPrint(`Failed to open the local store: ${String(error)}`);
+  }
+}
+
+function Bootstrap({ ready }: { ready: Promise<void> }) {
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void ready.then(() => {
+      if (live) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return started ? <MyApp /> : null;
+}
+
+/** The entry point: starts the app and hands over to the root once it is ready. */
+export function main(): Promise<void> {
+  const ready = startApp();
+  registerRootComponent(() => <Bootstrap ready={ready} />);
+  return ready;
+}

@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { appBarTheme } from '../theme';
+
+type Props = {
+  title: string;
+  /** Shows a back arrow that runs this. */
+  onBack?: () => void;
+  /** Icons or badges at the right end. */
+  actions?: ReactNode;
+};
+
+/** The app bar every screen uses: near-black, white, flat, title centred. */
+export function TitleBar({ title, onBack, actions }: Props) {
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      style={{ backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation }}
+    >
+      {onBack ? (
+        <Appbar.BackAction
+          color={appBarTheme.foregroundColor}
+          onPress={onBack}
+          accessibilityLabel="Back"
+        />
+      ) : null}
+      <Appbar.Content
+        title={title}
+        color={appBarTheme.foregroundColor}
+        titleStyle={{ fontWeight: '600' }}
+      />
+      {actions}
+    </Appbar.Header>
+  );
+}
