@@ -143,7 +143,18 @@ describe('ProductModel.fromJson', () => {
     expect(ProductModel.fromJson({ rating: json.price }).rating).toBe(expected);
   });
 
-  const notNumbers = ['abc', '', '  ', '12,50', '1.2.3', '0x10', 'NaN', 'Infinity', '1e999', '12abc'];
+  const notNumbers = [
+    'abc',
+    '',
+    '  ',
+    '12,50',
+    '1.2.3',
+    '0x10',
+    'NaN',
+    'Infinity',
+    '1e999',
+    '12abc',
+  ];
 
   it.each(notNumbers)('refuses the price text %j with a number-format error', (text) => {
     expect(() => ProductModel.fromJson({ price: text })).toThrow(FormatException);
@@ -225,7 +236,11 @@ describe('ProductModel.toJson', () => {
   });
 
   it('writes absent fields as null', () => {
-    expect(bare.toJson()).toMatchObject({ image: null, created_at: null, instagram_video_url: null });
+    expect(bare.toJson()).toMatchObject({
+      image: null,
+      created_at: null,
+      instagram_video_url: null,
+    });
   });
 
   it.each([
@@ -254,7 +269,14 @@ describe('parseProductList', () => {
     ['an element that is an array', { items: [[{ id: 1 }]] }, JsonTypeError],
     ['an element that is a number', [5], JsonTypeError],
     ['an id as text in the last element', [{ id: 1 }, { id: 2 }, { id: '3' }], JsonTypeError],
-    ['a price "abc" in one element', [{ id: 1, price: 10 }, { id: 2, price: 'abc' }], FormatException],
+    [
+      'a price "abc" in one element',
+      [
+        { id: 1, price: 10 },
+        { id: 2, price: 'abc' },
+      ],
+      FormatException,
+    ],
   ];
 
   it.each(failing)('fails the whole load for %s', (_label, body, errorClass) => {

@@ -52,7 +52,11 @@ function fieldFailure(key: string, value: JsonValue | undefined, expected: strin
 }
 
 /** The value under `key`, or under `fallbackKey` when the first is missing or null. */
-export function readEither(json: JsonObject, key: string, fallbackKey: string): JsonValue | undefined {
+export function readEither(
+  json: JsonObject,
+  key: string,
+  fallbackKey: string,
+): JsonValue | undefined {
   const value = json[key];
   return value === null || value === undefined ? json[fallbackKey] : value;
 }

@@ -1,0 +1,163 @@
+import { ChangeNotifier } from '../state/change_notifier';
+import { textForm } from '../utils/exception';
+import type { ProductModel } from '../models/product_model';
+
+/** What the catalogue needs of ApiService; tests hand in a fake. */
+export interface ProductSource {
+  getProducts(): Promise<ProductModel[]>;
+}
+
+// Resolved on the first fetch rather than imported at the top, so this module
+// loads without the HTTP stack (the benchmarks run it under plain Node).
+function sharedApiService(): ProductSource {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const api = require('../services/api_service') as typeof import('../services/api_service');
+  return api.ApiService.instance;
+}
+
+/**
+ * The catalogue for the whole app: everything last fetched, and what the
+ * current category filter or search shows. Filtering and searching happen in
+ * memory; only fetchProducts talks to the backend.
+ */
+export class ProductProvider extends ChangeNotifier {
+  private _apiService: ProductSource | null;
+  private _products: ProductModel[] = [];
+  private _filteredProducts: ProductModel[] = [];
+  private _isLoading = false;
+  private _error: string | null = null;
+  private _selectedCategory = 'all';
+
+  // Lower-cased names and descriptions, parallel to _products; built on the
+  // first search after a fetch, so typing a query does not lower-case the
+  // whole catalogue on every key.
+  private _lowerNames: string[] | null = null;
+  private _lowerDescriptions: string[] | null = null;
+
+  constructor(apiService?: ProductSource) {
+    super();
+    this._apiService = apiService ?? null;
+  }
+
+  /** The filtered list, or the whole catalogue when the filter matched nothing. */
+  get products(): readonly ProductModel[] {
+    return this._filteredProducts.length > 0 ? this._filteredProducts : this._products;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get selectedCategory(): string {
+    return this._selectedCategory;
+  }
+
+  /** Never fails: a failure is kept in `error` and the previous lists stay. */
+  async fetchProducts(): Promise<void> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      this._apiService ??= sharedApiService();
+      const products = await this._apiService.getProducts();
+      this._products = products;
+      this._filteredProducts = products.slice();
+      this._lowerNames = null;
+      this._lowerDescriptions = null;
+    } catch (error) {
+      this._error = textForm(error);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** "all" shows everything. Synchronous inside: both notifications happen before it returns. */
+  async fetchProductsByCategory(category: string): Promise<void> {
+    this._startFilter(category);
+    this._filteredProducts =
+      category === 'all' ? this._products.slice() : this._inCategory(category);
+    this._finishFilter();
+  }
+
+  /** Products carry no sub-category, so this compares with the category, "all" included. */
+  async fetchProductsBySubcategory(value: string): Promise<void> {
+    this._startFilter(value);
+    this._filteredProducts = this._inCategory(value);
+    this._finishFilter();
+  }
+
+  /**
+   * Name or description contains the query, ignoring case, within the
+   * selected category. The query is not trimmed. Leaves the load state alone.
+   */
+  searchProducts(query: string): void {
+    if (query !== '') {
+      this._filteredProducts = this._matching(query.toLowerCase());
+    } else if (this._selectedCategory === 'all') {
+      this._filteredProducts = this._products.slice();
+    } else {
+      this._filteredProducts = this._inCategory(this._selectedCategory);
+    }
+    this.notifyListeners();
+  }
+
+  resetFilters(): void {
+    this._filteredProducts = this._products.slice();
+    this._selectedCategory = 'all';
+    this.notifyListeners();
+  }
+
+  private _startFilter(category: string): void {
+    this._isLoading = true;
+    this._error = null;
+    this._selectedCategory = category;
+    this.notifyListeners();
+  }
+
+  private _finishFilter(): void {
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _inCategory(category: string): ProductModel[] {
+    const products = this._products;
+    const result: ProductModel[] = [];
+    for (let i = 0; i < products.length; i++) {
+      if (products[i].category === category) result.push(products[i]);
+    }
+    return result;
+  }
+
+  private _matching(lowerQuery: string): ProductModel[] {
+    const products = this._products;
+    let names = this._lowerNames;
+    let descriptions = this._lowerDescriptions;
+    if (names === null || descriptions === null) {
+      names = new Array<string>(products.length);
+      descriptions = new Array<string>(products.length);
+      for (let i = 0; i < products.length; i++) {
+        names[i] = products[i].name.toLowerCase();
+        descriptions[i] = products[i].description.toLowerCase();
+      }
+      this._lowerNames = names;
+      this._lowerDescriptions = descriptions;
+    }
+    const category = this._selectedCategory;
+    const anyCategory = category === 'all';
+    const result: ProductModel[] = [];
+    for (let i = 0; i < products.length; i++) {
+      const product = products[i];
+      if (
+        (names[i].includes(lowerQuery) || descriptions[i].includes(lowerQuery)) &&
+        (anyCategory || product.category === category)
+      ) {
+        result.push(product);
+      }
+    }
+    return result;
+  }
+}
