@@ -1,0 +1,81 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { debugPrint } from '../utils/logger';
+
+/**
+ * The plain (unencrypted) key-value store: AsyncStorage, read whole into
+ * memory once before the root renders, so reads are synchronous. Writes
+ * change memory at once and reach the disk afterwards, in call order.
+ */
+export class PlainStore {
+  private static _values = new Map<string, string>();
+  private static _opening: Promise<void> | null = null;
+  /** Keys changed while the load was running; the disk copy of them is older. */
+  private static _touched: Set<string> | null = null;
+  private static _diskQueue: Promise<unknown> = Promise.resolve();
+
+  /** Loads every key into memory. Called once by the start sequence; later calls share it. */
+  static open(): Promise<void> {
+    PlainStore._opening ??= PlainStore._load().catch((error: unknown) => {
+      PlainStore._opening = null;
+      throw error;
+    });
+    return PlainStore._opening;
+  }
+
+  private static async _load(): Promise<void> {
+    const touched = new Set<string>();
+    PlainStore._touched = touched;
+    try {
+      const keys = await AsyncStorage.getAllKeys();
+      const pairs = keys.length === 0 ? [] : await AsyncStorage.multiGet(keys);
+      for (const [key, value] of pairs) {
+        if (value !== null && !touched.has(key)) PlainStore._values.set(key, value);
+      }
+    } finally {
+      PlainStore._touched = null;
+    }
+  }
+
+  /** The value in memory, or null. */
+  static getString(key: string): string | null {
+    return PlainStore._values.get(key) ?? null;
+  }
+
+  /**
+   * Sets the value in memory now. The promise tells whether the disk write
+   * worked (true) or failed (false, logged); it never rejects.
+   */
+  static setString(key: string, value: string): Promise<boolean> {
+    PlainStore._values.set(key, value);
+    PlainStore._touched?.add(key);
+    return PlainStore._toDisk(key, () => AsyncStorage.setItem(key, value));
+  }
+
+  /** Removes the value from memory now; the promise is as for setString. */
+  static remove(key: string): Promise<boolean> {
+    PlainStore._values.delete(key);
+    PlainStore._touched?.add(key);
+    return PlainStore._toDisk(key, () => AsyncStorage.removeItem(key));
+  }
+
+  private static _toDisk(key: string, write: () => Promise<void>): Promise<boolean> {
+    const done = PlainStore._diskQueue.then(write).then(
+      () => true,
+      (error: unknown) => {
+        debugPrint(`[PlainStore] Saving "${key}" to disk failed: ${String(error)}`);
+        return false;
+      },
+    );
+    PlainStore._diskQueue = done;
+    return done;
+  }
+
+  /** Test-only: forget the memory copy so the next open() reads the disk again. */
+  static resetForTesting(): void {
+    PlainStore._values = new Map();
+    PlainStore._opening = null;
+    PlainStore._touched = null;
+    PlainStore._diskQueue = Promise.resolve();
+  }
+}

@@ -1,0 +1,250 @@
+import { getSecureStore } from '../platform/secure_store';
+import { isJsonObject, type JsonObject } from '../utils/json';
+
+const TOKEN = 'jwt_token';
+const TOKEN_EXPIRY = 'jwt_token_expiry';
+const REFRESH_TOKEN = 'jwt_refresh_token';
+const USER_ID = 'user_id';
+const USER_EMAIL = 'user_email';
+const USER_NAME = 'user_name';
+const USER_PHONE = 'user_phone';
+const USER_ADDRESS = 'user_address';
+const USER_IS_VERIFIED = 'user_is_verified';
+const INVOICE_SYNC_DATA = 'invoice_sync_data';
+const LAST_INVOICE_SYNC = 'last_invoice_sync';
+
+const FIXED_KEYS = [
+  TOKEN,
+  TOKEN_EXPIRY,
+  REFRESH_TOKEN,
+  USER_ID,
+  USER_EMAIL,
+  USER_NAME,
+  USER_PHONE,
+  USER_ADDRESS,
+  USER_IS_VERIFIED,
+  LAST_INVOICE_SYNC,
+];
+
+const HOUR_MS = 3_600_000;
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local date-time without zone: "YYYY-MM-DDTHH:MM:SS.mmm". The format adds
+ * three microsecond digits when they are not zero; a JS Date has none.
+ */
+export function formatLocalDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO 8601 date-time as epoch milliseconds (fractional below a
+ * millisecond), or null when it does not parse. Without a zone it is local
+ * time; with "Z" or an offset it is that instant.
+ */
+export function parseIsoDateTime(text: string): number | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (match === null) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  // Microsecond precision, as far as the text carries it.
+  const micros = Number(fraction.slice(0, 6).padEnd(6, '0'));
+  const millis = Math.floor(micros / 1000);
+  let epoch: number;
+  let check: Date;
+  if (zone === undefined) {
+    check = new Date(year, month - 1, day, hour, minute, second, millis);
+    check.setFullYear(year);
+    epoch = check.getTime();
+    if (check.getMonth() !== month - 1 || check.getDate() !== day) return null;
+  } else {
+    epoch = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+    check = new Date(epoch);
+    check.setUTCFullYear(year);
+    epoch = check.getTime();
+    if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      epoch -= sign * offset * 60_000;
+    }
+  }
+  if (Number.isNaN(epoch)) return null;
+  return epoch + (micros % 1000) / 1000;
+}
+
+/**
+ * The device's secure record of the signed-in state (tokens, expiry, user
+ * details) and the invoice cache. Stateless: every read goes to the store.
+ */
+export class StorageService {
+  private constructor() {}
+
+  static async saveToken(token: string, options: { expiryInSeconds?: number } = {}): Promise<void> {
+    const store = getSecureStore();
+    await store.write(TOKEN, token);
+    const { expiryInSeconds } = options;
+    if (expiryInSeconds !== undefined) {
+      if (!Number.isSafeInteger(expiryInSeconds)) {
+        throw new TypeError(`expiryInSeconds must be an integer, got ${expiryInSeconds}`);
+      }
+      const expiry = new Date(Date.now() + expiryInSeconds * 1000);
+      await store.write(TOKEN_EXPIRY, formatLocalDateTime(expiry));
+    }
+  }
+
+  /** The stored token; an expired one is deleted and reads as null. */
+  static async getToken(): Promise<string | null> {
+    const token = await getSecureStore().read(TOKEN);
+    if (token !== null && (await StorageService.isTokenExpired())) {
+      await StorageService.deleteToken();
+      return null;
+    }
+    return token;
+  }
+
+  static getRefreshToken(): Promise<string | null> {
+    return getSecureStore().read(REFRESH_TOKEN);
+  }
+
+  static async deleteToken(): Promise<void> {
+    const store = getSecureStore();
+    await store.delete(TOKEN);
+    await store.delete(TOKEN_EXPIRY);
+  }
+
+  /** True only after the stored expiry instant; no expiry or an unreadable one never expires. */
+  static async isTokenExpired(): Promise<boolean> {
+    const stored = await getSecureStore().read(TOKEN_EXPIRY);
+    if (stored === null) return false;
+    const expiry = parseIsoDateTime(stored);
+    if (expiry === null) return false;
+    return Date.now() > expiry;
+  }
+
+  static async saveUserInfo(
+    userId: number,
+    email: string,
+    name: string,
+    phone: string,
+    isVerified: boolean,
+    options: { address?: string | null } = {},
+  ): Promise<void> {
+    const store = getSecureStore();
+    // All six start together; the first failure is reported once all have ended.
+    const results = await Promise.allSettled([
+      store.write(USER_ID, String(userId)),
+      store.write(USER_EMAIL, email),
+      store.write(USER_NAME, name),
+      store.write(USER_PHONE, phone),
+      store.write(USER_ADDRESS, options.address ?? ''),
+      store.write(USER_IS_VERIFIED, isVerified ? 'true' : 'false'),
+    ]);
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failure !== undefined) throw failure.reason;
+  }
+
+  static async getUserId(): Promise<number | null> {
+    const stored = await getSecureStore().read(USER_ID);
+    if (stored === null) return null;
+    const trimmed = stored.trim();
+    if (!/^[+-]?\d+$/.test(trimmed)) return null;
+    const value = Number(trimmed);
+    return Number.isSafeInteger(value) ? value : null;
+  }
+
+  static getUserEmail(): Promise<string | null> {
+    return getSecureStore().read(USER_EMAIL);
+  }
+
+  static getUserName(): Promise<string | null> {
+    return getSecureStore().read(USER_NAME);
+  }
+
+  static getUserPhone(): Promise<string | null> {
+    return getSecureStore().read(USER_PHONE);
+  }
+
+  static getUserAddress(): Promise<string | null> {
+    return getSecureStore().read(USER_ADDRESS);
+  }
+
+  static async isUserVerified(): Promise<boolean> {
+    const stored = await getSecureStore().read(USER_IS_VERIFIED);
+    return stored !== null && stored.toLowerCase() === 'true';
+  }
+
+  /** Deletes every key: tokens, expiry, user details and the invoice cache. */
+  static async clearAll(): Promise<void> {
+    const store = getSecureStore();
+    // The fixed keys by name too, in case one was written by something that bypassed the index.
+    await Promise.all(FIXED_KEYS.map((key) => store.delete(key)));
+    await store.deleteAll();
+  }
+
+  /** Caches an order's invoice reference, then moves the last fetch time forward. */
+  static async saveInvoiceSync(
+    invoiceData: string,
+    jwtToken: string,
+    orderId: number,
+  ): Promise<void> {
+    const store = getSecureStore();
+    const record: JsonObject = {
+      orderId,
+      invoiceData,
+      jwtToken,
+      timestamp: formatLocalDateTime(new Date()),
+    };
+    await store.write(StorageService._invoiceKey(orderId), JSON.stringify(record));
+    await store.write(LAST_INVOICE_SYNC, formatLocalDateTime(new Date()));
+  }
+
+  /** The cached record of an order; a missing or damaged one is null. */
+  static async getInvoiceSync(orderId: number): Promise<JsonObject | null> {
+    const stored = await getSecureStore().read(StorageService._invoiceKey(orderId));
+    if (stored === null) return null;
+    try {
+      const decoded: unknown = JSON.parse(stored);
+      return isJsonObject(decoded) ? decoded : null;
+    } catch {
+      return null;
+    }
+  }
+
+  static async getLastInvoiceSyncTime(): Promise<Date | null> {
+    const stored = await getSecureStore().read(LAST_INVOICE_SYNC);
+    if (stored === null) return null;
+    const epoch = parseIsoDateTime(stored);
+    return epoch === null ? null : new Date(epoch);
+  }
+
+  /** True when the cache is 24 whole hours old or older (or was never filled). */
+  static async invoiceNeedsRefresh(): Promise<boolean> {
+    const last = await StorageService.getLastInvoiceSyncTime();
+    if (last === null) return true;
+    const hours = Math.trunc((Date.now() - last.getTime()) / HOUR_MS);
+    return hours >= 24;
+  }
+
+  private static _invoiceKey(orderId: number): string {
+    return `${INVOICE_SYNC_DATA}_${orderId}`;
+  }
+}
