@@ -1,0 +1,132 @@
+import path from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig, persistedSecret, type Config } from './config.ts';
+import type { ShopContext } from './context.ts';
+import { openDatabase, type Db } from './db.ts';
+import { GoogleVerifier } from './google.ts';
+import { HttpError, installCors, installErrorHandling, installJsonParser } from './http.ts';
+import { InvoiceWorker } from './invoices.ts';
+import { Mailer } from './mail.ts';
+import { Orders } from './orders.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { accountRoutes } from './routes/account.ts';
+import { shopRoutes } from './routes/shop.ts';
+import { webRoutes } from './routes/web.ts';
+import { seedCatalogue } from './seed.ts';
+import { Tokens } from './tokens.ts';
+import { Users } from './users.ts';
+
+export interface RunningServer {
+  /** Where the server listens, e.g. http://127.0.0.1:8080. */
+  url: string;
+  /** The address the app, pictures and invoice links use. */
+  publicUrl: string;
+  config: Config;
+  /** The demo login; the password only when it is known and still valid. */
+  demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
+  productsSeeded: number;
+  close(): Promise<void>;
+}
+
+/** The demo account on first start; afterwards only reports whether the known password still works. */
+async function ensureDemoAccount(config: Config, users: Users): Promise<RunningServer['demo']> {
+  const fromSetting = config.demoPassword !== undefined;
+  const password = config.demoPassword ?? persistedSecret(config.dataDir, 'demo-password', 9);
+  let user = users.byEmail(config.demoEmail);
+  if (!user) {
+    user = users.create({
+      name: 'Demo Shopper',
+      email: config.demoEmail,
+      phone: '01700000000',
+      address: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
+      passwordHash: await hashPassword(password),
+      googleSub: null,
+      verified: true,
+    });
+  }
+  const valid = Boolean(user?.password_hash && (await verifyPassword(password, user.password_hash)));
+  return { email: config.demoEmail, password: valid ? password : undefined, passwordFromSetting: fromSetting };
+}
+
+function createApp(config: Config): FastifyInstance {
+  return Fastify({
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // No query strings in the log: invoice links carry their signature there.
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+  });
+}
+
+function defaultPublicUrl(host: string, port: number): string {
+  const loopbackOrAny = ['127.0.0.1', 'localhost', '0.0.0.0', '::', '::1'].includes(host);
+  return `http://${loopbackOrAny ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+  const config = loadConfig(process.env, overrides);
+  const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
+  const db: Db = openDatabase(config.dataDir);
+  const app = createApp(config);
+  let publicUrl = config.publicUrl ?? '';
+  let statusTimer: NodeJS.Timeout | undefined;
+  const users = new Users(db);
+  const orders = new Orders(db, config.now);
+  const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), config.invoiceDelayMs, config.now, app.log);
+  const mailer = new Mailer(config.mailFrom, config.smtpUrl, path.join(config.dataDir, 'outbox'));
+  const close = async () => {
+    clearInterval(statusTimer);
+    await app.close();
+    await invoices.close();
+    mailer.close();
+    db.close();
+  };
+  try {
+    const imagesDir = path.join(config.dataDir, 'images');
+    const productsSeeded = seedCatalogue(db, imagesDir);
+    const demo = await ensureDemoAccount(config, users);
+    const ctx: ShopContext = {
+      config,
+      db,
+      users,
+      orders,
+      invoices,
+      mailer,
+      tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
+      publicUrl: () => publicUrl,
+    };
+    installJsonParser(app);
+    installErrorHandling(app);
+    installCors(app);
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
+    });
+    accountRoutes(app, ctx);
+    shopRoutes(app, ctx);
+    await webRoutes(app, imagesDir, config.webDir);
+
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    publicUrl ||= defaultPublicUrl(config.host, port);
+    invoices.resumePending();
+    if (config.statusAdvanceMs > 0) {
+      statusTimer = setInterval(() => orders.advanceStatuses(config.statusAdvanceMs), config.statusAdvanceMs);
+      statusTimer.unref();
+    }
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, publicUrl, config, demo, productsSeeded, close };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
+}

@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server. Read once, here; the rest of the code gets a Config. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Base address the app, product pictures and invoice links use; derived from the bound address when unset. */
+  publicUrl: string | undefined;
+  webDir: string;
+  tokenSecret: string | undefined;
+  tokenTtlS: number;
+  invoiceDelayMs: number;
+  invoiceLinkTtlS: number;
+  statusAdvanceMs: number;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  demoEmail: string;
+  demoPassword: string | undefined;
+  authRateMax: number;
+  authRateWindowMs: number;
+  logLevel: string;
+  /** Clock for every time-based rule; tests replace it. */
+  now: () => number;
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+const MIN_SECRET_LENGTH = 32;
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDirSetting = text(env, 'SHOP_DATA_DIR');
+  const webDirSetting = text(env, 'SHOP_WEB_DIR');
+  const config: Config = {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: dataDirSetting ? path.resolve(dataDirSetting) : path.join(serverRoot, 'data'),
+    publicUrl: text(env, 'SHOP_PUBLIC_URL')?.replace(/\/+$/, ''),
+    webDir: webDirSetting ? path.resolve(webDirSetting) : path.resolve(serverRoot, '..', 'mobile', 'dist'),
+    tokenSecret: text(env, 'SHOP_TOKEN_SECRET'),
+    tokenTtlS: int(env, 'SHOP_TOKEN_TTL_S', 7 * 24 * 3600, 1),
+    invoiceDelayMs: int(env, 'SHOP_INVOICE_DELAY_MS', 5000),
+    invoiceLinkTtlS: int(env, 'SHOP_INVOICE_LINK_TTL_S', 15 * 60, 1),
+    statusAdvanceMs: int(env, 'SHOP_STATUS_ADVANCE_MS', 30_000),
+    smtpUrl: text(env, 'SHOP_SMTP_URL'),
+    mailFrom: text(env, 'SHOP_MAIL_FROM') ?? 'Velmora Fashion Store <no-reply@velmora.localhost>',
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    demoEmail: (text(env, 'SHOP_DEMO_EMAIL') ?? 'demo@velmora.shop').toLowerCase(),
+    demoPassword: env.SHOP_DEMO_PASSWORD || undefined,
+    authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
+    authRateWindowMs: int(env, 'SHOP_AUTH_RATE_WINDOW_S', 60, 1) * 1000,
+    logLevel: text(env, 'SHOP_LOG_LEVEL') ?? 'info',
+    now: Date.now,
+    ...overrides,
+  };
+  if (config.tokenSecret !== undefined && config.tokenSecret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`SHOP_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+  }
+  return config;
+}
+
+/**
+ * A secret kept in the data folder: read when present, otherwise generated
+ * once and written readable by the owner only.
+ */
+export function persistedSecret(dataDir: string, fileName: string, bytes: number): string {
+  const file = path.join(dataDir, fileName);
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const value = randomBytes(bytes).toString('base64url');
+  writeFileSync(file, value + '\n', { mode: 0o600 });
+  return value;
+}

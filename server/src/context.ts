@@ -1,0 +1,28 @@
+import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import type { GoogleVerifier } from './google.ts';
+import type { InvoiceWorker } from './invoices.ts';
+import type { Mailer } from './mail.ts';
+import type { Orders } from './orders.ts';
+import type { Tokens } from './tokens.ts';
+import type { UserRow, Users } from './users.ts';
+
+/** What the routes share. */
+export interface ShopContext {
+  config: Config;
+  db: Db;
+  users: Users;
+  orders: Orders;
+  tokens: Tokens;
+  mailer: Mailer;
+  invoices: InvoiceWorker;
+  google: GoogleVerifier;
+  /** Known once the server listens (the port may be chosen by the system). */
+  publicUrl(): string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    shopper: UserRow | null;
+  }
+}

@@ -1,0 +1,134 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+/** A refusal with the status and the "message" the shopper sees. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string): HttpError => new HttpError(404, `${what} not found`);
+
+const EXPECTED: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  object: 'a JSON object',
+  array: 'a list',
+};
+
+/** Phrases start in lower case and get the field's name in front; whole sentences stand alone. */
+const errorMap: z.core.$ZodErrorMap = (iss) => {
+  switch (iss.code) {
+    case 'invalid_type':
+      if (iss.input === undefined) return 'is required';
+      return `must be ${EXPECTED[iss.expected] ?? iss.expected}`;
+    case 'too_big':
+      if (iss.origin === 'string') return `must be at most ${iss.maximum} characters`;
+      if (iss.origin === 'array') return `must have at most ${iss.maximum} entries`;
+      return `must be at most ${iss.maximum}`;
+    case 'too_small':
+      if (iss.origin === 'string') return Number(iss.minimum) <= 1 ? 'must not be empty' : `must be at least ${iss.minimum} characters`;
+      if (iss.origin === 'array') return `must have at least ${iss.minimum} entr${Number(iss.minimum) === 1 ? 'y' : 'ies'}`;
+      return `must be at least ${iss.minimum}`;
+    case 'invalid_value':
+      return `must be one of ${iss.values.map((v) => JSON.stringify(v)).join(', ')}`;
+    case 'unrecognized_keys':
+      return `Unknown field${iss.keys.length > 1 ? 's' : ''}: ${iss.keys.join(', ')}`;
+    case 'invalid_format':
+      return 'has an invalid format';
+    default:
+      return undefined;
+  }
+};
+
+function describe(issue: z.core.$ZodIssue): string {
+  const message = issue.message;
+  if (!/^[a-z]/.test(message)) return message;
+  const field = issue.path
+    .map((part, i) => (typeof part === 'number' ? `[${part}]` : i === 0 ? String(part) : `.${String(part)}`))
+    .join('');
+  return field ? `${field} ${message}` : `Request body ${message}`;
+}
+
+/** Validates a body or a route parameter, refusing with 400 and a readable message. */
+export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
+  const result = schema.safeParse(value, { error: errorMap });
+  if (result.success) return result.data;
+  const messages = [...new Set(result.error.issues.slice(0, 5).map(describe))];
+  throw new HttpError(400, messages.join('; '));
+}
+
+/** Texts are trimmed and bounded so a huge value is refused instead of stored. */
+export const boundedText = (max: number) => z.string().trim().max(max);
+export const requiredText = (max: number, label: string) =>
+  boundedText(max).min(1, `${label} is required`);
+
+export const orderIdParams = z.strictObject({
+  id: z.string().regex(/^[1-9]\d{0,15}$/, 'Order id must be a positive whole number').transform(Number),
+});
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Invalid request',
+  401: 'Authentication required',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  413: 'Request body is too large',
+  415: 'Request body must be JSON',
+  429: 'Too many requests. Please try again later.',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ success: false, message: 'Server error. Please try again later.' });
+    }
+    let message = error instanceof HttpError ? error.message : (STATUS_MESSAGES[status] ?? error.message);
+    if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') message = 'Request body is not valid JSON';
+    if (status === 429) message = error.message || message;
+    // Unsupported body types are bad input like any other.
+    const code = status === 415 ? 400 : status;
+    return reply.code(code).send({ success: false, message });
+  });
+}
+
+/** Body parser that takes an empty body as "no body": the app posts some requests with a JSON type and nothing in them. */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const raw = typeof body === 'string' ? body : body.toString('utf8');
+    if (raw.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new HttpError(400, 'Request body is not valid JSON'), undefined);
+    }
+  });
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+/** The web app may be loaded from another loopback port during development and browser tests. */
+export function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      await reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Invoice-Request')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
+  });
+}

@@ -1,0 +1,21 @@
+import { startServer } from './app.ts';
+
+try {
+  const server = await startServer();
+  const { demo } = server;
+  // A password given by setting is the operator's own and is not echoed.
+  const password = demo.passwordFromSetting
+    ? '(the password set in SHOP_DEMO_PASSWORD)'
+    : (demo.password ?? '(changed since it was seeded)');
+  console.log(`\nVelmora Fashion Store is running at ${server.publicUrl}`);
+  if (server.productsSeeded) console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
+  console.log(`Demo login: ${demo.email} / ${password}\n`);
+  const stop = () => {
+    server.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (err) {
+  console.error(`Could not start the shop server: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}

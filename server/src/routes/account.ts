@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireShopper, shopperOf } from '../auth.ts';
+import type { ShopContext } from '../context.ts';
+import { HttpError, boundedText, parse, requiredText } from '../http.ts';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
+import { userJson, type UserRow } from '../users.ts';
+
+// The app's own e-mail rule, so the server accepts exactly what the app lets through.
+const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const PASSWORD_CHANGE_INTERVAL_MS = 24 * 3600 * 1000;
+
+const email = requiredText(254, 'Email').regex(EMAIL, 'Enter a valid email').toLowerCase();
+const newPassword = z.string().min(6, 'Password must be at least 6 characters').max(128, 'Password must be at most 128 characters');
+const anyPassword = z.string().min(1, 'Password is required').max(128, 'Password must be at most 128 characters');
+const address = boundedText(300);
+const name = requiredText(100, 'Name');
+
+const registerBody = z
+  .strictObject({
+    name,
+    email,
+    password: newPassword,
+    confirmpassword: z.string().max(128),
+    phone: requiredText(30, 'Phone number'),
+    address: address.optional(),
+  })
+  .refine((body) => body.password === body.confirmpassword, { message: 'Passwords do not match', path: ['confirmpassword'] });
+
+const loginBody = z.strictObject({ email, password: anyPassword });
+
+const googleBody = z.strictObject({
+  idToken: requiredText(8192, 'idToken'),
+  email: boundedText(254).optional(),
+  name: boundedText(100).optional(),
+});
+
+const changePasswordBody = z.strictObject({ currentPassword: anyPassword, newPassword });
+
+const profileBody = z
+  .strictObject({
+    name: name.min(2, 'Name must be at least 2 characters').optional(),
+    phone: requiredText(30, 'Phone').min(10, 'Phone must be at least 10 digits').optional(),
+    address: address.optional(),
+  })
+  .refine((body) => Object.keys(body).length > 0, { message: 'Nothing to update: send name, phone or address' });
+
+export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { users, tokens, config } = ctx;
+  const authenticated = { preHandler: requireShopper(ctx) };
+  const limited = { config: { rateLimit: { max: config.authRateMax, timeWindow: config.authRateWindowMs } } };
+
+  const signedIn = async (user: UserRow, message: string) => ({
+    success: true,
+    message,
+    token: await tokens.issue(user.id),
+    user: userJson(user),
+  });
+
+  app.post('/register', limited, async (request, reply) => {
+    const body = parse(registerBody, request.body);
+    const user = users.create({
+      name: body.name,
+      email: body.email,
+      phone: body.phone,
+      address: body.address || null,
+      passwordHash: await hashPassword(body.password),
+      googleSub: null,
+      verified: false,
+    });
+    if (!user) throw new HttpError(409, 'An account with this email already exists');
+    return reply.code(201).send({ success: true, message: 'Registration successful. Please sign in.', user: userJson(user) });
+  });
+
+  app.post('/login', limited, async (request) => {
+    const body = parse(loginBody, request.body);
+    const user = users.byEmail(body.email);
+    const ok = user?.password_hash
+      ? await verifyPassword(body.password, user.password_hash)
+      : await verifyAgainstDecoy(body.password);
+    if (!user || !ok) throw new HttpError(401, 'Invalid email or password.');
+    return signedIn(user, 'Login successful');
+  });
+
+  app.post('/auth/google', limited, async (request) => {
+    const body = parse(googleBody, request.body);
+    // Only the verified token speaks for the account; the e-mail and name in the body are hints at most.
+    const identity = await ctx.google.verify(body.idToken);
+    let user = users.byGoogleSub(identity.sub);
+    if (!user) {
+      const existing = users.byEmail(identity.email);
+      if (existing?.google_sub) {
+        throw new HttpError(409, 'This email is already linked to another Google account');
+      } else if (existing) {
+        users.linkGoogle(existing.id, identity.sub);
+        user = users.byId(existing.id);
+      } else {
+        user = users.create({
+          name: identity.name || body.name || identity.email.split('@')[0]!,
+          email: identity.email,
+          phone: '',
+          address: null,
+          passwordHash: null,
+          googleSub: identity.sub,
+          verified: true,
+        });
+      }
+    }
+    if (!user) throw new HttpError(409, 'This Google account could not be linked. Please try again.');
+    return signedIn(user, 'Google sign-in successful');
+  });
+
+  app.post('/change-password', authenticated, async (request) => {
+    const body = parse(changePasswordBody, request.body);
+    const user = shopperOf(request);
+    if (!user.password_hash) throw new HttpError(400, 'This account signs in with Google and has no password to change');
+    if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
+      throw new HttpError(400, 'Current password is incorrect');
+    }
+    const now = config.now();
+    const last = user.password_changed_at;
+    if (last !== null && now - last < PASSWORD_CHANGE_INTERVAL_MS) {
+      throw new HttpError(429, 'You can change your password only once every 24 hours. Please try again later.');
+    }
+    if (!users.changePassword(user.id, await hashPassword(body.newPassword), last, now)) {
+      throw new HttpError(429, 'Your password was just changed. You can change it only once every 24 hours.');
+    }
+    ctx.mailer
+      .send({
+        to: user.email,
+        subject: 'Your Velmora password was changed',
+        text: `Hello ${user.name},\n\nThe password of your Velmora Fashion Store account was changed on ${new Date(now).toUTCString()}.\n` +
+          'If this was not you, please contact our support at once.\n\nVelmora Fashion Store',
+      })
+      .catch((err: unknown) => request.log.error({ err }, 'password change mail failed'));
+    return { success: true, message: 'Password changed successfully' };
+  });
+
+  app.post('/update-profile', authenticated, async (request) => {
+    const body = parse(profileBody, request.body);
+    const user = users.updateProfile(shopperOf(request).id, body);
+    if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    return { success: true, message: 'Profile updated successfully', user: userJson(user) };
+  });
+
+  app.post('/refresh-token', async () => {
+    throw new HttpError(401, 'Session refresh is not available. Please sign in again.');
+  });
+}

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { requireShopper, shopperOf } from '../auth.ts';
+import type { ShopContext } from '../context.ts';
+import { HttpError, notFound, orderIdParams, parse, requiredText } from '../http.ts';
+import { PAYMENT_METHODS, orderJson, orderNumber, type OrderRow, type PaymentMethod } from '../orders.ts';
+import { SHOP_NAME } from '../invoices.ts';
+
+interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image_file: string | null;
+  category: string;
+  stock_quantity: number;
+  rating: number;
+  reviews: number;
+  instagram_video_url: string | null;
+  created_at: string;
+}
+
+const amount = z.number().min(0).max(1e9);
+
+const createOrderBody = z.strictObject({
+  items: z
+    .array(
+      z.strictObject({
+        name: requiredText(200, 'Product name'),
+        price: amount,
+        quantity: z.number().int().min(1).max(1000),
+        image: z.string().max(2048).nullable().optional(),
+      }),
+    )
+    .min(1, 'Your order has no items')
+    .max(100),
+  totalAmount: amount,
+  shippingAddress: requiredText(300, 'Shipping address'),
+  paymentMethod: z.enum(Object.keys(PAYMENT_METHODS) as [PaymentMethod, ...PaymentMethod[]]),
+});
+
+const invoiceLinkParams = z.strictObject({
+  file: z.string().regex(/^[1-9]\d{0,15}\.pdf$/, 'Unknown invoice').transform((file) => Number(file.slice(0, -4))),
+});
+const invoiceLinkQuery = z.strictObject({
+  expires: z.string().regex(/^\d{1,12}$/, 'Invalid invoice link').transform(Number),
+  signature: z.string().max(100),
+});
+
+const NOT_READY = 'Your invoice is being prepared. Please try again in a few moments.';
+
+export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const { orders, tokens, config } = ctx;
+  const authenticated = { preHandler: requireShopper(ctx) };
+  const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
+
+  /** A link that opens the PDF without the bearer token, valid for a short while. */
+  const invoiceLink = (order: OrderRow) => {
+    if (!order.invoice_file) return null;
+    const expires = Math.floor(config.now() / 1000) + config.invoiceLinkTtlS;
+    const signature = tokens.signInvoiceLink(order.id, expires);
+    return `${ctx.publicUrl()}/invoices/${order.id}.pdf?expires=${expires}&signature=${signature}`;
+  };
+
+  const present = (list: OrderRow[]) => {
+    const items = orders.items(list.map((order) => order.id));
+    return list.map((order) => orderJson(order, items.get(order.id) ?? [], invoiceLink(order), imageUrl));
+  };
+
+  /** The shopper's own order with its invoice; someone else's id is simply not found. */
+  const readyOrder = (request: FastifyRequest) => {
+    const { id } = parse(orderIdParams, request.params);
+    const order = orders.ofUser(shopperOf(request).id, id);
+    if (!order) throw notFound('Order');
+    if (!order.invoice_file) throw new HttpError(409, NOT_READY);
+    return { order, file: order.invoice_file };
+  };
+
+  app.get('/api/products', async () => {
+    const rows = ctx.db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
+    return {
+      success: true,
+      products: rows.map(({ image_file, ...product }) => ({ ...product, image_url: image_file && imageUrl(image_file) })),
+    };
+  });
+
+  app.get('/get-orders', authenticated, async (request) => ({
+    success: true,
+    orders: present(orders.listOfUser(shopperOf(request).id)),
+  }));
+
+  app.post('/create-order', authenticated, async (request, reply) => {
+    const body = parse(createOrderBody, request.body);
+    const orderId = orders.create(shopperOf(request).id, body);
+    const order = orders.byId(orderId)!;
+    ctx.invoices.schedule(orderId, Date.parse(order.created_at));
+    return reply.code(201).send({
+      success: true,
+      message: 'Order placed successfully',
+      orderId,
+      order: present([order])[0],
+    });
+  });
+
+  app.get('/get-invoice/:id', authenticated, async (request) => {
+    const link = invoiceLink(readyOrder(request).order);
+    return request.headers['x-invoice-request'] === 'secure'
+      ? { success: true, invoice: link }
+      : { success: true, data: link };
+  });
+
+  app.post('/send-invoice-email/:id', authenticated, async (request) => {
+    const { order, file } = readyOrder(request);
+    const user = shopperOf(request);
+    const number = orderNumber(order.id);
+    try {
+      await ctx.mailer.send({
+        to: user.email,
+        subject: `Your invoice for ${number}`,
+        text: `Hello ${user.name},\n\nThank you for your order. Your invoice for ${number} is attached.\n\n${SHOP_NAME}`,
+        attachments: [{ filename: file, content: readFileSync(path.join(ctx.invoices.dir, file)), contentType: 'application/pdf' }],
+      });
+    } catch (err) {
+      request.log.error({ err, orderId: order.id }, 'invoice mail failed');
+      throw new HttpError(502, 'The invoice e-mail could not be sent. Please try again later.');
+    }
+    return { success: true, message: `Invoice sent to ${user.email}` };
+  });
+
+  app.get('/invoices/:file', async (request, reply) => {
+    const { file: orderId } = parse(invoiceLinkParams, request.params);
+    const { expires, signature } = parse(invoiceLinkQuery, request.query);
+    const check = tokens.checkInvoiceLink(orderId, expires, signature);
+    if (check === 'invalid') throw new HttpError(403, 'This invoice link is not valid');
+    if (check === 'expired') throw new HttpError(403, 'This invoice link has expired. Please open the invoice again from the app.');
+    const order = orders.byId(orderId);
+    if (!order?.invoice_file) throw notFound('Invoice');
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${order.invoice_file}"`)
+      .header('Cache-Control', 'private, no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(readFileSync(path.join(ctx.invoices.dir, order.invoice_file)));
+  });
+}
