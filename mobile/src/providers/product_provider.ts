@@ -11,7 +11,7 @@ export interface ProductSource {
 // loads without the HTTP stack (the benchmarks run it under plain Node).
 function sharedApiService(): ProductSource {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const api = require('../services/api_service') as typeof import('../services/api_service');
+  const api = require('../services/api_service') as { ApiService: { instance: ProductSource } };
   return api.ApiService.instance;
 }
 

@@ -1,0 +1,224 @@
+import { _parsePrice, OrderItemRequest } from '../models/order_model';
+import { PlainStore } from '../platform/plain_store';
+import { ChangeNotifier } from '../state/change_notifier';
+import {
+  isJsonObject,
+  readInt,
+  readIntOr,
+  readText,
+  readTextOr,
+  typeFailure,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+
+export interface CartItemFields {
+  id: number;
+  name: string;
+  price: number;
+  /** 1 when left out. */
+  quantity?: number;
+  image?: string | null;
+  productId?: number | null;
+}
+
+/** One cart line, keyed by the product id. Only the quantity changes after creation. */
+export class CartItem {
+  readonly id: number;
+  readonly name: string;
+  readonly price: number;
+  quantity: number;
+  readonly image: string | null;
+  readonly productId: number | null;
+
+  constructor(fields: CartItemFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.price = fields.price;
+    this.quantity = fields.quantity ?? 1;
+    this.image = fields.image ?? null;
+    this.productId = fields.productId ?? null;
+  }
+
+  /** A price that cannot be read is 0; any other wrong-typed field is a type error. */
+  static fromJson(json: JsonObject): CartItem {
+    return new CartItem({
+      id: readIntOr(json, 'id', 0),
+      name: readTextOr(json, 'name', ''),
+      price: _parsePrice(json.price),
+      quantity: readIntOr(json, 'quantity', 1),
+      image: readText(json, 'image'),
+      productId: readInt(json, 'productId'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      price: this.price,
+      quantity: this.quantity,
+      image: this.image,
+      productId: this.productId,
+    };
+  }
+}
+
+/** The part of the plain key-value store the cart uses. */
+export interface CartStore {
+  getString(key: string): string | null;
+  setString(key: string, value: string): unknown;
+  remove(key: string): unknown;
+}
+
+const CART_KEY = 'cart_items';
+const FREE_SHIPPING_ABOVE = 5000;
+const SHIPPING = 50;
+const TAX_RATE = 0.15;
+
+function readStoredLines(stored: string): CartItem[] {
+  const decoded: unknown = JSON.parse(stored);
+  if (!Array.isArray(decoded)) throw new TypeError(`"${CART_KEY}" is not an array`);
+  return (decoded as JsonValue[]).map((line, i) => {
+    if (!isJsonObject(line)) throw typeFailure(`cart line ${i}`, line, 'an object');
+    return CartItem.fromJson(line);
+  });
+}
+
+/**
+ * The shopper's cart, kept in the plain store so it survives a restart.
+ * Every change is saved at once; the store writes its file later and the
+ * cart does not wait for it.
+ */
+export class CartProvider extends ChangeNotifier {
+  private readonly _storage: CartStore;
+  // One list for the cart's whole life: holders of `items` see every change.
+  private readonly _items: CartItem[] = [];
+
+  constructor(storage: CartStore = PlainStore) {
+    super();
+    this._storage = storage;
+    this._loadCart();
+  }
+
+  /** The live line list itself, not a copy. */
+  get items(): CartItem[] {
+    return this._items;
+  }
+
+  get itemCount(): number {
+    let count = 0;
+    for (const item of this._items) count += item.quantity;
+    return count;
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  get totalPrice(): number {
+    let total = 0;
+    for (const item of this._items) total += item.price * item.quantity;
+    return total;
+  }
+
+  /** A total of exactly 5000 still pays shipping, and so does an empty cart. */
+  get shippingCost(): number {
+    return this.totalPrice > FREE_SHIPPING_ABOVE ? 0 : SHIPPING;
+  }
+
+  get tax(): number {
+    return this.totalPrice * TAX_RATE;
+  }
+
+  get grandTotal(): number {
+    const total = this.totalPrice;
+    return total + (total > FREE_SHIPPING_ABOVE ? 0 : SHIPPING) + total * TAX_RATE;
+  }
+
+  /** Adds a line, or the item's quantity to the existing line of the same id (which keeps its name and price). */
+  addItem(item: CartItem): void {
+    const existing = this._items.find((line) => line.id === item.id);
+    if (existing === undefined) {
+      this._items.push(item);
+    } else {
+      existing.quantity += item.quantity;
+    }
+    this._saveCart();
+  }
+
+  /** Saves even when no line had the id. */
+  removeItem(id: number): void {
+    this._removeLines(id);
+    this._saveCart();
+  }
+
+  incrementQuantity(id: number): void {
+    const line = this._items.find((item) => item.id === id);
+    if (line === undefined) return;
+    line.quantity += 1;
+    this._saveCart();
+  }
+
+  /** A line at 1 (or less) goes away instead of dropping to 0. */
+  decrementQuantity(id: number): void {
+    const line = this._items.find((item) => item.id === id);
+    if (line === undefined) return;
+    if (line.quantity <= 1) {
+      this._removeLines(id);
+    } else {
+      line.quantity -= 1;
+    }
+    this._saveCart();
+  }
+
+  /** Empties the very list handed out and removes the stored entry altogether. */
+  clearCart(): void {
+    this._items.length = 0;
+    this._storage.remove(CART_KEY);
+    this.notifyListeners();
+  }
+
+  /** One order line per cart line, without the cart's ids. */
+  getOrderItems(): OrderItemRequest[] {
+    return this._items.map(
+      (item) =>
+        new OrderItemRequest({
+          name: item.name,
+          price: item.price,
+          quantity: item.quantity,
+          image: item.image,
+        }),
+    );
+  }
+
+  /**
+   * A stored value that cannot be read gives an empty cart, silently; it stays
+   * in the store until the next save or clear replaces it.
+   */
+  private _loadCart(): void {
+    const stored = this._storage.getString(CART_KEY);
+    if (stored !== null) {
+      try {
+        this._items.push(...readStoredLines(stored));
+      } catch {
+        // Nothing was added: the cart starts empty.
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private _saveCart(): void {
+    this._storage.setString(CART_KEY, JSON.stringify(this._items.map((item) => item.toJson())));
+    this.notifyListeners();
+  }
+
+  // In place, so the list handed out stays the cart's list.
+  private _removeLines(id: number): void {
+    let kept = 0;
+    for (const item of this._items) {
+      if (item.id !== id) this._items[kept++] = item;
+    }
+    this._items.length = kept;
+  }
+}
