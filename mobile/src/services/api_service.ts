@@ -1,0 +1,365 @@
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosHeaders,
+  type RawAxiosResponseHeaders,
+  create,
+  isAxiosError,
+} from 'axios';
+
+import { checkBaseUrl, config, isReleaseBuild } from '../config';
+import {
+  CreateOrderRequest,
+  CreateOrderResponse,
+  OrderModel,
+  OrdersResponse,
+} from '../models/order_model';
+import { _extractProductList, parseProductList, ProductModel } from '../models/product_model';
+import { Exception } from '../utils/exception';
+import {
+  isJsonObject,
+  readTextOr,
+  typeFailure,
+  type JsonArray,
+  type JsonObject,
+  type JsonValue,
+} from '../utils/json';
+import { debugPrint } from '../utils/logger';
+import { transportOptions, wasConnected } from './connect_probe';
+import { StorageService } from './storage_service';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on the token refresh and on repeats: a 401 to them is final. */
+    _noRefresh?: boolean;
+  }
+}
+
+/** What kind of HTTP failure happened, as far as the transport can tell. */
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'sendTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+const CONNECTION_ERROR_CODES = new Set([
+  AxiosError.ERR_NETWORK,
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+]);
+
+const CERTIFICATE_ERROR = /CERT|UNABLE_TO_VERIFY_LEAF_SIGNATURE|ERR_TLS_/;
+
+/**
+ * Axios has one time-out for the whole exchange; whether it hit before a
+ * connection existed is known only where the transport can tell (Node's
+ * sockets). Elsewhere a time-out counts as waiting for the answer.
+ */
+export function classifyFailure(error: AxiosError): HttpFailureKind {
+  if (error.response !== undefined) return 'badResponse';
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED || code === AxiosError.ECONNABORTED) return 'cancel';
+  if (code === AxiosError.ETIMEDOUT) {
+    return wasConnected(error.request) === false ? 'connectionTimeout' : 'receiveTimeout';
+  }
+  if (CONNECTION_ERROR_CODES.has(code)) return 'connectionError';
+  if (CERTIFICATE_ERROR.test(code)) return 'badCertificate';
+  return 'unknown';
+}
+
+const NO_RESPONSE_MESSAGES: Record<HttpFailureKind, string> = {
+  connectionTimeout: 'Connection timeout. Please check your internet connection.',
+  receiveTimeout: 'Request timeout. Please try again.',
+  connectionError: 'Network error. Please check your internet connection.',
+  unknown: 'Network error. Please check your connection and try again.',
+  sendTimeout: 'An error occurred',
+  badCertificate: 'An error occurred',
+  cancel: 'An error occurred',
+  badResponse: 'An error occurred',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Invalid request. Please check your input.',
+  401: 'Invalid email or password.',
+  403: 'Access denied. Please verify your email.',
+  404: 'Service not found. Please try again later.',
+  500: 'Server error. Please try again later.',
+};
+
+const JSON_CONTENT = /^\s*application\/(?:[\w.!#$&^-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * Bodies are decoded only when the server says they are JSON; anything else
+ * stays text. An empty JSON body is null. A success whose JSON cannot be read
+ * fails without a response; a refusal keeps its text so its status still counts.
+ */
+function decodeBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders | RawAxiosResponseHeaders,
+  status?: number,
+): JsonValue {
+  const text = typeof data === 'string' ? data : '';
+  const contentType = AxiosHeaders.from(headers as RawAxiosHeaders).get('content-type');
+  if (typeof contentType !== 'string' || !JSON_CONTENT.test(contentType)) return text;
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    if (status !== undefined && status >= 200 && status < 300) {
+      throw new AxiosError(
+        'The response body is not valid JSON',
+        AxiosError.ERR_BAD_RESPONSE,
+        this,
+      );
+    }
+    return text;
+  }
+}
+
+function asObject(body: JsonValue): JsonObject {
+  if (isJsonObject(body)) return body;
+  throw typeFailure('The response body', body, 'a JSON object');
+}
+
+interface Settings {
+  baseUrl: string;
+  timeoutMs: number;
+  release: boolean;
+}
+
+const ACCEPT_OK: readonly number[] = [200];
+
+/** The app's one gateway to the shop's backend. */
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  static get instance(): ApiService {
+    ApiService._instance ??= ApiService._internal({
+      baseUrl: config.apiBaseUrl,
+      timeoutMs: 30_000,
+      release: isReleaseBuild,
+    });
+    return ApiService._instance;
+  }
+
+  /**
+   * Test-only: a separate instance with its own base address, a shorter
+   * time-out or release-build rules. The shared instance is never touched.
+   */
+  static createForTesting(options: {
+    baseUrl: string;
+    timeoutMs?: number;
+    release?: boolean;
+  }): ApiService {
+    return ApiService._internal({
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? 30_000,
+      release: options.release ?? false,
+    });
+  }
+
+  private static _internal(settings: Settings): ApiService {
+    return new ApiService(settings);
+  }
+
+  private _dio!: AxiosInstance;
+  /** Why the base address was refused; every request then fails with it. */
+  private readonly _baseUrlProblem: string | null;
+
+  private constructor(settings: Settings) {
+    let baseUrl = '';
+    let problem: string | null = null;
+    try {
+      baseUrl = checkBaseUrl(settings.baseUrl, settings.release);
+    } catch (error) {
+      problem = error instanceof Error ? error.message : String(error);
+    }
+    this._baseUrlProblem = problem;
+    this._initializeDio(baseUrl, settings.timeoutMs);
+  }
+
+  private _initializeDio(baseUrl: string, timeoutMs: number): void {
+    this._dio = create({
+      baseURL: baseUrl,
+      timeout: timeoutMs,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      transitional: { clarifyTimeoutError: true },
+      ...transportOptions(),
+    });
+
+    this._dio.interceptors.request.use(async (request) => {
+      // Refuse before anything is sent, so no request goes out in the clear.
+      if (this._baseUrlProblem !== null) throw new Exception(this._baseUrlProblem);
+      const token = await StorageService.getToken();
+      if (token) request.headers.set('Authorization', `Bearer ${token}`);
+      return request;
+    });
+
+    this._dio.interceptors.response.use(undefined, async (error: unknown) => {
+      if (
+        isAxiosError(error) &&
+        error.response?.status === 401 &&
+        error.config !== undefined &&
+        error.config._noRefresh !== true &&
+        (await this._refreshToken())
+      ) {
+        return this._retry(error.config);
+      }
+      throw error;
+    });
+  }
+
+  /** Asks for a new access token with the stored refresh token. Never throws. */
+  private async _refreshToken(): Promise<boolean> {
+    try {
+      const refreshToken = await StorageService.getRefreshToken();
+      if (refreshToken === null || refreshToken === '') return false;
+      const response = await this._dio.post<JsonValue>(
+        '/refresh-token',
+        { refreshToken },
+        { headers: { Authorization: `Bearer ${refreshToken}` }, _noRefresh: true },
+      );
+      if (response.status !== 200 || !isJsonObject(response.data)) return false;
+      const { token, expiresIn } = response.data;
+      if (typeof token !== 'string') return false;
+      const seconds = expiresIn ?? 3600;
+      if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) return false;
+      await StorageService.saveToken(token, { expiryInSeconds: seconds });
+      return true;
+    } catch (error) {
+      debugPrint(`[ApiService] Token refresh failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Sends a failed request again; its Authorization is rebuilt from the new token. */
+  private _retry(request: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    const headers = AxiosHeaders.from(request.headers);
+    headers.delete('Authorization');
+    return this._dio.request({
+      method: request.method,
+      url: request.url,
+      headers,
+      data: request.data,
+      params: request.params,
+      _noRefresh: true,
+    });
+  }
+
+  /**
+   * The message a shopper sees for an HTTP failure. A "message" in the body
+   * wins over the status; a "message" that is not text is a type failure.
+   */
+  private _handleError(error: AxiosError): Exception {
+    const response = error.response;
+    if (response === undefined) {
+      return new Exception(NO_RESPONSE_MESSAGES[classifyFailure(error)]);
+    }
+    const body = response.data as JsonValue;
+    if (isJsonObject(body)) {
+      const message = body.message;
+      if (message !== null && message !== undefined) {
+        if (typeof message !== 'string') {
+          throw typeFailure('The response "message"', message, 'text');
+        }
+        return new Exception(message);
+      }
+    }
+    const known = STATUS_MESSAGES[response.status];
+    if (known !== undefined) return new Exception(known);
+    return new Exception(error.message !== '' ? error.message : 'Server error');
+  }
+
+  /**
+   * The recipe every backend operation follows: send through the client,
+   * accept only the listed statuses, read the body with `read`. HTTP failures
+   * come out as the mapped Exception; anything else (a body of the wrong
+   * shape) comes out unchanged.
+   */
+  private async _request<T>(
+    request: AxiosRequestConfig,
+    read: (body: JsonValue) => T,
+    accepted: readonly number[] = ACCEPT_OK,
+  ): Promise<T> {
+    let response: AxiosResponse<JsonValue>;
+    try {
+      response = await this._dio.request<JsonValue>(request);
+      if (!accepted.includes(response.status)) {
+        throw new AxiosError(
+          undefined,
+          AxiosError.ERR_BAD_RESPONSE,
+          response.config,
+          response.request,
+          response,
+        );
+      }
+    } catch (error) {
+      if (isAxiosError(error)) throw this._handleError(error);
+      throw error;
+    }
+    return read(response.data);
+  }
+
+  // Catalogue
+
+  getProducts(): Promise<ProductModel[]> {
+    return this._request({ method: 'GET', url: '/api/products' }, (body) =>
+      parseProductList(this._extractProductList(body)),
+    );
+  }
+
+  /** The product array, bare or under "products", "data" or "items"; else empty. */
+  private _extractProductList(body: JsonValue): JsonArray {
+    return _extractProductList(body);
+  }
+
+  // Orders
+
+  getOrders(): Promise<OrderModel[]> {
+    return this._request(
+      { method: 'GET', url: '/get-orders' },
+      (body) => OrdersResponse.fromJson(asObject(body)).orders,
+    );
+  }
+
+  createOrder(request: CreateOrderRequest): Promise<CreateOrderResponse> {
+    return this._request(
+      { method: 'POST', url: '/create-order', data: request.toJson() },
+      (body) => CreateOrderResponse.fromJson(asObject(body)),
+      [200, 201],
+    );
+  }
+
+  /** The invoice reference under "data"; "" when there is none. */
+  getInvoice(orderId: number): Promise<string> {
+    return this._request({ method: 'GET', url: `/get-invoice/${orderId}` }, (body) =>
+      readTextOr(asObject(body), 'data', ''),
+    );
+  }
+
+  /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
+  sendInvoiceEmail(orderId: number): Promise<JsonObject> {
+    return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, asObject);
+  }
+}
