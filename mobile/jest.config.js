@@ -4,24 +4,40 @@ const path = require('node:path');
 
 const fakes = path.join(__dirname, 'src/test/modules');
 
+// What cannot run here: the phone's keychain and the native half of AsyncStorage.
+const deviceStores = {
+  '^expo-secure-store$': path.join(fakes, 'expo-secure-store.ts'),
+  '^@react-native-async-storage/async-storage$':
+    '@react-native-async-storage/async-storage/jest/async-storage-mock',
+};
+
+const expoIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
+
 module.exports = {
   projects: [
     {
       displayName: 'logic',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }] },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'babel.config.js') }],
+      },
       moduleNameMapper: {
-        '^expo-secure-store$': path.join(fakes, 'expo-secure-store.ts'),
+        ...deviceStores,
         '^expo-constants$': path.join(fakes, 'expo-constants.ts'),
-        '^@react-native-async-storage/async-storage$':
-          '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
+      moduleNameMapper: deviceStores,
+      // The colour scheme generator ships as ES modules only.
+      transformIgnorePatterns: [
+        expoIgnore[0].replace('|standard-navigation', '|standard-navigation|@material'),
+        ...expoIgnore.slice(1),
+      ],
     },
   ],
 };

@@ -8,11 +8,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
-import { plainStore } from './platform/plain_store';
+import { PlainStore } from './platform/plain_store';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { OrderConfirmationScreen } from './screens/checkout/order_confirmation_screen';
 import { HomeScreen } from './screens/home/home_screen';
@@ -39,16 +39,39 @@ function OrderConfirmationRoute({
 /** What floats over every page, dialog and sheet. Empty until it has content. */
 const appOverlay: ReactNode = null;
 
-type MyAppProps = {
+type ShellProps = {
   /** Tests hand in their own state objects; the app makes its own. */
   registry?: ProviderRegistry;
   overlay?: ReactNode;
+  children: ReactNode;
 };
 
+/**
+ * Everything around the pages: gestures, safe areas, the state objects, the
+ * message bar, the theme with its portal host for dialogs and sheets, and the
+ * overlay, drawn after all of them so nothing covers it.
+ */
+export function AppShell({ registry, overlay = appOverlay, children }: ShellProps) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ProviderScope registry={registry}>
+          <MessageBarHost>
+            <AppFrame
+              page={<PaperProvider theme={theme}>{children}</PaperProvider>}
+              overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
+            />
+          </MessageBarHost>
+        </ProviderScope>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
 /** The root: theme, state objects, routes, and the overlay above every page. */
-export function MyApp({ registry, overlay = appOverlay }: MyAppProps) {
-  const page = (
-    <PaperProvider theme={theme}>
+export function MyApp(props: Omit<ShellProps, 'children'>) {
+  return (
+    <AppShell {...props}>
       <NavigationContainer
         ref={navigationRef}
         linking={linking}
@@ -67,18 +90,7 @@ export function MyApp({ registry, overlay = appOverlay }: MyAppProps) {
         </Stack.Navigator>
       </NavigationContainer>
       <StatusBar style="light" />
-    </PaperProvider>
-  );
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <ProviderScope registry={registry}>
-          <MessageBarHost>
-            <AppFrame page={page} overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>} />
-          </MessageBarHost>
-        </ProviderScope>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppShell>
   );
 }
 
@@ -89,7 +101,7 @@ export function MyApp({ registry, overlay = appOverlay }: MyAppProps) {
 export async function startApp(steps: readonly StartStep[] = platformStartSteps): Promise<void> {
   await runStartSteps(steps);
   try {
-    await plainStore.open();
+    await PlainStore.open();
   } catch (error) {
     // An unreadable store starts empty rather than keeping the shop closed.
     debugPrint(`Failed to open the local store: ${String(error)}`);

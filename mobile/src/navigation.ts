@@ -52,7 +52,10 @@ type AnyState = NavigationState | PartialState<NavigationState>;
  * A page pushed without a route name keeps the address of the named page
  * under it, so the browser never shows a name outside the table.
  */
-function getPathFromState(state: AnyState, options?: Parameters<typeof defaultGetPathFromState>[1]) {
+function getPathFromState(
+  state: AnyState,
+  options?: Parameters<typeof defaultGetPathFromState>[1],
+) {
   const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
   const named = routes.filter((route) => routed.has(route.name));
   if (named.length === 0) return '/';

@@ -1,0 +1,146 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppFrame } from './app_frame';
+import { AppShell, MyApp, navigationRef, startApp } from './main';
+import { linking, orderIdFromParams } from './navigation';
+import { ProviderRegistry } from './state/providers';
+import { captureDebugLines } from './utils/logger';
+
+type Node = { props?: Record<string, unknown>; children?: (Node | string)[] | null };
+
+/** Host elements in drawing order: a later one is drawn above an earlier one. */
+function drawingOrder(): string[] {
+  const ids: string[] = [];
+  const walk = (node: Node | string | null) => {
+    if (node === null || typeof node === 'string') return;
+    const id = node.props?.testID;
+    if (typeof id === 'string') ids.push(id);
+    node.children?.forEach(walk);
+  };
+  const tree = screen.toJSON() as Node | Node[] | null;
+  (Array.isArray(tree) ? tree : [tree]).forEach(walk);
+  return ids;
+}
+
+async function renderApp() {
+  render(<MyApp registry={new ProviderRegistry()} overlay={<View testID="overlay-probe" />} />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+async function navigateTo(...args: Parameters<typeof navigationRef.navigate>) {
+  await act(async () => {
+    navigationRef.navigate(...args);
+  });
+}
+
+describe('route table', () => {
+  test.each([
+    ['/', 'Gate', undefined],
+    ['/home', 'Home', undefined],
+    ['/orders', 'Orders', undefined],
+    ['/order-confirmation?orderId=42', 'OrderConfirmation', { orderId: 42 }],
+  ])('%s is the %s route', (path, name, params) => {
+    const config = linking.config;
+    const state = require('@react-navigation/native').getStateFromPath(path, config);
+    expect(state.routes[0].name).toBe(name);
+    expect(state.routes[0].params).toEqual(params);
+    expect(linking.getPathFromState?.(state, config)).toBe(path);
+  });
+
+  test('a page pushed without a route name keeps the address of the page under it', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'a', name: 'Home' },
+        { key: 'b', name: 'ProductDetail', params: { product: { id: 1 } } },
+      ],
+    };
+    expect(linking.getPathFromState?.(state as never, linking.config)).toBe('/home');
+  });
+
+  test.each([
+    [{ orderId: 42 }, 42],
+    [{ orderId: '42' }, 42],
+    [undefined, 0],
+    [{}, 0],
+    [{ orderId: 'abc' }, 0],
+    [{ orderId: 4.5 }, 0],
+  ])('order id from %p is %p', (params, id) => {
+    expect(orderIdFromParams(params)).toBe(id);
+  });
+
+  test.each([
+    [{ orderId: 42 }, 'Order #000042'],
+    [undefined, 'Order #000000'],
+  ])('pushing the confirmation with %p opens it for that order', async (params, text) => {
+    await renderApp();
+    await navigateTo('OrderConfirmation', params);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('overlay', () => {
+  test('is drawn above a pushed page', async () => {
+    await renderApp();
+    await navigateTo('Orders');
+    await screen.findByTestId('orders-screen');
+    const order = drawingOrder();
+    expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('orders-screen'));
+  });
+
+  test('is drawn above a dialog opened from a page', async () => {
+    render(
+      <AppShell registry={new ProviderRegistry()} overlay={<View testID="overlay-probe" />}>
+        <View testID="page">
+          <Portal>
+            <Dialog visible testID="probe-dialog">
+              <Dialog.Content>
+                <Text>Dialog</Text>
+              </Dialog.Content>
+            </Dialog>
+          </Portal>
+        </View>
+      </AppShell>,
+    );
+    await screen.findByText('Dialog');
+    const order = drawingOrder();
+    expect(order.indexOf('probe-dialog')).toBeGreaterThan(order.indexOf('page'));
+    expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('probe-dialog'));
+  });
+
+  test('without a page an empty zero-size box stands under the overlay', () => {
+    render(<AppFrame page={null} overlay={<View testID="overlay-probe" />} />);
+    expect(screen.getByTestId('no-page')).toHaveStyle({ width: 0, height: 0 });
+    expect(drawingOrder()).toEqual(['no-page', 'app-overlay', 'overlay-probe']);
+  });
+});
+
+describe('start sequence', () => {
+  test('a failing step is reported, the others still run, and the app starts', async () => {
+    const lines: string[] = [];
+    const restore = captureDebugLines(lines);
+    const ran: string[] = [];
+    try {
+      await startApp([
+        { name: 'first', start: () => void ran.push('first') },
+        {
+          name: 'Google sign-in',
+          start: () => {
+            throw new Error('no client id');
+          },
+        },
+        { name: 'last', start: async () => void ran.push('last') },
+      ]);
+    } finally {
+      restore();
+    }
+    expect(ran).toEqual(['first', 'last']);
+    expect(lines).toEqual([
+      'Failed to start Google sign-in: Error: no client id. The app may not function as expected.',
+    ]);
+    await renderApp();
+    expect(await screen.findAllByText('Velmora Fashion Store')).not.toHaveLength(0);
+  });
+});

@@ -1,0 +1,54 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+
+import {
+  MessageBarHost,
+  MessageColors,
+  useMessageBar,
+  type MessageBarOptions,
+} from './message_bar';
+
+function Trigger({ options }: { options: MessageBarOptions }) {
+  const bar = useMessageBar();
+  return <Button title="show" onPress={() => bar.show(options)} />;
+}
+
+function showBar(options: MessageBarOptions) {
+  render(
+    <MessageBarHost>
+      <Trigger options={options} />
+    </MessageBarHost>,
+  );
+  fireEvent.press(screen.getByText('show'));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test.each([
+  ['the default 4 seconds', undefined, 4000],
+  ['a duration of its own', 500, 500],
+])('a bar without an action stays for %s', (_label, durationMs, shownFor) => {
+  showBar({ message: 'Added to cart', color: MessageColors.success, durationMs });
+  expect(screen.getByText('Added to cart')).toBeTruthy();
+  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#4CAF50' });
+  act(() => jest.advanceTimersByTime(shownFor - 50));
+  expect(screen.queryByText('Added to cart')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Added to cart')).toBeNull();
+});
+
+test('a bar with an action stays until the action is pressed, then runs it', () => {
+  const onPress = jest.fn();
+  showBar({
+    message: 'Could not open',
+    color: MessageColors.error,
+    action: { label: 'Copy Link', onPress },
+  });
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(screen.getByText('Could not open')).toBeTruthy();
+  fireEvent.press(screen.getByText('Copy Link'));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Could not open')).toBeNull();
+});
