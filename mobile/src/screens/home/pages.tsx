@@ -1,0 +1,65 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { appBarTheme } from '../../theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One page of the home pager and its item in the bottom bar. */
+export type HomePage = {
+  key: 'products' | 'cart' | 'orders' | 'profile';
+  label: string;
+  icon: IconName;
+  /** The page itself; the products page is drawn by the home screen. */
+  component: ComponentType | null;
+};
+
+/**
+ * The title bar of a page inside the pager. The home title bar above it
+ * already keeps clear of the status bar, so this one adds no inset.
+ */
+export function PageTitleBar({ title }: { title: string }) {
+  return (
+    <Appbar.Header
+      mode="center-aligned"
+      elevated={false}
+      statusBarHeight={0}
+      style={{ backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation }}
+    >
+      <Appbar.Content title={title} color={appBarTheme.foregroundColor} titleStyle={styles.title} />
+    </Appbar.Header>
+  );
+}
+
+/** A page whose screen has not been built yet: just its title bar. */
+function titledPage(title: string): ComponentType {
+  function TitledPage() {
+    return (
+      <View style={styles.page} testID={`page-${title}`}>
+        <PageTitleBar title={title} />
+      </View>
+    );
+  }
+  TitledPage.displayName = `TitledPage(${title})`;
+  return TitledPage;
+}
+
+// The cart, orders and profile screens replace these stand-ins as they are built.
+export const CartPage: ComponentType = titledPage('Shopping Cart');
+export const OrdersPage: ComponentType = titledPage('My Orders');
+export const ProfilePage: ComponentType = titledPage('Profile');
+
+/** The pager's pages, in order, each with its bottom bar item. */
+export const homePages: readonly HomePage[] = [
+  { key: 'products', label: 'Home', icon: 'home', component: null },
+  { key: 'cart', label: 'Cart', icon: 'shopping-cart', component: CartPage },
+  { key: 'orders', label: 'Orders', icon: 'list', component: OrdersPage },
+  { key: 'profile', label: 'Profile', icon: 'person', component: ProfilePage },
+];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontWeight: '600' },
+});

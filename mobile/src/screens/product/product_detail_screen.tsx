@@ -1,0 +1,278 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation';
+import { CartItem, CartProvider } from '../../providers/cart_provider';
+import { useReadProvider } from '../../state/providers';
+import { appColors, raisedButtonTheme } from '../../theme';
+import { formatMoney } from '../../utils/format';
+import { ImageZoomView } from '../../widgets/image_zoom_view';
+import { useMessageBar } from '../../widgets/message_bar';
+import { NetworkImage } from '../../widgets/network_image';
+import { INSTAGRAM_PINK } from '../../widgets/product_card';
+import { RatingStars } from '../../widgets/rating_stars';
+import { TitleBar } from '../../widgets/title_bar';
+import { useInstagramVideoOpener } from '../../widgets/video_link';
+
+const ADDED_BAR_MS = 800;
+const INSTAGRAM_PURPLE = '#C13584';
+
+// A diagonal gradient, drawn by the platform: a CSS background on the web,
+// React Native's own background image on phones.
+const videoGradient = `linear-gradient(to bottom right, ${INSTAGRAM_PINK}, ${INSTAGRAM_PURPLE})`;
+const gradientStyle: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundImage: videoGradient } as ViewStyle)
+    : { experimental_backgroundImage: videoGradient };
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
+
+/** One product in full, with its zoomable picture, quantity selector and video panel. */
+export function ProductDetailScreen({ route, navigation }: Props) {
+  const { product } = route.params;
+  const cart = useReadProvider(CartProvider);
+  const messageBar = useMessageBar();
+  const _openInstagramVideo = useInstagramVideoOpener();
+  const [quantity, setQuantity] = useState(1);
+  const [zoomUrl, setZoomUrl] = useState<string | null>(null);
+
+  const inStock = product.stock > 0;
+  const video = product.instagramVideoUrl;
+
+  // The back action (hardware back, the web's history, the iOS swipe) closes
+  // the zoom view first instead of leaving the screen under it.
+  useEffect(() => {
+    if (zoomUrl === null) return undefined;
+    navigation.setOptions({ gestureEnabled: false });
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      setZoomUrl(null);
+    });
+    return () => {
+      unsubscribe();
+      navigation.setOptions({ gestureEnabled: true });
+    };
+  }, [navigation, zoomUrl]);
+
+  const _showImageZoom = (imageUrl: string) => setZoomUrl(imageUrl);
+
+  const _handleDecrease = () => {
+    if (quantity >= 2) setQuantity(quantity - 1);
+  };
+
+  const _handleIncrease = () => {
+    if (quantity < product.stock) setQuantity(quantity + 1);
+  };
+
+  const _handleAddToCart = () => {
+    cart.addItem(
+      new CartItem({
+        id: product.id,
+        name: product.name,
+        price: product.price,
+        quantity,
+        image: product.imageUrl,
+        productId: product.id,
+      }),
+    );
+    messageBar.show({ message: `Added ${quantity} item(s) to cart`, durationMs: ADDED_BAR_MS });
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  };
+
+  const _buildPicture = () => {
+    const imageUrl = product.imageUrl;
+    const picture = <NetworkImage uri={imageUrl} iconSize={100} style={styles.picture} />;
+    if (!imageUrl) return picture;
+    return (
+      <Pressable
+        onPress={() => _showImageZoom(imageUrl)}
+        testID="detail-picture"
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`Picture of ${product.name}`}
+        accessibilityHint="Opens the picture full screen to zoom"
+      >
+        {picture}
+      </Pressable>
+    );
+  };
+
+  const _buildStockBadge = () =>
+    inStock ? (
+      <View style={[styles.stockBadge, styles.inStock]} testID="stock-badge">
+        <Text style={[styles.stockText, styles.inStockText]}>
+          {`In Stock (${product.stock} available)`}
+        </Text>
+      </View>
+    ) : (
+      <View style={[styles.stockBadge, styles.outOfStock]} testID="stock-badge">
+        <Text style={[styles.stockText, styles.outOfStockText]}>Out of Stock</Text>
+      </View>
+    );
+
+  const _buildQuantitySelector = () => (
+    <>
+      <Text style={styles.heading}>Quantity</Text>
+      <View style={styles.quantityRow}>
+        <QuantityButton
+          icon="remove"
+          label="Decrease quantity"
+          active={quantity >= 2}
+          onPress={_handleDecrease}
+          testID="quantity-minus"
+        />
+        <Text style={styles.quantity} testID="quantity-value" accessibilityLabel="Quantity">
+          {quantity}
+        </Text>
+        <QuantityButton
+          icon="add"
+          label="Increase quantity"
+          active={quantity < product.stock}
+          onPress={_handleIncrease}
+          testID="quantity-plus"
+        />
+      </View>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="shopping-cart" size={size} color={color} />}
+        buttonColor={raisedButtonTheme.backgroundColor}
+        textColor={raisedButtonTheme.textColor}
+        style={styles.addButton}
+        contentStyle={styles.addButtonContent}
+        labelStyle={styles.addButtonLabel}
+        onPress={_handleAddToCart}
+        testID="add-to-cart"
+      >
+        Add to Cart
+      </Button>
+    </>
+  );
+
+  const _buildVideoPanel = (url: string) => (
+    <View style={[styles.videoPanel, gradientStyle]} testID="video-panel">
+      <MaterialIcons name="play-circle-filled" size={32} color="#FFFFFF" />
+      <Text style={styles.videoTitle}>Watch Product Demo</Text>
+      <Text style={styles.videoSubtitle}>See this product in action on Instagram</Text>
+      <Button
+        mode="contained"
+        icon={({ size }) => <MaterialIcons name="camera-alt" size={size} color={INSTAGRAM_PINK} />}
+        buttonColor="#FFFFFF"
+        textColor={INSTAGRAM_PINK}
+        style={styles.videoButton}
+        onPress={() => void _openInstagramVideo(url)}
+        testID="watch-on-instagram"
+      >
+        Watch on Instagram
+      </Button>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Product Details" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {_buildPicture()}
+        <View style={styles.body}>
+          <Text style={styles.name}>{product.name}</Text>
+          <RatingStars rating={product.rating} reviews={product.reviews} />
+          <View style={styles.priceBadge}>
+            <Text style={styles.price}>{formatMoney(product.price)}</Text>
+          </View>
+          <Text style={styles.heading}>Description</Text>
+          <Text style={styles.description}>{product.description}</Text>
+          {_buildStockBadge()}
+          {inStock ? _buildQuantitySelector() : null}
+          {video ? _buildVideoPanel(video) : null}
+        </View>
+      </ScrollView>
+      {zoomUrl !== null ? <ImageZoomView uri={zoomUrl} onClose={() => setZoomUrl(null)} /> : null}
+    </View>
+  );
+}
+
+type QuantityButtonProps = {
+  icon: 'add' | 'remove';
+  label: string;
+  /** An inactive button ignores presses but looks the same. */
+  active: boolean;
+  onPress: () => void;
+  testID: string;
+};
+
+function QuantityButton({ icon, label, active, onPress, testID }: QuantityButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.quantityButton, pressed && active && styles.pressed]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !active }}
+    >
+      <MaterialIcons name={icon} size={20} color="#212529" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { paddingBottom: 32 },
+  picture: { width: '100%', height: 350 },
+  body: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  name: { fontSize: 24, fontWeight: 'bold', color: '#212529' },
+  priceBadge: {
+    alignSelf: 'flex-start',
+    backgroundColor: appColors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  price: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
+  heading: { fontSize: 18, fontWeight: 'bold', color: '#212529', marginTop: 4 },
+  description: { fontSize: 15, lineHeight: 15 * 1.5, color: '#424242' },
+  stockBadge: {
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  stockText: { fontWeight: 'bold' },
+  inStock: { backgroundColor: '#C8E6C9' },
+  inStockText: { color: '#2E7D32' },
+  outOfStock: { backgroundColor: '#FFCDD2' },
+  outOfStockText: { color: '#C62828' },
+  quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  quantityButton: {
+    width: 40,
+    height: 40,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: '#F5F5F5' },
+  quantity: { fontSize: 18, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
+  addButton: {
+    borderRadius: raisedButtonTheme.borderRadius,
+    elevation: raisedButtonTheme.elevation,
+    marginTop: 8,
+  },
+  addButtonContent: { paddingVertical: 8 },
+  addButtonLabel: { fontSize: 16, fontWeight: 'bold' },
+  videoPanel: {
+    marginTop: 12,
+    padding: 20,
+    borderRadius: 12,
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: INSTAGRAM_PINK,
+    boxShadow: '0px 4px 12px rgba(228, 64, 95, 0.3)',
+  },
+  videoTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
+  videoSubtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, textAlign: 'center' },
+  videoButton: { marginTop: 4, borderRadius: 12 },
+});

@@ -1,0 +1,81 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { appColors } from '../theme';
+
+export const PICTURE_BACKGROUND = '#EEEEEE';
+const ICON_COLOR = '#9E9E9E';
+
+type Props = {
+  /** Absent or empty: the bag icon stands in for the picture. */
+  uri: string | null | undefined;
+  iconSize: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+};
+
+type Status = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A product picture through the image cache, on light grey: a ring while it
+ * loads, an image-missing icon when it fails, a bag icon when there is none.
+ */
+export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel }: Props) {
+  // Keyed by address, so a card reused for another product starts loading afresh.
+  const [state, setState] = useState<{ uri: string; status: Status } | null>(null);
+  const status: Status = state !== null && state.uri === uri ? state.status : 'loading';
+
+  if (uri === null || uri === undefined || uri === '') {
+    return (
+      <View style={[styles.box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+        <MaterialIcons
+          name="shopping-bag"
+          size={iconSize}
+          color={ICON_COLOR}
+          testID="picture-none"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.box, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      {status !== 'failed' ? (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={150}
+          onLoad={(_event: ImageLoadEventData) => setState({ uri, status: 'loaded' })}
+          onError={() => setState({ uri, status: 'failed' })}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <MaterialIcons
+          name="image-not-supported"
+          size={iconSize}
+          color={ICON_COLOR}
+          testID="picture-failed"
+          accessibilityLabel="Picture not available"
+        />
+      )}
+      {status === 'loading' ? (
+        <ActivityIndicator color={appColors.primary} testID="picture-loading" />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: PICTURE_BACKGROUND,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,101 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { ProductModel } from '../models/product_model';
+import { appColors } from '../theme';
+import { formatMoney } from '../utils/format';
+import { NetworkImage } from './network_image';
+
+export const INSTAGRAM_PINK = '#E4405F';
+/** Width to height of a grid cell. */
+export const CARD_ASPECT = 0.7;
+
+type Props = {
+  product: ProductModel;
+  width: number;
+  onOpen: (product: ProductModel) => void;
+  onAdd: (product: ProductModel) => void;
+  onWatchVideo: (url: string) => void;
+};
+
+/**
+ * One cell of the products grid. Memoised: the grid re-renders on every
+ * catalogue change, and a card only needs to when its product does.
+ */
+export const ProductCard = memo(function ProductCard({
+  product,
+  width,
+  onOpen,
+  onAdd,
+  onWatchVideo,
+}: Props) {
+  const video = product.instagramVideoUrl;
+  return (
+    <Pressable
+      onPress={() => onOpen(product)}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
+      testID={`product-card-${product.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={product.name}
+      accessibilityHint="Opens the product details"
+    >
+      <NetworkImage uri={product.imageUrl} iconSize={48} style={styles.picture} />
+      <View style={styles.body}>
+        <Text numberOfLines={2} style={styles.name}>
+          {product.name}
+        </Text>
+        <Text style={styles.price}>{formatMoney(product.price)}</Text>
+        <Button
+          mode="contained"
+          compact
+          buttonColor={appColors.primary}
+          textColor="#000000"
+          style={styles.button}
+          onPress={() => onAdd(product)}
+          testID={`add-${product.id}`}
+          accessibilityLabel={`Add ${product.name} to cart`}
+        >
+          Add
+        </Button>
+        {video ? (
+          <Button
+            mode="outlined"
+            compact
+            icon={({ size }) => (
+              <MaterialIcons name="play-arrow" size={size} color={INSTAGRAM_PINK} />
+            )}
+            textColor={INSTAGRAM_PINK}
+            labelStyle={styles.videoLabel}
+            style={[styles.button, styles.videoButton]}
+            onPress={() => onWatchVideo(video)}
+            testID={`watch-video-${product.id}`}
+            accessibilityLabel={`Watch video of ${product.name}`}
+          >
+            Watch Video
+          </Button>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    aspectRatio: CARD_ASPECT,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    elevation: 2,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+  },
+  pressed: { opacity: 0.85 },
+  picture: { flex: 1, width: '100%' },
+  body: { padding: 8, gap: 4 },
+  name: { fontWeight: 'bold', fontSize: 14 },
+  price: { fontWeight: 'bold', fontSize: 15, color: appColors.primary },
+  button: { borderRadius: 8 },
+  videoButton: { borderColor: INSTAGRAM_PINK },
+  videoLabel: { fontSize: 11, marginVertical: 4 },
+});
