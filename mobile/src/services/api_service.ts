@@ -22,8 +22,8 @@ import {
 import { _extractProductList, parseProductList, ProductModel } from '../models/product_model';
 import { Exception } from '../utils/exception';
 import {
+  asTextOr,
   isJsonObject,
-  readTextOr,
   typeFailure,
   type JsonArray,
   type JsonObject,
@@ -135,7 +135,7 @@ function decodeBody(
   }
 }
 
-function asObject(body: JsonValue): JsonObject {
+function bodyObject(body: JsonValue): JsonObject {
   if (isJsonObject(body)) return body;
   throw typeFailure('The response body', body, 'a JSON object');
 }
@@ -288,7 +288,7 @@ export class ApiService {
     }
     const known = STATUS_MESSAGES[response.status];
     if (known !== undefined) return new Exception(known);
-    return new Exception(error.message !== '' ? error.message : 'Server error');
+    return new Exception(error.message || 'Server error');
   }
 
   /**
@@ -339,14 +339,14 @@ export class ApiService {
   getOrders(): Promise<OrderModel[]> {
     return this._request(
       { method: 'GET', url: '/get-orders' },
-      (body) => OrdersResponse.fromJson(asObject(body)).orders,
+      (body) => OrdersResponse.fromJson(bodyObject(body)).orders,
     );
   }
 
   createOrder(request: CreateOrderRequest): Promise<CreateOrderResponse> {
     return this._request(
       { method: 'POST', url: '/create-order', data: request.toJson() },
-      (body) => CreateOrderResponse.fromJson(asObject(body)),
+      (body) => CreateOrderResponse.fromJson(bodyObject(body)),
       [200, 201],
     );
   }
@@ -354,12 +354,12 @@ export class ApiService {
   /** The invoice reference under "data"; "" when there is none. */
   getInvoice(orderId: number): Promise<string> {
     return this._request({ method: 'GET', url: `/get-invoice/${orderId}` }, (body) =>
-      readTextOr(asObject(body), 'data', ''),
+      asTextOr(bodyObject(body).data, 'data', ''),
     );
   }
 
   /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
   sendInvoiceEmail(orderId: number): Promise<JsonObject> {
-    return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, asObject);
+    return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, bodyObject);
   }
 }

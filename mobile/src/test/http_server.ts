@@ -1,0 +1,124 @@
+// A real HTTP server on 127.0.0.1 for tests of the backend client.
+import { spawn } from 'node:child_process';
+import http, { type IncomingHttpHeaders } from 'node:http';
+import net, { type AddressInfo, type Socket } from 'node:net';
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Reply {
+  status?: number;
+  /** An object or array is sent as JSON; a string as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Accept the request and never answer. */
+  hang?: boolean;
+}
+
+export type Handler = (request: SeenRequest, index: number) => Reply;
+
+export interface TestServer {
+  baseUrl: string;
+  requests: SeenRequest[];
+  /** Requests whose path (without query) is `path`. */
+  requestsTo(path: string): SeenRequest[];
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const requests: SeenRequest[] = [];
+  let handler: Handler = () => ({ status: 200, body: {} });
+  const sockets = new Set<Socket>();
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const seen: SeenRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(seen);
+      const reply = handler(seen, requests.length - 1);
+      if (reply.hang) return;
+      const headers: Record<string, string> = { ...reply.headers };
+      let body = '';
+      if (typeof reply.body === 'string') body = reply.body;
+      else if (reply.body !== undefined) {
+        body = JSON.stringify(reply.body);
+        headers['Content-Type'] ??= 'application/json; charset=utf-8';
+      }
+      res.writeHead(reply.status ?? 200, headers);
+      res.end(body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    requestsTo: (path) => requests.filter((r) => r.url.split('?')[0] === path),
+    handle(next) {
+      handler = next;
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A loopback port with nothing listening: connecting to it is refused. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * A loopback port where connecting never completes: a listener in a stopped
+ * child process whose accept queue is already full, so the kernel drops
+ * further connection attempts. Linux and macOS behave this way.
+ */
+export async function unacceptingPort(): Promise<{ port: number; close(): void }> {
+  const script =
+    "const s=require('net').createServer();" +
+    "s.listen({port:0,host:'127.0.0.1',backlog:1},()=>console.log(s.address().port))";
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once('data', (data: Buffer) => resolve(Number(String(data).trim())));
+    child.once('error', reject);
+  });
+  child.kill('SIGSTOP');
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const fillers: Socket[] = [];
+  for (let i = 0; i < 6; i++) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    fillers.push(socket);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  const close = () => {
+    for (const socket of fillers) socket.destroy();
+    child.kill('SIGKILL');
+  };
+  if (!fillers[fillers.length - 1].connecting) {
+    close();
+    throw new Error('could not fill the accept queue on this machine');
+  }
+  return { port, close };
+}
