@@ -8,6 +8,7 @@ export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = { cod: 'Cash on Delivery', card: 'Card', bank: 'Bank Transfer' } as const;
 export type PaymentMethod = keyof typeof PAYMENT_METHODS;
 export const STATUS_STEPS = ['pending', 'processing', 'shipped', 'delivered'] as const;
+export const ORDER_STATUSES = [...STATUS_STEPS, 'cancelled'] as const;
 
 export interface OrderRow {
   id: number;

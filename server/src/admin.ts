@@ -1,0 +1,38 @@
+// Shop keeper's command line: npm run admin -w server -- <command>
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { ORDER_STATUSES, Orders, orderNumber } from './orders.ts';
+
+const USAGE = `Commands:
+  orders                      list the latest orders
+  set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
+
+const [command, ...args] = process.argv.slice(2);
+const config = loadConfig();
+const db = openDatabase(config.dataDir);
+const orders = new Orders(db, config.now);
+let exitCode = 0;
+
+if (command === 'orders') {
+  const rows = db
+    .prepare('SELECT o.id, o.status, o.total_amount, o.created_at, u.email FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT 50')
+    .all() as { id: number; status: string; total_amount: number; created_at: string; email: string }[];
+  for (const row of rows) console.log(`${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${row.total_amount.toFixed(2).padStart(10)}  ${row.created_at}  ${row.email}`);
+  if (rows.length === 0) console.log('No orders yet.');
+} else if (command === 'set-status' && args.length === 2) {
+  const [id, status] = args as [string, string];
+  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+    console.error(`Unknown status "${status}".\n${USAGE}`);
+    exitCode = 2;
+  } else if (!orders.setStatus(Number(id), status)) {
+    console.error(`No order with id ${id}.`);
+    exitCode = 1;
+  } else {
+    console.log(`${orderNumber(Number(id))} is now ${status}.`);
+  }
+} else {
+  console.log(USAGE);
+  exitCode = command ? 2 : 0;
+}
+db.close();
+process.exitCode = exitCode;
