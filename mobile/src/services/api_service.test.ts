@@ -5,6 +5,7 @@ import { AxiosError, CanceledError } from 'axios';
 
 import { CreateOrderRequest, OrderItemRequest } from '../models/order_model';
 import { createMemorySecureStore, setSecureStoreForTesting } from '../platform/secure_store';
+import { freezeClock } from '../test/clock';
 import {
   closedPort,
   startTestServer,
@@ -74,29 +75,6 @@ async function messageOf(operation: Promise<unknown>): Promise<string> {
   const error = await failure(operation);
   expect(error).toBeInstanceOf(Exception);
   return String(error);
-}
-
-// Freezes only the clock; sockets and timers stay real.
-function freezeClock(at: Date): void {
-  jest.useFakeTimers({
-    now: at,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
 }
 
 describe('the message table', () => {
