@@ -50,7 +50,11 @@ export const isReleaseBuild: boolean = typeof __DEV__ !== 'undefined' && !__DEV_
 
 export const config = {
   /** Unchecked; ApiService validates it with checkBaseUrl before the first request. */
-  apiBaseUrl: setting(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, 'http://localhost:8080'),
+  apiBaseUrl: setting(
+    process.env.EXPO_PUBLIC_API_BASE_URL,
+    extra.apiBaseUrl,
+    'http://localhost:8080',
+  ),
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
   whatsappNumber: setting(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, extra.whatsappNumber, ''),
   whatsappHost: setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST, extra.whatsappHost, 'wa.me'),

@@ -29,10 +29,8 @@ async function renderApp() {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
-async function navigateTo(...args: Parameters<typeof navigationRef.navigate>) {
-  await act(async () => {
-    navigationRef.navigate(...args);
-  });
+async function navigateTo(go: (navigation: typeof navigationRef) => void) {
+  await act(async () => go(navigationRef));
 }
 
 describe('route table', () => {
@@ -76,7 +74,7 @@ describe('route table', () => {
     [undefined, 'Order #000000'],
   ])('pushing the confirmation with %p opens it for that order', async (params, text) => {
     await renderApp();
-    await navigateTo('OrderConfirmation', params);
+    await navigateTo((n) => n.navigate('OrderConfirmation', params));
     expect(await screen.findByText(text)).toBeTruthy();
   });
 });
@@ -84,7 +82,7 @@ describe('route table', () => {
 describe('overlay', () => {
   test('is drawn above a pushed page', async () => {
     await renderApp();
-    await navigateTo('Orders');
+    await navigateTo((n) => n.navigate('Orders'));
     await screen.findByTestId('orders-screen');
     const order = drawingOrder();
     expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('orders-screen'));

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
@@ -45,14 +52,13 @@ export function ProviderScope({
   registry?: ProviderRegistry;
   children: ReactNode;
 }) {
-  const own = useRef<ProviderRegistry | null>(null);
-  if (registry === undefined && own.current === null) own.current = new ProviderRegistry();
-  const value = registry ?? (own.current as ProviderRegistry);
+  // Made once, on the first render, when no registry is handed in.
+  const [own] = useState(() => (registry === undefined ? new ProviderRegistry() : null));
+  const value = registry ?? (own as ProviderRegistry);
   useEffect(() => {
     // Only a registry this scope made itself is released with it.
-    const made = own.current;
-    return () => made?.dispose();
-  }, []);
+    return () => own?.dispose();
+  }, [own]);
   return <RegistryContext.Provider value={value}>{children}</RegistryContext.Provider>;
 }
 
