@@ -91,9 +91,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ success: false, message: 'Server error. Please try again later.' });
     }
-    let message = error instanceof HttpError ? error.message : (STATUS_MESSAGES[status] ?? error.message);
-    if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') message = 'Request body is not valid JSON';
-    if (status === 429) message = error.message || message;
+    const message = error instanceof HttpError ? error.message : (STATUS_MESSAGES[status] ?? error.message);
     // Unsupported body types are bad input like any other.
     const code = status === 415 ? 400 : status;
     return reply.code(code).send({ success: false, message });
