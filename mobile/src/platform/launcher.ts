@@ -26,6 +26,10 @@ export class ArgumentError extends Error {
   }
 }
 
+function inAppOnlyWebLinks(url: string): ArgumentError {
+  return new ArgumentError(`the in-app web view opens only http and https links: ${url}`);
+}
+
 const WEB_SCHEME = /^https?:/i;
 
 export function isWebLink(url: string): boolean {
@@ -44,9 +48,7 @@ const deviceLauncher: UrlLauncher = {
   },
   async launchUrl(url, mode) {
     if (mode === 'inAppWebView') {
-      if (!isWebLink(url)) {
-        throw new ArgumentError(`the in-app web view opens only http and https links: ${url}`);
-      }
+      if (!isWebLink(url)) throw inAppOnlyWebLinks(url);
       await WebBrowser.openBrowserAsync(url);
       return true;
     }
@@ -71,10 +73,10 @@ export function setUrlLauncherForTesting(fake: UrlLauncher): () => void {
 }
 
 /**
- * A launcher that hands only http and https links on and answers "cannot
- * open" for any other scheme. Links that come from shop data go through this,
- * so a stored "javascript:" or "intent:" address never reaches the browser or
- * the system.
+ * A launcher that hands only http and https links on: for any other scheme it
+ * answers "cannot open", and the in-app view fails with its argument error.
+ * Links that come from shop data go through this, so a stored "javascript:"
+ * or "intent:" address never reaches the browser or the system.
  */
 export function webLinksOnly(launcher: UrlLauncher): UrlLauncher {
   return {
@@ -82,9 +84,9 @@ export function webLinksOnly(launcher: UrlLauncher): UrlLauncher {
       return isWebLink(url) && launcher.canLaunchUrl(url);
     },
     async launchUrl(url, mode) {
-      // The in-app view refuses other schemes itself, with its argument error.
-      if (!isWebLink(url) && mode !== 'inAppWebView') return false;
-      return launcher.launchUrl(url, mode);
+      if (isWebLink(url)) return launcher.launchUrl(url, mode);
+      if (mode === 'inAppWebView') throw inAppOnlyWebLinks(url);
+      return false;
     },
   };
 }

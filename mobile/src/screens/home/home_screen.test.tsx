@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import PagerView from 'react-native-pager-view';
+
+import { CartItem } from '../../providers/cart_provider';
+import { renderScreen } from '../../test/render_screen';
+import { ScriptedSource, product, shopRegistry } from '../../test/shop_fixtures';
+import { Exception } from '../../utils/exception';
+import { ProductDetailScreen } from '../product/product_detail_screen';
+import { HomeScreen } from './home_screen';
+
+const shirt = product({ id: 1, name: 'Linen Shirt', category: 'male', description: 'Cool cotton' });
+const boots = product({ id: 2, name: 'Leather Boots', category: 'male', description: 'Brown' });
+const dress = product({ id: 3, name: 'Summer Dress', category: 'female', description: 'Light' });
+const onesie = product({ id: 4, name: 'Onesie', category: 'baby', description: 'Soft shirt' });
+const vase = product({ id: 5, name: 'Vase', category: 'home', description: 'Glass', stock: 0 });
+const catalogue = [shirt, boots, dress, onesie, vase];
+
+async function renderHome(products = catalogue, source = new ScriptedSource(products)) {
+  const shop = shopRegistry(source);
+  renderScreen('Home', HomeScreen, {
+    registry: shop.registry,
+    others: { ProductDetail: ProductDetailScreen as never },
+  });
+  await act(async () => {});
+  return { ...shop, source };
+}
+
+function shownIds(): number[] {
+  return screen
+    .queryAllByTestId(/^product-card-\d+$/)
+    .map((card) => Number(String(card.props.testID).replace('product-card-', '')));
+}
+
+// Paper adds -container layers of its own under each chip's id.
+const CHIP = /^chip-[A-Za-z ]+$/;
+const chip = (label: string) => screen.getByTestId(`chip-${label}`);
+
+describe('chips', () => {
+  test('the category row, in order, with "All" selected at first', async () => {
+    await renderHome();
+    const labels = ['All', 'Men Fashion', 'Women Fashion', 'Baby Clothes', 'Home Accessories'];
+    const chips = screen.getAllByTestId(CHIP);
+    expect(chips.map((c) => c.props.testID)).toEqual(labels.map((label) => `chip-${label}`));
+    expect(chip('All')).toBeSelected();
+    for (const label of labels.slice(1)) expect(chip(label)).not.toBeSelected();
+    expect(screen.queryByTestId('subcategory-row')).toBeNull();
+  });
+
+  test.each([
+    { label: 'Men Fashion', key: 'male', subs: ['Clothing', 'Accessories', 'Shoes'], ids: [1, 2] },
+    { label: 'Women Fashion', key: 'female', subs: ['Clothing', 'Accessories', 'Shoes'], ids: [3] },
+    { label: 'Baby Clothes', key: 'baby', subs: ['Clothing', 'Toys', 'Gear'], ids: [4] },
+    { label: 'Home Accessories', key: 'home', subs: ['Decor', 'Furniture', 'Textiles'], ids: [5] },
+  ])('$label: selected, its sub-categories, its products', async ({ label, key, subs, ids }) => {
+    const { catalogue: state } = await renderHome();
+    fireEvent.press(chip(label));
+
+    expect(state.selectedCategory).toBe(key);
+    expect(chip(label)).toBeSelected();
+    expect(chip('All')).not.toBeSelected();
+    const row = screen.getByTestId('subcategory-row');
+    expect(
+      within(row)
+        .getAllByTestId(CHIP)
+        .map((c) => c.props.testID),
+    ).toEqual(subs.map((sub) => `chip-${sub}`));
+    for (const sub of subs) expect(chip(sub)).not.toBeSelected();
+    expect(shownIds()).toEqual(ids);
+  });
+
+  test('a sub-category chip shows its main category again and is never selected', async () => {
+    const { catalogue: state } = await renderHome();
+    fireEvent.press(chip('Men Fashion'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'boots');
+    expect(shownIds()).toEqual([2]);
+
+    const subcategory = jest.spyOn(state, 'fetchProductsBySubcategory');
+    fireEvent.press(chip('Shoes'));
+
+    expect(subcategory).toHaveBeenCalledWith('male');
+    expect(shownIds()).toEqual([1, 2]);
+    expect(chip('Shoes')).not.toBeSelected();
+    expect(chip('Men Fashion')).toBeSelected();
+  });
+
+  test('the selected chip does nothing; "All" resets the filters', async () => {
+    const { catalogue: state } = await renderHome();
+    fireEvent.press(chip('Women Fashion'));
+    const byCategory = jest.spyOn(state, 'fetchProductsByCategory');
+    const reset = jest.spyOn(state, 'resetFilters');
+
+    fireEvent.press(chip('Women Fashion'));
+    expect(byCategory).not.toHaveBeenCalled();
+
+    fireEvent.press(chip('All'));
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(byCategory).not.toHaveBeenCalled();
+    expect(state.selectedCategory).toBe('all');
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+    expect(screen.queryByTestId('subcategory-row')).toBeNull();
+  });
+});
+
+describe('search', () => {
+  test.each([
+    { name: 'a name, in capitals', text: 'SHIRT', ids: [1, 4] },
+    { name: 'a description', text: 'glass', ids: [5] },
+    { name: 'a text nothing holds shows the whole catalogue', text: 'zzz', ids: [1, 2, 3, 4, 5] },
+    { name: 'the category key is not searched', text: 'female', ids: [1, 2, 3, 4, 5] },
+  ])('$name', async ({ text, ids }) => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('search-field'), text);
+    expect(shownIds()).toEqual(ids);
+    expect(screen.getByTestId('search-field').props.value).toBe(text);
+  });
+
+  test('a category chosen with text in the field shows the whole category until the text changes', async () => {
+    await renderHome();
+    const field = screen.getByTestId('search-field');
+    fireEvent.changeText(field, 'shir');
+    fireEvent.press(chip('Men Fashion'));
+    expect(shownIds()).toEqual([1, 2]);
+    expect(field.props.value).toBe('shir');
+
+    fireEvent.changeText(field, 'shirt');
+    expect(shownIds()).toEqual([1]);
+  });
+
+  test('the clear button empties the field and goes back to "All"', async () => {
+    const { catalogue: state } = await renderHome();
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    fireEvent.press(chip('Men Fashion'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'boots');
+
+    fireEvent.press(screen.getByTestId('search-clear'));
+
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    expect(screen.queryByTestId('search-clear')).toBeNull();
+    expect(state.selectedCategory).toBe('all');
+    expect(chip('All')).toBeSelected();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('deleting the text by hand keeps the chosen category', async () => {
+    const { catalogue: state } = await renderHome();
+    fireEvent.press(chip('Men Fashion'));
+    fireEvent.changeText(screen.getByTestId('search-field'), 'boots');
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+
+    expect(state.selectedCategory).toBe('male');
+    expect(chip('Men Fashion')).toBeSelected();
+    expect(shownIds()).toEqual([1, 2]);
+  });
+});
+
+describe('product area', () => {
+  test('a ring while loading, then the grid', async () => {
+    const source = new ScriptedSource();
+    const release = source.hold(catalogue);
+    await renderHome(catalogue, source);
+    expect(screen.getByTestId('products-loading')).toBeTruthy();
+    expect(shownIds()).toEqual([]);
+
+    await act(async () => release());
+    expect(screen.queryByTestId('products-loading')).toBeNull();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('a failed load shows the error and "Retry", which loads again', async () => {
+    const source = new ScriptedSource();
+    source.fail(new Exception('Connection timed out'));
+    await renderHome(catalogue, source);
+    expect(screen.getByText('Error: Exception: Connection timed out')).toBeTruthy();
+    expect(shownIds()).toEqual([]);
+
+    source.answer(catalogue);
+    await act(async () => fireEvent.press(screen.getByText('Retry')));
+    expect(source.calls).toBe(2);
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  test('"No products found" for an empty catalogue', async () => {
+    await renderHome([]);
+    expect(screen.getByText('No products found')).toBeTruthy();
+  });
+
+  test('a category chosen after a failed first load replaces the error by "No products found"', async () => {
+    const source = new ScriptedSource();
+    source.fail(new Exception('Server error'));
+    await renderHome(catalogue, source);
+    expect(screen.getByText('Error: Exception: Server error')).toBeTruthy();
+
+    fireEvent.press(chip('Baby Clothes'));
+
+    expect(screen.queryByText(/^Error: /)).toBeNull();
+    expect(screen.getByText('No products found')).toBeTruthy();
+  });
+
+  test('each card: name, price, "Add", and "Watch Video" only with a video link', async () => {
+    const video = product({
+      id: 7,
+      name: 'Reel Jacket',
+      price: 1250.5,
+      instagramVideoUrl: 'https://instagram.com/reel/x',
+    });
+    const blank = product({ id: 8, name: 'Plain Cap', price: 99, instagramVideoUrl: '' });
+    await renderHome([video, blank]);
+
+    const first = within(screen.getByTestId('product-card-7'));
+    expect(first.getByText('Reel Jacket')).toBeTruthy();
+    expect(first.getByText('৳1250.50')).toBeTruthy();
+    expect(first.getByText('Add')).toBeTruthy();
+    expect(first.getByText('Watch Video')).toBeTruthy();
+    const second = within(screen.getByTestId('product-card-8'));
+    expect(second.getByText('৳99.00')).toBeTruthy();
+    expect(second.queryByText('Watch Video')).toBeNull();
+  });
+});
