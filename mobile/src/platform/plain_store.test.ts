@@ -1,0 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { captureDebugLines } from '../utils/logger';
+import { PlainStore } from './plain_store';
+
+const mockedSetItem = AsyncStorage.setItem as jest.Mock;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  PlainStore.resetForTesting();
+  lines = [];
+  restoreLog = captureDebugLines(lines);
+});
+
+afterEach(() => restoreLog());
+
+test('open loads every key, then reads are synchronous from memory', async () => {
+  await AsyncStorage.multiSet([
+    ['cart_items', '[{"id":1}]'],
+    ['other', 'x'],
+  ]);
+  expect(PlainStore.getString('cart_items')).toBeNull();
+  await PlainStore.open();
+  expect(PlainStore.getString('cart_items')).toBe('[{"id":1}]');
+  expect(PlainStore.getString('other')).toBe('x');
+  expect(PlainStore.getString('missing')).toBeNull();
+});
+
+test('open on an empty store works and a second open shares the first', async () => {
+  const first = PlainStore.open();
+  expect(PlainStore.open()).toBe(first);
+  await first;
+  expect(PlainStore.getString('cart_items')).toBeNull();
+});
+
+test('writes change memory at once and reach the disk after, in call order', async () => {
+  await PlainStore.open();
+  const writes = [
+    PlainStore.setString('cart_items', 'one'),
+    PlainStore.setString('cart_items', 'two'),
+    PlainStore.setString('gone', 'soon'),
+    PlainStore.remove('gone'),
+  ];
+  expect(PlainStore.getString('cart_items')).toBe('two');
+  expect(PlainStore.getString('gone')).toBeNull();
+  expect(await Promise.all(writes)).toEqual([true, true, true, true]);
+  expect(await AsyncStorage.getItem('cart_items')).toBe('two');
+  expect(await AsyncStorage.getItem('gone')).toBeNull();
+
+  PlainStore.resetForTesting();
+  await PlainStore.open();
+  expect(PlainStore.getString('cart_items')).toBe('two');
+});
+
+test('a failed disk write is logged, keeps memory and does not reject', async () => {
+  await PlainStore.open();
+  mockedSetItem.mockRejectedValueOnce(new Error('disk full'));
+  const written = PlainStore.setString('cart_items', '[1]');
+  expect(PlainStore.getString('cart_items')).toBe('[1]');
+  expect(await written).toBe(false);
+  expect(lines).toEqual(['[PlainStore] Saving "cart_items" to disk failed: Error: disk full']);
+  // The queue goes on after a failure.
+  expect(await PlainStore.setString('cart_items', '[2]')).toBe(true);
+  expect(await AsyncStorage.getItem('cart_items')).toBe('[2]');
+});
+
+test('a write made while open is loading is not overwritten by the older disk copy', async () => {
+  await AsyncStorage.setItem('cart_items', 'old');
+  const opening = PlainStore.open();
+  void PlainStore.setString('cart_items', 'new');
+  await opening;
+  expect(PlainStore.getString('cart_items')).toBe('new');
+});
+
+test('a failed open can be tried again', async () => {
+  const getAllKeys = AsyncStorage.getAllKeys as jest.Mock;
+  getAllKeys.mockRejectedValueOnce(new Error('no storage'));
+  await expect(PlainStore.open()).rejects.toThrow('no storage');
+  await AsyncStorage.setItem('cart_items', 'x');
+  await PlainStore.open();
+  expect(PlainStore.getString('cart_items')).toBe('x');
+});
