@@ -1,39 +1,17 @@
 // Shared pieces of the browser tests: the shop server with the test web
 // build, and Chromium driven by playwright-core.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from "playwright-core";
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer } from "../server/src/app.ts";
+import { startServer } from '../server/src/app.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const webDir = path.join(here, ".web");
+export const webDir = path.join(here, '.web');
 export const port = Number(process.env.E2E_PORT ?? 18765);
-
-/** Chromium from a setting or from PATH; the tests never download one. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(
-    "Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH",
-  );
-}
 
 export type Shop = {
   url: string;
@@ -41,21 +19,17 @@ export type Shop = {
 };
 
 /** A shop server on its own data folder, serving the test web build. */
-export async function startShop(
-  settings: Parameters<typeof startServer>[0] = {},
-): Promise<Shop> {
-  if (!existsSync(path.join(webDir, "index.html"))) {
-    throw new Error(
-      `No web build in ${webDir}: run "node e2e/scripts/build-web.mjs" first`,
-    );
+export async function startShop(settings: Parameters<typeof startServer>[0] = {}): Promise<Shop> {
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}: run "node e2e/scripts/build-web.mjs" first`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-e2e-"));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
   const server = await startServer({
     port,
-    host: "127.0.0.1",
+    host: '127.0.0.1',
     dataDir,
     webDir,
-    logLevel: "warn",
+    logLevel: 'warn',
     ...settings,
   });
   return {
@@ -77,27 +51,16 @@ export type Session = {
 };
 
 export async function openBrowser(): Promise<Session> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
   });
-  page.on("pageerror", (error) => errors.push(String(error)));
+  page.on('pageerror', (error) => errors.push(String(error)));
   return {
     browser,
     context,

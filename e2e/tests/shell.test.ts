@@ -1,7 +1,7 @@
-import assert from "node:assert/strict";
-import { after, before, test } from "node:test";
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
 
-import { openBrowser, startShop, type Session, type Shop } from "../harness.ts";
+import { openBrowser, startShop, type Session, type Shop } from '../harness.ts';
 
 let shop: Shop;
 let session: Session;
@@ -16,10 +16,10 @@ after(async () => {
   await shop?.close();
 });
 
-test("the web app opens with its title and first screen, without console errors", async () => {
+test('the web app opens with its title and first screen, without console errors', async () => {
   const { page, errors } = session;
   await page.goto(shop.url);
-  await page.getByText("Velmora Fashion").first().waitFor({ timeout: 30_000 });
-  assert.equal(await page.title(), "Velmora Fashion Store");
+  await page.getByText('Velmora Fashion').first().waitFor({ timeout: 30_000 });
+  assert.equal(await page.title(), 'Velmora Fashion Store');
   assert.deepEqual(errors, []);
 });
