@@ -1,13 +1,13 @@
 // Shared pieces of the browser tests: the shop server with the test web
 // build, and Chromium driven by playwright-core.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
+import { launchChromium } from './chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const webDir = path.join(here, '.web');
@@ -30,6 +30,8 @@ export async function startShop(settings: Parameters<typeof startServer>[0] = {}
     dataDir,
     webDir,
     logLevel: 'warn',
+    // Browser roads sign in often; the per-address limit is not what they test.
+    authRateMax: 1000,
     ...settings,
   });
   return {
