@@ -1,12 +1,12 @@
 import {
+  asBoolOr,
+  asInt,
+  asIntOr,
+  asObject,
+  asObjectList,
+  asText,
+  asTextOr,
   parseDecimal,
-  readBoolOr,
-  readInt,
-  readIntOr,
-  readObject,
-  readObjectList,
-  readText,
-  readTextOr,
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
@@ -51,11 +51,11 @@ export class OrderItemModel {
 
   static fromJson(json: JsonObject): OrderItemModel {
     return new OrderItemModel({
-      id: readInt(json, 'id'),
-      orderId: readInt(json, 'order_id'),
-      productName: readTextOr(json, 'product_name', ''),
-      productImage: readText(json, 'product_image'),
-      quantity: readIntOr(json, 'quantity', 0),
+      id: asInt(json.id, 'id'),
+      orderId: asInt(json.order_id, 'order_id'),
+      productName: asTextOr(json.product_name, 'product_name', ''),
+      productImage: asText(json.product_image, 'product_image'),
+      quantity: asIntOr(json.quantity, 'quantity', 0),
       price: _parsePrice(json.price),
     });
   }
@@ -107,14 +107,14 @@ export class OrderModel {
 
   static fromJson(json: JsonObject): OrderModel {
     return new OrderModel({
-      id: readIntOr(json, 'id', 0),
-      userId: readIntOr(json, 'user_id', 0),
+      id: asIntOr(json.id, 'id', 0),
+      userId: asIntOr(json.user_id, 'user_id', 0),
       totalAmount: _parsePrice(json.total_amount),
-      status: readTextOr(json, 'status', 'pending'),
-      shippingAddress: readTextOr(json, 'shipping_address', ''),
-      invoicePdfUrl: readText(json, 'invoice_pdf_url'),
-      createdAt: readTextOr(json, 'created_at', ''),
-      items: readObjectList(json, 'items', OrderItemModel.fromJson),
+      status: asTextOr(json.status, 'status', 'pending'),
+      shippingAddress: asTextOr(json.shipping_address, 'shipping_address', ''),
+      invoicePdfUrl: asText(json.invoice_pdf_url, 'invoice_pdf_url'),
+      createdAt: asTextOr(json.created_at, 'created_at', ''),
+      items: asObjectList(json.items, 'items', OrderItemModel.fromJson),
     });
   }
 
@@ -144,8 +144,8 @@ export class OrdersResponse {
 
   static fromJson(json: JsonObject): OrdersResponse {
     return new OrdersResponse({
-      success: readBoolOr(json, 'success', true),
-      orders: readObjectList(json, 'orders', OrderModel.fromJson),
+      success: asBoolOr(json.success, 'success', true),
+      orders: asObjectList(json.orders, 'orders', OrderModel.fromJson),
     });
   }
 
@@ -237,12 +237,12 @@ export class CreateOrderResponse {
   }
 
   static fromJson(json: JsonObject): CreateOrderResponse {
-    const order = readObject(json, 'order');
+    const order = asObject(json.order, 'order');
     return new CreateOrderResponse({
-      success: readBoolOr(json, 'success', false),
-      message: readTextOr(json, 'message', ''),
-      orderId: readInt(json, 'orderId'),
-      invoiceUrl: readText(json, 'invoiceUrl'),
+      success: asBoolOr(json.success, 'success', false),
+      message: asTextOr(json.message, 'message', ''),
+      orderId: asInt(json.orderId, 'orderId'),
+      invoiceUrl: asText(json.invoiceUrl, 'invoiceUrl'),
       order: order === null ? null : OrderModel.fromJson(order),
     });
   }

@@ -1,15 +1,12 @@
 import {
-  asInt,
+  asIntOr,
   asText,
+  asTextOr,
   isJsonObject,
-  readIntOr,
-  readStrictNumber,
-  readText,
-  readTextOr,
+  strictNumber,
   typeFailure,
   type JsonArray,
   type JsonObject,
-  type JsonValue,
 } from '../utils/json';
 
 export interface ProductFields {
@@ -61,30 +58,26 @@ export class ProductModel {
    */
   static fromJson(json: JsonObject): ProductModel {
     // The older keys "image" and "stock" are read only when the newer ones are missing or null.
-    let image: JsonValue | undefined = json.image_url;
-    let imageKey = 'image_url';
-    if (image === null || image === undefined) {
-      image = json.image;
-      imageKey = 'image';
-    }
-    let stock: JsonValue | undefined = json.stock_quantity;
-    let stockKey = 'stock_quantity';
-    if (stock === null || stock === undefined) {
-      stock = json.stock;
-      stockKey = 'stock';
-    }
+    const imageUrl = json.image_url;
+    const stock = json.stock_quantity;
     return new ProductModel({
-      id: readIntOr(json, 'id', 0),
-      name: readTextOr(json, 'name', ''),
-      description: readTextOr(json, 'description', ''),
-      price: readStrictNumber(json, 'price'),
-      imageUrl: asText(image, imageKey),
-      category: readTextOr(json, 'category', ''),
-      stock: asInt(stock, stockKey) ?? 0,
-      rating: readStrictNumber(json, 'rating'),
-      reviews: readIntOr(json, 'reviews', 0),
-      createdAt: readText(json, 'created_at'),
-      instagramVideoUrl: readText(json, 'instagram_video_url'),
+      id: asIntOr(json.id, 'id', 0),
+      name: asTextOr(json.name, 'name', ''),
+      description: asTextOr(json.description, 'description', ''),
+      price: strictNumber(json.price),
+      imageUrl:
+        imageUrl === null || imageUrl === undefined
+          ? asText(json.image, 'image')
+          : asText(imageUrl, 'image_url'),
+      category: asTextOr(json.category, 'category', ''),
+      stock:
+        stock === null || stock === undefined
+          ? asIntOr(json.stock, 'stock', 0)
+          : asIntOr(stock, 'stock_quantity', 0),
+      rating: strictNumber(json.rating),
+      reviews: asIntOr(json.reviews, 'reviews', 0),
+      createdAt: asText(json.created_at, 'created_at'),
+      instagramVideoUrl: asText(json.instagram_video_url, 'instagram_video_url'),
     });
   }
 

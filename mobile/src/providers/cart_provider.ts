@@ -2,11 +2,11 @@ import { _parsePrice, OrderItemRequest } from '../models/order_model';
 import { PlainStore } from '../platform/plain_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import {
+  asInt,
+  asIntOr,
+  asText,
+  asTextOr,
   isJsonObject,
-  readInt,
-  readIntOr,
-  readText,
-  readTextOr,
   typeFailure,
   type JsonObject,
   type JsonValue,
@@ -43,12 +43,12 @@ export class CartItem {
   /** A price that cannot be read is 0; any other wrong-typed field is a type error. */
   static fromJson(json: JsonObject): CartItem {
     return new CartItem({
-      id: readIntOr(json, 'id', 0),
-      name: readTextOr(json, 'name', ''),
+      id: asIntOr(json.id, 'id', 0),
+      name: asTextOr(json.name, 'name', ''),
       price: _parsePrice(json.price),
-      quantity: readIntOr(json, 'quantity', 1),
-      image: readText(json, 'image'),
-      productId: readInt(json, 'productId'),
+      quantity: asIntOr(json.quantity, 'quantity', 1),
+      image: asText(json.image, 'image'),
+      productId: asInt(json.productId, 'productId'),
     });
   }
 

@@ -51,32 +51,27 @@ function fieldFailure(key: string, value: JsonValue | undefined, expected: strin
   return typeFailure(`"${key}"`, value, expected);
 }
 
-/** The value under `key`, or under `fallbackKey` when the first is missing or null. */
-export function readEither(
-  json: JsonObject,
-  key: string,
-  fallbackKey: string,
-): JsonValue | undefined {
-  const value = json[key];
-  return value === null || value === undefined ? json[fallbackKey] : value;
-}
+// The readers take the value, not the object and a key: the property is read
+// at the caller with a literal name, where the engine's lookup stays fast (a
+// shared `json[key]` sees every key and every record shape). Each reader is
+// one type test with everything else in `missingOr`, so the readers stay
+// small enough to be inlined into fromJson; together these made the
+// catalogue read about five times faster. `key` only names the field in an
+// error.
 
-/** Text, or null when missing. `key` only names the field in the error. */
-export function asText(value: JsonValue | undefined, key: string): string | null {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return null;
-  throw fieldFailure(key, value, 'text');
-}
-
-export function readText(json: JsonObject, key: string): string | null {
-  return asText(json[key], key);
-}
-
-export function readTextOr(json: JsonObject, key: string, fallback: string): string {
-  const value = json[key];
-  if (typeof value === 'string') return value;
+/** The fallback for a missing or null value; a type error for anything else. */
+function missingOr<T>(value: JsonValue | undefined, key: string, fallback: T, expected: string): T {
   if (value === null || value === undefined) return fallback;
-  throw fieldFailure(key, value, 'text');
+  throw fieldFailure(key, value, expected);
+}
+
+/** Text, or null when missing. */
+export function asText(value: JsonValue | undefined, key: string): string | null {
+  return typeof value === 'string' ? value : missingOr(value, key, null, 'text');
+}
+
+export function asTextOr(value: JsonValue | undefined, key: string, fallback: string): string {
+  return typeof value === 'string' ? value : missingOr(value, key, fallback, 'text');
 }
 
 /**
@@ -85,44 +80,34 @@ export function readTextOr(json: JsonObject, key: string, fallback: string): str
  * type error.
  */
 export function asInt(value: JsonValue | undefined, key: string): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (value === null || value === undefined) return null;
-  throw fieldFailure(key, value, 'an integer');
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? value
+    : missingOr(value, key, null, 'an integer');
 }
 
-export function readInt(json: JsonObject, key: string): number | null {
-  return asInt(json[key], key);
+export function asIntOr(value: JsonValue | undefined, key: string, fallback: number): number {
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? value
+    : missingOr(value, key, fallback, 'an integer');
 }
 
-export function readIntOr(json: JsonObject, key: string, fallback: number): number {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (value === null || value === undefined) return fallback;
-  throw fieldFailure(key, value, 'an integer');
-}
-
-export function readBoolOr(json: JsonObject, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (typeof value === 'boolean') return value;
-  if (value === null || value === undefined) return fallback;
-  throw fieldFailure(key, value, 'a boolean');
+export function asBoolOr(value: JsonValue | undefined, key: string, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : missingOr(value, key, fallback, 'a boolean');
 }
 
 /** A JSON object, or null when missing; anything else is a type error. */
-export function readObject(json: JsonObject, key: string): JsonObject | null {
-  const value = json[key];
+export function asObject(value: JsonValue | undefined, key: string): JsonObject | null {
   if (isJsonObject(value)) return value;
   if (value === null || value === undefined) return null;
   throw fieldFailure(key, value, 'an object');
 }
 
-/** Every element of the array under `key` read by `read`; missing gives an empty list. */
-export function readObjectList<T>(
-  json: JsonObject,
+/** Every element of an array of objects read by `read`; missing gives an empty list. */
+export function asObjectList<T>(
+  value: JsonValue | undefined,
   key: string,
   read: (element: JsonObject) => T,
 ): T[] {
-  const value = json[key];
   if (value === null || value === undefined) return [];
   if (!Array.isArray(value)) throw fieldFailure(key, value, 'an array');
   const result: T[] = new Array<T>(value.length);
@@ -153,9 +138,11 @@ export function parseDecimal(text: string): number | null {
  * The catalogue's number rule: a number as it is, a text parsed as a decimal
  * (a text that is not one fails), anything else 0.
  */
-export function readStrictNumber(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (typeof value === 'number') return value;
+export function strictNumber(value: JsonValue | undefined): number {
+  return typeof value === 'number' ? value : strictNumberFromOther(value);
+}
+
+function strictNumberFromOther(value: JsonValue | undefined): number {
   if (typeof value === 'string') {
     const parsed = parseDecimal(value);
     if (parsed === null) throw new FormatException(`Invalid double ${value}`);

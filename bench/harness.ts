@@ -1,0 +1,92 @@
+// What every bench module shares. A bench module is a file named
+// "<name>.bench.ts" in this folder that exports `bench(): Promise<Figure[]>`;
+// run.ts finds and runs each one. A bench that cannot run here (no browser,
+// say) throws `skip(reason)` and the runner reports it without failing.
+import { performance } from 'node:perf_hooks';
+
+export type Figure = {
+  /** e.g. "decode 10000 products: getProducts reading / JSON.parse" */
+  label: string;
+  value: number;
+  /** The figure passes when value <= goal. */
+  goal: number;
+  /** "" for a ratio, else a unit such as "ms". */
+  unit?: string;
+  /** Measured inputs worth seeing next to the figure. */
+  detail?: string;
+};
+
+export class BenchSkipped extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'BenchSkipped';
+  }
+}
+
+export function skip(reason: string): never {
+  throw new BenchSkipped(reason);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export type Comparison = {
+  /** Median of the per-run ratios measured / baseline. */
+  ratio: number;
+  measuredMs: number;
+  baselineMs: number;
+};
+
+/**
+ * Times `measured` against `baseline` in the same run, alternating which goes
+ * first so drift and garbage collection fall on both sides alike. Each timing
+ * repeats the function `inner` times, so short functions are above the
+ * timer's resolution.
+ */
+export function compare(
+  measured: () => unknown,
+  baseline: () => unknown,
+  { warmup = 5, runs = 15, inner = 1 }: { warmup?: number; runs?: number; inner?: number } = {},
+): Comparison {
+  let sink: unknown;
+  const time = (fn: () => unknown) => {
+    const start = performance.now();
+    for (let i = 0; i < inner; i++) sink = fn();
+    return (performance.now() - start) / inner;
+  };
+  for (let i = 0; i < warmup; i++) {
+    time(measured);
+    time(baseline);
+  }
+  const ratios: number[] = [];
+  const measuredTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let m: number;
+    let b: number;
+    if (i % 2 === 0) {
+      m = time(measured);
+      b = time(baseline);
+    } else {
+      b = time(baseline);
+      m = time(measured);
+    }
+    measuredTimes.push(m);
+    baselineTimes.push(b);
+    ratios.push(m / b);
+  }
+  keep(sink);
+  return {
+    ratio: median(ratios),
+    measuredMs: median(measuredTimes),
+    baselineMs: median(baselineTimes),
+  };
+}
+
+/** Keeps a result observable so the engine cannot drop the work that made it. */
+export function keep(value: unknown): void {
+  (globalThis as { __benchSink?: unknown }).__benchSink = value;
+}
