@@ -217,3 +217,103 @@ describe('product area', () => {
     expect(second.queryByText('Watch Video')).toBeNull();
   });
 });
+
+describe('cart badge and "Add"', () => {
+  test('no badge for an empty cart; lines of 3 and 1 read 4', async () => {
+    const { cart } = await renderHome();
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+
+    act(() => {
+      cart.addItem(new CartItem({ id: 1, name: 'Linen Shirt', price: 100, quantity: 3 }));
+      cart.addItem(new CartItem({ id: 2, name: 'Leather Boots', price: 100, quantity: 1 }));
+    });
+    expect(within(screen.getByTestId('cart-badge')).getByText('4')).toBeTruthy();
+
+    act(() => cart.clearCart());
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
+  });
+
+  test('"Add" puts one unit in the cart, even out of stock, and adds to an existing line', async () => {
+    const { cart } = await renderHome();
+    fireEvent.press(screen.getByTestId('add-5'));
+    expect(screen.getByText('Added to cart')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-5'));
+    fireEvent.press(screen.getByTestId('add-1'));
+
+    expect(cart.items.map((line) => ({ ...line }))).toEqual([
+      { id: 5, name: 'Vase', price: 100, quantity: 2, image: null, productId: 5 },
+      { id: 1, name: 'Linen Shirt', price: 100, quantity: 1, image: null, productId: 1 },
+    ]);
+    expect(within(screen.getByTestId('cart-badge')).getByText('3')).toBeTruthy();
+  });
+
+  test('the bar of "Add" goes after half a second', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderHome();
+      fireEvent.press(screen.getByTestId('add-1'));
+      expect(screen.getByText('Added to cart')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText('Added to cart')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a card carries its picture address into the line', async () => {
+    const pictured = product({ id: 9, imageUrl: 'https://cdn.example/9.jpg', price: 12.5 });
+    const { cart } = await renderHome([pictured]);
+    fireEvent.press(screen.getByTestId('add-9'));
+    expect(cart.items[0]).toMatchObject({ id: 9, image: 'https://cdn.example/9.jpg', price: 12.5 });
+  });
+});
+
+describe('pager and bottom bar', () => {
+  const tabs = ['tab-products', 'tab-cart', 'tab-orders', 'tab-profile'];
+  const selectedTab = () =>
+    tabs.filter((id) => screen.getByTestId(id).props.accessibilityState?.selected);
+
+  test('the title bar and the four items, "Home" highlighted', async () => {
+    await renderHome();
+    expect(screen.getByText('Velmora Fashion')).toBeTruthy();
+    const labels = ['Home', 'Cart', 'Orders', 'Profile'];
+    tabs.forEach((id, i) =>
+      expect(within(screen.getByTestId(id)).getByText(labels[i])).toBeTruthy(),
+    );
+    expect(selectedTab()).toEqual(['tab-products']);
+  });
+
+  test.each([
+    { tab: 'tab-cart', title: 'Shopping Cart' },
+    { tab: 'tab-orders', title: 'My Orders' },
+    { tab: 'tab-profile', title: 'Profile' },
+  ])('tapping $tab shows the page "$title" under the home title bar', async ({ tab, title }) => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId(tab));
+    expect(selectedTab()).toEqual([tab]);
+    expect(within(screen.getByTestId(`page-${title}`)).getByText(title)).toBeTruthy();
+    expect(screen.getByText('Velmora Fashion')).toBeTruthy();
+    // The products page is released while out of view.
+    expect(screen.queryByTestId('search-field')).toBeNull();
+  });
+
+  test('a swipe to the cart page highlights "Cart"; the search text survives the round trip', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('search-field'), 'shirt');
+    const pager = screen.UNSAFE_getByType(PagerView);
+
+    act(() => pager.props.onPageSelected({ nativeEvent: { position: 1 } }));
+    expect(selectedTab()).toEqual(['tab-cart']);
+    expect(screen.getByText('Shopping Cart')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tab-products'));
+    expect(screen.getByTestId('search-field').props.value).toBe('shirt');
+  });
+});
+
+test('a card opens the detail screen of its product', async () => {
+  await renderHome();
+  fireEvent.press(screen.getByTestId('product-card-3'));
+  expect(await screen.findByText('Product Details')).toBeTruthy();
+  expect(screen.getByText('Summer Dress')).toBeTruthy();
+});
