@@ -25,6 +25,7 @@ module.exports = {
       moduleNameMapper: {
         ...deviceStores,
         '^expo-constants$': path.join(fakes, 'expo-constants.ts'),
+        '^expo/virtual/env$': path.join(fakes, 'expo-virtual-env.ts'),
       },
     },
     {

@@ -5,6 +5,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { AppFrame } from './app_frame';
 import { AppShell, MyApp, navigationRef, startApp } from './main';
 import { linking, orderIdFromParams } from './navigation';
+import { ProductProvider } from './providers/product_provider';
 import { ProviderRegistry } from './state/providers';
 import { captureDebugLines } from './utils/logger';
 
@@ -24,8 +25,15 @@ function drawingOrder(): string[] {
   return ids;
 }
 
+// The first screen loads the catalogue; here it comes from memory, not the network.
+function appRegistry(): ProviderRegistry {
+  const registry = new ProviderRegistry();
+  registry.provide(ProductProvider, new ProductProvider({ getProducts: async () => [] }));
+  return registry;
+}
+
 async function renderApp() {
-  render(<MyApp registry={new ProviderRegistry()} overlay={<View testID="overlay-probe" />} />);
+  render(<MyApp registry={appRegistry()} overlay={<View testID="overlay-probe" />} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
@@ -139,6 +147,7 @@ describe('start sequence', () => {
       'Failed to start Google sign-in: Error: no client id. The app may not function as expected.',
     ]);
     await renderApp();
-    expect(await screen.findAllByText('Velmora Fashion Store')).not.toHaveLength(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Gate');
+    expect(screen.getByTestId('overlay-probe')).toBeTruthy();
   });
 });

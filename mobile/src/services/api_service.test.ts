@@ -19,7 +19,6 @@ import { ApiService, classifyFailure } from './api_service';
 import { formatLocalDateTime, StorageService } from './storage_service';
 
 // The bundler's module for EXPO_PUBLIC_* values is ES-module only; under Node it is process.env.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 // A self-signed certificate for 127.0.0.1, so the client rejects it.
 const SELF_SIGNED_KEY = `-----BEGIN PRIVATE KEY-----
