@@ -17,13 +17,27 @@ describe('accounts', () => {
   it('registers with 201 and the user record, without signing in', async () => {
     const client = shop.client();
     const answer = await client.post('/register', {
-      name: '  Rina Akter ', email: 'Rina@Example.com', password: 'abc123', confirmpassword: 'abc123', phone: '01712345678', address: '',
+      name: '  Rina Akter ',
+      email: 'Rina@Example.com',
+      password: 'abc123',
+      confirmpassword: 'abc123',
+      phone: '01712345678',
+      address: '',
     });
     assert.equal(answer.status, 201);
     assert.equal(answer.body.success, true);
     assert.equal(typeof answer.body.message, 'string');
     assert.equal(answer.body.token, undefined);
-    assert.deepEqual(Object.keys(answer.body.user), ['id', 'name', 'email', 'phone', 'address', 'is_verified', 'role', 'created_at']);
+    assert.deepEqual(Object.keys(answer.body.user), [
+      'id',
+      'name',
+      'email',
+      'phone',
+      'address',
+      'is_verified',
+      'role',
+      'created_at',
+    ]);
     assert.equal(answer.body.user.name, 'Rina Akter');
     assert.equal(answer.body.user.email, 'rina@example.com');
     assert.equal(answer.body.user.address, null);
@@ -32,18 +46,29 @@ describe('accounts', () => {
     assert.equal(answer.body.user.password_hash, undefined);
 
     const again = await client.post('/register', {
-      name: 'Other', email: 'rina@EXAMPLE.com', password: 'xyz789', confirmpassword: 'xyz789', phone: '1', address: '',
+      name: 'Other',
+      email: 'rina@EXAMPLE.com',
+      password: 'xyz789',
+      confirmpassword: 'xyz789',
+      phone: '1',
+      address: '',
     });
     assert.equal(again.status, 409);
     assert.match(again.body.message, /already exists/);
     // The first account keeps its password.
-    assert.equal((await client.post('/login', { email: 'rina@example.com', password: 'abc123' })).status, 200);
+    assert.equal(
+      (await client.post('/login', { email: 'rina@example.com', password: 'abc123' })).status,
+      200,
+    );
   });
 
   it('signs in with success, message, token and user', async () => {
     const client = shop.client();
     const account = await client.signUp({ name: 'Karim' });
-    const answer = await client.post('/login', { email: `  ${account.email.toUpperCase()} `, password: account.password });
+    const answer = await client.post('/login', {
+      email: `  ${account.email.toUpperCase()} `,
+      password: account.password,
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.success, true);
     assert.equal(typeof answer.body.message, 'string');
@@ -57,8 +82,14 @@ describe('accounts', () => {
   it('refuses a wrong password and an unknown e-mail alike', async () => {
     const client = shop.client();
     const account = await client.signUp();
-    const wrongPassword = await client.post('/login', { email: account.email, password: 'not-the-password' });
-    const unknownEmail = await client.post('/login', { email: 'nobody@example.com', password: 'not-the-password' });
+    const wrongPassword = await client.post('/login', {
+      email: account.email,
+      password: 'not-the-password',
+    });
+    const unknownEmail = await client.post('/login', {
+      email: 'nobody@example.com',
+      password: 'not-the-password',
+    });
     for (const answer of [wrongPassword, unknownEmail]) {
       assert.equal(answer.status, 401);
       assert.equal(answer.body.message, 'Invalid email or password.');
@@ -68,7 +99,9 @@ describe('accounts', () => {
 
   it('signs in the demo account with the password it reports', async () => {
     assert.ok(shop.demo.password);
-    const answer = await shop.client().post('/login', { email: shop.demo.email, password: shop.demo.password });
+    const answer = await shop
+      .client()
+      .post('/login', { email: shop.demo.email, password: shop.demo.password });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.user.is_verified, true);
   });
@@ -76,10 +109,19 @@ describe('accounts', () => {
   it('updates the profile and answers with the user', async () => {
     const client = shop.client();
     const account = await client.signUp();
-    const answer = await client.post('/update-profile', { name: ' New Name ', phone: '01899999999', address: ' Flat 3, Gulshan ' });
+    const answer = await client.post('/update-profile', {
+      name: ' New Name ',
+      phone: '01899999999',
+      address: ' Flat 3, Gulshan ',
+    });
     assert.equal(answer.status, 200);
     assert.deepEqual(
-      { name: answer.body.user.name, phone: answer.body.user.phone, address: answer.body.user.address, email: answer.body.user.email },
+      {
+        name: answer.body.user.name,
+        phone: answer.body.user.phone,
+        address: answer.body.user.address,
+        email: answer.body.user.email,
+      },
       { name: 'New Name', phone: '01899999999', address: 'Flat 3, Gulshan', email: account.email },
     );
     const login = await client.post('/login', { email: account.email, password: account.password });
@@ -89,7 +131,11 @@ describe('accounts', () => {
     assert.equal(refused.status, 400);
     assert.match(refused.body.message, /Name must be at least 2 characters/);
     assert.match(refused.body.message, /Phone must be at least 10 digits/);
-    assert.equal((await client.post('/login', { email: account.email, password: account.password })).body.user.name, 'New Name');
+    assert.equal(
+      (await client.post('/login', { email: account.email, password: account.password })).body.user
+        .name,
+      'New Name',
+    );
   });
 
   it('refuses to refresh tokens with a message', async () => {
@@ -110,30 +156,65 @@ describe('password change', () => {
     const client = shop.client();
     const account = await client.signUp({ password: 'first-pass' });
 
-    const wrong = await client.post('/change-password', { currentPassword: 'nope-nope', newPassword: 'second-pass' });
+    const wrong = await client.post('/change-password', {
+      currentPassword: 'nope-nope',
+      newPassword: 'second-pass',
+    });
     assert.equal(wrong.status, 400);
     assert.match(wrong.body.message, /Current password is incorrect/);
 
-    const first = await client.post('/change-password', { currentPassword: 'first-pass', newPassword: 'second-pass' });
+    const first = await client.post('/change-password', {
+      currentPassword: 'first-pass',
+      newPassword: 'second-pass',
+    });
     assert.equal(first.status, 200);
     assert.equal(first.body.success, true);
-    assert.equal((await shop.client().post('/login', { email: account.email, password: 'first-pass' })).status, 401);
-    assert.equal((await shop.client().post('/login', { email: account.email, password: 'second-pass' })).status, 200);
+    assert.equal(
+      (await shop.client().post('/login', { email: account.email, password: 'first-pass' })).status,
+      401,
+    );
+    assert.equal(
+      (await shop.client().post('/login', { email: account.email, password: 'second-pass' }))
+        .status,
+      200,
+    );
 
     const mails = shop.outbox().filter((mail) => mail.includes(`To: ${account.email}`));
     assert.equal(mails.length, 1);
     assert.match(mails[0]!, /password/i);
     assert.ok(!mails[0]!.includes('second-pass'), 'the mail never carries the password');
 
-    const tooSoon = await client.post('/change-password', { currentPassword: 'second-pass', newPassword: 'third-pass' });
+    const tooSoon = await client.post('/change-password', {
+      currentPassword: 'second-pass',
+      newPassword: 'third-pass',
+    });
     assert.notEqual(tooSoon.status, 200);
     assert.match(tooSoon.body.message, /24 hours/);
 
     shop.clock.advance(DAY_MS - 60_000);
-    assert.match((await client.post('/change-password', { currentPassword: 'second-pass', newPassword: 'third-pass' })).body.message, /24 hours/);
+    assert.match(
+      (
+        await client.post('/change-password', {
+          currentPassword: 'second-pass',
+          newPassword: 'third-pass',
+        })
+      ).body.message,
+      /24 hours/,
+    );
     shop.clock.advance(60_000);
-    assert.equal((await client.post('/change-password', { currentPassword: 'second-pass', newPassword: 'third-pass' })).status, 200);
-    assert.equal((await shop.client().post('/login', { email: account.email, password: 'third-pass' })).status, 200);
+    assert.equal(
+      (
+        await client.post('/change-password', {
+          currentPassword: 'second-pass',
+          newPassword: 'third-pass',
+        })
+      ).status,
+      200,
+    );
+    assert.equal(
+      (await shop.client().post('/login', { email: account.email, password: 'third-pass' })).status,
+      200,
+    );
   });
 });
 
@@ -146,7 +227,11 @@ describe('private routes', () => {
 
   const routes: [string, string, unknown?][] = [
     ['GET', '/get-orders'],
-    ['POST', '/create-order', { items: [], totalAmount: 0, shippingAddress: 'x', paymentMethod: 'cod' }],
+    [
+      'POST',
+      '/create-order',
+      { items: [], totalAmount: 0, shippingAddress: 'x', paymentMethod: 'cod' },
+    ],
     ['GET', '/get-invoice/1'],
     ['POST', '/send-invoice-email/1'],
     ['POST', '/change-password', { currentPassword: 'a', newPassword: 'bbbbbb' }],
@@ -159,8 +244,13 @@ describe('private routes', () => {
     const valid = client.token!;
     const [header, payload] = valid.split('.');
     const unsigned = `${Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url')}.${payload}.`;
-    const foreign = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('velmora-shop')
-      .setAudience('velmora-app').setExpirationTime('1h').sign(new TextEncoder().encode('x'.repeat(48)));
+    const foreign = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuer('velmora-shop')
+      .setAudience('velmora-app')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('x'.repeat(48)));
     const credentials: [string, Record<string, string>][] = [
       ['no header', {}],
       ['not a bearer', { Authorization: `Basic ${valid}` }],
@@ -168,7 +258,12 @@ describe('private routes', () => {
       ['altered signature', { Authorization: `Bearer ${valid.slice(0, -3)}AAA` }],
       ['alg none', { Authorization: `Bearer ${unsigned}` }],
       ['other key', { Authorization: `Bearer ${foreign}` }],
-      ['header swapped', { Authorization: `Bearer ${header}.${Buffer.from('{"sub":"1"}').toString('base64url')}.${valid.split('.')[2]}` }],
+      [
+        'header swapped',
+        {
+          Authorization: `Bearer ${header}.${Buffer.from('{"sub":"1"}').toString('base64url')}.${valid.split('.')[2]}`,
+        },
+      ],
     ];
     const anonymous = shop.client();
     for (const [method, route, body] of routes) {
@@ -209,9 +304,16 @@ describe('data folder', () => {
       assert.equal(second.demo.password, first.demo.password);
       const again = second.client();
       again.token = client.token;
-      assert.equal((await again.get('/get-orders')).status, 200, 'a token from the first start still works');
+      assert.equal(
+        (await again.get('/get-orders')).status,
+        200,
+        'a token from the first start still works',
+      );
       assert.equal((await again.get('/api/products')).body.products.length, products.length);
-      assert.equal((await again.post('/login', { email: account.email, password: account.password })).status, 200);
+      assert.equal(
+        (await again.post('/login', { email: account.email, password: account.password })).status,
+        200,
+      );
     } finally {
       await second.close();
     }

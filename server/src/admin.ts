@@ -15,9 +15,20 @@ let exitCode = 0;
 
 if (command === 'orders') {
   const rows = db
-    .prepare('SELECT o.id, o.status, o.total_amount, o.created_at, u.email FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT 50')
-    .all() as { id: number; status: string; total_amount: number; created_at: string; email: string }[];
-  for (const row of rows) console.log(`${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${row.total_amount.toFixed(2).padStart(10)}  ${row.created_at}  ${row.email}`);
+    .prepare(
+      'SELECT o.id, o.status, o.total_amount, o.created_at, u.email FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT 50',
+    )
+    .all() as {
+    id: number;
+    status: string;
+    total_amount: number;
+    created_at: string;
+    email: string;
+  }[];
+  for (const row of rows)
+    console.log(
+      `${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${row.total_amount.toFixed(2).padStart(10)}  ${row.created_at}  ${row.email}`,
+    );
   if (rows.length === 0) console.log('No orders yet.');
 } else if (command === 'set-status' && args.length === 2) {
   const [id, status] = args as [string, string];

@@ -45,8 +45,14 @@ async function ensureDemoAccount(config: Config, users: Users): Promise<RunningS
       verified: true,
     });
   }
-  const valid = Boolean(user?.password_hash && (await verifyPassword(password, user.password_hash)));
-  return { email: config.demoEmail, password: valid ? password : undefined, passwordFromSetting: fromSetting };
+  const valid = Boolean(
+    user?.password_hash && (await verifyPassword(password, user.password_hash)),
+  );
+  return {
+    email: config.demoEmail,
+    password: valid ? password : undefined,
+    passwordFromSetting: fromSetting,
+  };
 }
 
 function createApp(config: Config): FastifyInstance {
@@ -78,7 +84,14 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
   const orders = new Orders(db, config.now);
-  const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), config.invoiceDelayMs, config.now, app.log);
+  const invoices = new InvoiceWorker(
+    orders,
+    users,
+    path.join(config.dataDir, 'invoices'),
+    config.invoiceDelayMs,
+    config.now,
+    app.log,
+  );
   const mailer = new Mailer(config.mailFrom, config.smtpUrl, path.join(config.dataDir, 'outbox'));
   const close = async () => {
     clearInterval(statusTimer);
@@ -120,11 +133,21 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     publicUrl ||= defaultPublicUrl(config.host, port);
     invoices.resumePending();
     if (config.statusAdvanceMs > 0) {
-      statusTimer = setInterval(() => orders.advanceStatuses(config.statusAdvanceMs), config.statusAdvanceMs);
+      statusTimer = setInterval(
+        () => orders.advanceStatuses(config.statusAdvanceMs),
+        config.statusAdvanceMs,
+      );
       statusTimer.unref();
     }
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-    return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, publicUrl, config, demo, productsSeeded, close };
+    return {
+      url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+      publicUrl,
+      config,
+      demo,
+      productsSeeded,
+      close,
+    };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

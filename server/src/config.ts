@@ -48,7 +48,10 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Config> = {},
+): Config {
   const dataDirSetting = text(env, 'SHOP_DATA_DIR');
   const webDirSetting = text(env, 'SHOP_WEB_DIR');
   const config: Config = {
@@ -56,7 +59,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDirSetting ? path.resolve(dataDirSetting) : path.join(serverRoot, 'data'),
     publicUrl: text(env, 'SHOP_PUBLIC_URL')?.replace(/\/+$/, ''),
-    webDir: webDirSetting ? path.resolve(webDirSetting) : path.resolve(serverRoot, '..', 'mobile', 'dist'),
+    webDir: webDirSetting
+      ? path.resolve(webDirSetting)
+      : path.resolve(serverRoot, '..', 'mobile', 'dist'),
     tokenSecret: text(env, 'SHOP_TOKEN_SECRET'),
     tokenTtlS: int(env, 'SHOP_TOKEN_TTL_S', 7 * 24 * 3600, 1),
     invoiceDelayMs: int(env, 'SHOP_INVOICE_DELAY_MS', 5000),

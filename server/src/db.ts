@@ -77,7 +77,9 @@ export function openDatabase(dataDir: string): Db {
 function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   if (applied > migrations.length) {
-    throw new Error(`Database schema version ${applied} is newer than this server (${migrations.length})`);
+    throw new Error(
+      `Database schema version ${applied} is newer than this server (${migrations.length})`,
+    );
   }
   migrations.slice(applied).forEach((sql, i) => {
     db.transaction(() => {

@@ -17,7 +17,10 @@ async function fakeGoogle() {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const sign = (claims: Record<string, unknown>, options: { key?: CryptoKey; iss?: string; aud?: string; exp?: number } = {}) =>
+  const sign = (
+    claims: Record<string, unknown>,
+    options: { key?: CryptoKey; iss?: string; aud?: string; exp?: number } = {},
+  ) =>
     new SignJWT({ email_verified: true, ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
       .setIssuer(options.iss ?? 'https://accounts.google.com')
@@ -25,7 +28,12 @@ async function fakeGoogle() {
       .setIssuedAt()
       .setExpirationTime(options.exp ?? Math.floor(Date.now() / 1000) + 600)
       .sign(options.key ?? privateKey);
-  return { jwksUrl: `http://127.0.0.1:${port}/certs`, sign, strangerKey: stranger.privateKey, close: () => server.close() };
+  return {
+    jwksUrl: `http://127.0.0.1:${port}/certs`,
+    sign,
+    strangerKey: stranger.privateKey,
+    close: () => server.close(),
+  };
 }
 
 describe('Google sign-in', () => {
@@ -42,8 +50,16 @@ describe('Google sign-in', () => {
 
   it('creates the account on first use and signs the same account in afterwards', async () => {
     const client = shop.client();
-    const idToken = await google.sign({ sub: 'google-1', email: 'Laila@Gmail.com', name: 'Laila Rahman' });
-    const first = await client.post('/auth/google', { idToken, email: 'spoofed@example.com', name: 'Spoofed' });
+    const idToken = await google.sign({
+      sub: 'google-1',
+      email: 'Laila@Gmail.com',
+      name: 'Laila Rahman',
+    });
+    const first = await client.post('/auth/google', {
+      idToken,
+      email: 'spoofed@example.com',
+      name: 'Spoofed',
+    });
     assert.equal(first.status, 200, JSON.stringify(first.body));
     assert.equal(first.body.success, true);
     assert.equal(typeof first.body.token, 'string');
@@ -55,14 +71,22 @@ describe('Google sign-in', () => {
     client.token = first.body.token;
     assert.equal((await client.get('/get-orders')).status, 200);
 
-    const second = await client.post('/auth/google', { idToken: await google.sign({ sub: 'google-1', email: 'laila@gmail.com' }), email: '', name: '' });
+    const second = await client.post('/auth/google', {
+      idToken: await google.sign({ sub: 'google-1', email: 'laila@gmail.com' }),
+      email: '',
+      name: '',
+    });
     assert.equal(second.body.user.id, first.body.user.id);
   });
 
   it('joins an existing e-mail account on first Google sign-in', async () => {
     const client = shop.client();
     const account = await client.signUp();
-    const answer = await client.post('/auth/google', { idToken: await google.sign({ sub: 'google-2', email: account.email }), email: account.email, name: '' });
+    const answer = await client.post('/auth/google', {
+      idToken: await google.sign({ sub: 'google-2', email: account.email }),
+      email: account.email,
+      name: '',
+    });
     assert.equal(answer.status, 200);
     const login = await client.post('/login', { email: account.email, password: account.password });
     assert.equal(answer.body.user.id, login.body.user.id);
@@ -70,10 +94,17 @@ describe('Google sign-in', () => {
 
   it('refuses tokens that fail any check', async () => {
     const claims = { sub: 'google-3', email: 'x@gmail.com' };
-    const hs256 = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256', kid: 'test-key' }).setIssuer('https://accounts.google.com')
-      .setAudience(CLIENT_ID).setExpirationTime('10m').sign(new TextEncoder().encode('k'.repeat(32)));
+    const hs256 = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', kid: 'test-key' })
+      .setIssuer('https://accounts.google.com')
+      .setAudience(CLIENT_ID)
+      .setExpirationTime('10m')
+      .sign(new TextEncoder().encode('k'.repeat(32)));
     const cases: [string, string][] = [
-      ['wrong audience', await google.sign(claims, { aud: 'someone-else.apps.googleusercontent.com' })],
+      [
+        'wrong audience',
+        await google.sign(claims, { aud: 'someone-else.apps.googleusercontent.com' }),
+      ],
       ['wrong issuer', await google.sign(claims, { iss: 'https://evil.example' })],
       ['expired', await google.sign(claims, { exp: Math.floor(Date.now() / 1000) - 120 })],
       ['signed by another key', await google.sign(claims, { key: google.strangerKey })],
@@ -82,19 +113,30 @@ describe('Google sign-in', () => {
       ['not a token', 'abc.def.ghi'],
     ];
     for (const [label, idToken] of cases) {
-      const answer = await shop.client().post('/auth/google', { idToken, email: 'x@gmail.com', name: 'X' });
+      const answer = await shop
+        .client()
+        .post('/auth/google', { idToken, email: 'x@gmail.com', name: 'X' });
       assert.equal(answer.status, 401, label);
       assert.equal(answer.body.success, false, label);
       assert.equal(typeof answer.body.message, 'string', label);
       assert.equal(answer.body.token, undefined, label);
     }
-    assert.equal((await shop.client().post('/login', { email: 'x@gmail.com', password: 'whatever' })).status, 401);
+    assert.equal(
+      (await shop.client().post('/login', { email: 'x@gmail.com', password: 'whatever' })).status,
+      401,
+    );
   });
 
   it('answers with a message when Google sign-in is not set up', async () => {
     const bare = await startTestShop({ googleClientId: undefined, googleJwksUrl: google.jwksUrl });
     try {
-      const answer = await bare.client().post('/auth/google', { idToken: await google.sign({ sub: 's', email: 'a@gmail.com' }), email: '', name: '' });
+      const answer = await bare
+        .client()
+        .post('/auth/google', {
+          idToken: await google.sign({ sub: 's', email: 'a@gmail.com' }),
+          email: '',
+          name: '',
+        });
       assert.equal(answer.status, 503);
       assert.match(answer.body.message, /not configured/);
     } finally {

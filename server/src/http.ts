@@ -33,8 +33,12 @@ const errorMap: z.core.$ZodErrorMap = (iss) => {
       if (iss.origin === 'array') return `must have at most ${iss.maximum} entries`;
       return `must be at most ${iss.maximum}`;
     case 'too_small':
-      if (iss.origin === 'string') return Number(iss.minimum) <= 1 ? 'must not be empty' : `must be at least ${iss.minimum} characters`;
-      if (iss.origin === 'array') return `must have at least ${iss.minimum} entr${Number(iss.minimum) === 1 ? 'y' : 'ies'}`;
+      if (iss.origin === 'string')
+        return Number(iss.minimum) <= 1
+          ? 'must not be empty'
+          : `must be at least ${iss.minimum} characters`;
+      if (iss.origin === 'array')
+        return `must have at least ${iss.minimum} entr${Number(iss.minimum) === 1 ? 'y' : 'ies'}`;
       return `must be at least ${iss.minimum}`;
     case 'invalid_value':
       return `must be one of ${iss.values.map((v) => JSON.stringify(v)).join(', ')}`;
@@ -51,7 +55,9 @@ function describe(issue: z.core.$ZodIssue): string {
   const message = issue.message;
   if (!/^[a-z]/.test(message)) return message;
   const field = issue.path
-    .map((part, i) => (typeof part === 'number' ? `[${part}]` : i === 0 ? String(part) : `.${String(part)}`))
+    .map((part, i) =>
+      typeof part === 'number' ? `[${part}]` : i === 0 ? String(part) : `.${String(part)}`,
+    )
     .join('');
   return field ? `${field} ${message}` : `Request body ${message}`;
 }
@@ -70,7 +76,10 @@ export const requiredText = (max: number, label: string) =>
   boundedText(max).min(1, `${label} is required`);
 
 export const orderIdParams = z.strictObject({
-  id: z.string().regex(/^[1-9]\d{0,15}$/, 'Order id must be a positive whole number').transform(Number),
+  id: z
+    .string()
+    .regex(/^[1-9]\d{0,15}$/, 'Order id must be a positive whole number')
+    .transform(Number),
 });
 
 const STATUS_MESSAGES: Record<number, string> = {
@@ -85,17 +94,22 @@ const STATUS_MESSAGES: Record<number, string> = {
 };
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500 && !(error instanceof HttpError)) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ success: false, message: 'Server error. Please try again later.' });
-    }
-    const message = error instanceof HttpError ? error.message : (STATUS_MESSAGES[status] ?? error.message);
-    // Unsupported body types are bad input like any other.
-    const code = status === 415 ? 400 : status;
-    return reply.code(code).send({ success: false, message });
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500 && !(error instanceof HttpError)) {
+        request.log.error({ err: error }, 'request failed');
+        return reply
+          .code(500)
+          .send({ success: false, message: 'Server error. Please try again later.' });
+      }
+      const message =
+        error instanceof HttpError ? error.message : (STATUS_MESSAGES[status] ?? error.message);
+      // Unsupported body types are bad input like any other.
+      const code = status === 415 ? 400 : status;
+      return reply.code(code).send({ success: false, message });
+    },
+  );
 }
 
 /** Body parser that takes an empty body as "no body": the app posts some requests with a JSON type and nothing in them. */
@@ -124,7 +138,10 @@ export function installCors(app: FastifyInstance): void {
       await reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, X-Invoice-Request')
+        .header(
+          'Access-Control-Allow-Headers',
+          'Authorization, Content-Type, Accept, X-Invoice-Request',
+        )
         .header('Access-Control-Max-Age', '600')
         .send();
     }

@@ -17,38 +17,86 @@ describe('bad input', () => {
   });
   after(() => shop.close());
 
-  const register = { name: 'A', email: 'fresh@example.com', password: 'secret1', confirmpassword: 'secret1', phone: '017', address: '' };
-  const order = { items: [{ name: 'Classic Oxford Shirt', price: 350, quantity: 1, image: null }], totalAmount: 452.5, shippingAddress: 'Dhaka', paymentMethod: 'cod' };
+  const register = {
+    name: 'A',
+    email: 'fresh@example.com',
+    password: 'secret1',
+    confirmpassword: 'secret1',
+    phone: '017',
+    address: '',
+  };
+  const order = {
+    items: [{ name: 'Classic Oxford Shirt', price: 350, quantity: 1, image: null }],
+    totalAmount: 452.5,
+    shippingAddress: 'Dhaka',
+    paymentMethod: 'cod',
+  };
   // [route, body, expected words in the message]
   const cases: [string, unknown, RegExp][] = [
     ['/login', { email: 'a@example.com' }, /password is required/],
     ['/login', { email: 42, password: 'x' }, /email must be a text/],
-    ['/login', { email: 'a@example.com', password: 'x', remember: true }, /Unknown field: remember/],
+    [
+      '/login',
+      { email: 'a@example.com', password: 'x', remember: true },
+      /Unknown field: remember/,
+    ],
     ['/login', { email: 'not-an-email', password: 'x' }, /Enter a valid email/],
-    ['/login', { email: `${huge}@example.com`, password: 'x' }, /email must be at most 254 characters/],
+    [
+      '/login',
+      { email: `${huge}@example.com`, password: 'x' },
+      /email must be at most 254 characters/,
+    ],
     ['/login', [], /Request body must be a JSON object/],
     ['/login', 'null', /Request body must be a JSON object/],
     ['/login', '{"email": ', /not valid JSON/],
     ['/login', undefined, /Request body is required/],
     ['/register', { ...register, confirmpassword: 'secret2' }, /Passwords do not match/],
-    ['/register', { ...register, password: 'short', confirmpassword: 'short' }, /at least 6 characters/],
+    [
+      '/register',
+      { ...register, password: 'short', confirmpassword: 'short' },
+      /at least 6 characters/,
+    ],
     ['/register', { ...register, name: '   ' }, /Name is required/],
     ['/register', { ...register, name: huge }, /name must be at most 100 characters/],
     ['/register', { ...register, phone: undefined }, /phone is required/],
-    ['/register', { ...register, confirmPassword: 'secret1', confirmpassword: undefined }, /Unknown field: confirmPassword/],
+    [
+      '/register',
+      { ...register, confirmPassword: 'secret1', confirmpassword: undefined },
+      /Unknown field: confirmPassword/,
+    ],
     ['/register', { ...register, role: 'admin' }, /Unknown field: role/],
     ['/update-profile', {}, /Nothing to update/],
     ['/update-profile', { name: 'Good Name', email: 'new@example.com' }, /Unknown field: email/],
     ['/update-profile', { address: huge }, /address must be at most 300 characters/],
     ['/update-profile', { phone: 1712345678 }, /phone must be a text/],
     ['/change-password', { currentPassword: 'secret-pass' }, /newPassword is required/],
-    ['/change-password', { currentPassword: 'secret-pass', newPassword: 123456 }, /newPassword must be a text/],
+    [
+      '/change-password',
+      { currentPassword: 'secret-pass', newPassword: 123456 },
+      /newPassword must be a text/,
+    ],
     ['/create-order', { ...order, items: 'shirt' }, /items must be a list/],
     ['/create-order', { ...order, totalAmount: '452.5' }, /totalAmount must be a number/],
-    ['/create-order', { ...order, items: [{ ...order.items[0], price: -1 }] }, /items\[0\]\.price must be at least 0/],
-    ['/create-order', { ...order, items: [{ ...order.items[0], productId: 1 }] }, /Unknown field: productId/],
-    ['/create-order', { ...order, shippingAddress: huge }, /shippingAddress must be at most 300 characters/],
-    ['/create-order', { ...order, items: Array.from({ length: 101 }, () => order.items[0]) }, /items must have at most 100 entries/],
+    [
+      '/create-order',
+      { ...order, items: [{ ...order.items[0], price: -1 }] },
+      /items\[0\]\.price must be at least 0/,
+    ],
+    [
+      '/create-order',
+      { ...order, items: [{ ...order.items[0], productId: 1 }] },
+      /Unknown field: productId/,
+    ],
+    [
+      '/create-order',
+      { ...order, shippingAddress: huge },
+      /shippingAddress must be at most 300 characters/,
+    ],
+    [
+      '/create-order',
+      { ...order, items: Array.from({ length: 101 }, () => order.items[0]) },
+      /items must have at most 100 entries/,
+    ],
     ['/auth/google', { email: 'a@gmail.com', name: 'A' }, /idToken is required/],
   ];
 
@@ -61,7 +109,11 @@ describe('bad input', () => {
       assert.equal(answer.body.success, false, label);
       assert.match(answer.body.message, message, `${label}: ${answer.body.message}`);
     }
-    assert.equal((await client.post('/login', { email: 'fresh@example.com', password: 'secret1' })).status, 401, 'no account was made');
+    assert.equal(
+      (await client.post('/login', { email: 'fresh@example.com', password: 'secret1' })).status,
+      401,
+      'no account was made',
+    );
     assert.equal((await client.get('/get-orders')).body.orders.length, ordersBefore);
   });
 
@@ -74,7 +126,10 @@ describe('bad input', () => {
     const plain = await client.post('/login', 'email=a', { 'Content-Type': 'text/plain' });
     assert.equal(plain.status, 400);
     assert.equal(typeof plain.body.message, 'string');
-    const oversized = await client.post('/login', { email: 'a@example.com', password: 'x'.repeat(2 * 1024 * 1024) });
+    const oversized = await client.post('/login', {
+      email: 'a@example.com',
+      password: 'x'.repeat(2 * 1024 * 1024),
+    });
     assert.equal(oversized.status, 413);
     assert.match(oversized.body.message, /too large/);
   });
@@ -88,12 +143,25 @@ describe('bad input', () => {
 
 describe('rate limit', () => {
   it('limits login, registration and Google sign-in per client address with 429 and a message', async () => {
-    const shop = await startTestShop({ authRateMax: 3, googleClientId: 'x.apps.googleusercontent.com' });
+    const shop = await startTestShop({
+      authRateMax: 3,
+      googleClientId: 'x.apps.googleusercontent.com',
+    });
     try {
       const client = shop.client();
       const attempts: [string, unknown][] = [
         ['/login', { email: 'a@example.com', password: 'wrong-one' }],
-        ['/register', { name: 'A', email: 'not-valid', password: 'secret1', confirmpassword: 'secret1', phone: '1', address: '' }],
+        [
+          '/register',
+          {
+            name: 'A',
+            email: 'not-valid',
+            password: 'secret1',
+            confirmpassword: 'secret1',
+            phone: '1',
+            address: '',
+          },
+        ],
         ['/auth/google', { idToken: 'abc.def.ghi', email: '', name: '' }],
       ];
       for (const [route, body] of attempts) {
@@ -147,26 +215,42 @@ describe('web serving', () => {
     const picture = await fetch(String(url).replace(shop.publicUrl, shop.url));
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/png');
-    assert.deepEqual([...Buffer.from(await picture.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    assert.deepEqual(
+      [...Buffer.from(await picture.arrayBuffer()).subarray(0, 4)],
+      [0x89, 0x50, 0x4e, 0x47],
+    );
   });
 
   it('allows cross-origin calls from loopback origins only', async () => {
     const preflight = (origin: string) =>
       fetch(`${shop.url}/create-order`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,x-invoice-request' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type,x-invoice-request',
+        },
       });
     for (const origin of ['http://localhost:19006', 'http://127.0.0.1:8081', 'http://localhost']) {
       const answer = await preflight(origin);
       assert.equal(answer.status, 204, origin);
       assert.equal(answer.headers.get('access-control-allow-origin'), origin);
-      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization, Content-Type, Accept, X-Invoice-Request/);
+      assert.match(
+        answer.headers.get('access-control-allow-headers') ?? '',
+        /Authorization, Content-Type, Accept, X-Invoice-Request/,
+      );
     }
-    for (const origin of ['https://evil.example', 'http://localhost.evil.example', 'http://192.168.1.5:8080']) {
+    for (const origin of [
+      'https://evil.example',
+      'http://localhost.evil.example',
+      'http://192.168.1.5:8080',
+    ]) {
       const answer = await preflight(origin);
       assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
     }
-    const simple = await fetch(`${shop.url}/api/products`, { headers: { Origin: 'http://localhost:19006' } });
+    const simple = await fetch(`${shop.url}/api/products`, {
+      headers: { Origin: 'http://localhost:19006' },
+    });
     assert.equal(simple.headers.get('access-control-allow-origin'), 'http://localhost:19006');
   });
 });

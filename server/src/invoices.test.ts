@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { catalogue, eventually, startTestShop, type ShopClient, type TestShop } from './test-support.ts';
+import {
+  catalogue,
+  eventually,
+  startTestShop,
+  type ShopClient,
+  type TestShop,
+} from './test-support.ts';
 
 async function placeOrder(client: ShopClient): Promise<number> {
   const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
@@ -40,7 +46,10 @@ describe('invoices', () => {
     }
     assert.equal((await client.get('/get-orders')).body.orders[0].invoice_pdf_url, null);
 
-    const plain = await eventually(() => client.get(`/get-invoice/${id}`), (a) => a.status === 200);
+    const plain = await eventually(
+      () => client.get(`/get-invoice/${id}`),
+      (a) => a.status === 200,
+    );
     assert.equal(plain.status, 200);
     assert.equal(plain.body.success, true);
     const secure = await client.get(`/get-invoice/${id}`, SECURE);
@@ -56,13 +65,19 @@ describe('invoices', () => {
       assert.equal(pdf.headers.get('content-type'), 'application/pdf');
       const bytes = Buffer.from(await pdf.arrayBuffer());
       assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
-      assert.ok(bytes.includes(`Invoice Order #${String(id).padStart(6, '0')}`), 'titled with the order number');
+      assert.ok(
+        bytes.includes(`Invoice Order #${String(id).padStart(6, '0')}`),
+        'titled with the order number',
+      );
     }
   });
 
   it('refuses an altered or expired link', async () => {
     const id = await placeOrder(client);
-    const { body } = await eventually(() => client.get(`/get-invoice/${id}`), (a) => a.status === 200);
+    const { body } = await eventually(
+      () => client.get(`/get-invoice/${id}`),
+      (a) => a.status === 200,
+    );
     const link = new URL(body.data);
     const signature = link.searchParams.get('signature')!;
     const expires = Number(link.searchParams.get('expires'));
@@ -74,7 +89,12 @@ describe('invoices', () => {
     const cases: [string, string][] = [
       ['other order', altered((u) => (u.pathname = `/invoices/${id + 1}.pdf`))],
       ['later expiry', altered((u) => u.searchParams.set('expires', String(expires + 3600)))],
-      ['changed signature', altered((u) => u.searchParams.set('signature', (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1)))],
+      [
+        'changed signature',
+        altered((u) =>
+          u.searchParams.set('signature', (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1)),
+        ),
+      ],
       ['no signature', altered((u) => u.searchParams.delete('signature'))],
     ];
     for (const [label, href] of cases) {
@@ -94,7 +114,10 @@ describe('invoices', () => {
 
   it('e-mails the invoice to the shopper with the PDF attached', async () => {
     const id = await placeOrder(client);
-    await eventually(() => client.get(`/get-invoice/${id}`), (a) => a.status === 200);
+    await eventually(
+      () => client.get(`/get-invoice/${id}`),
+      (a) => a.status === 200,
+    );
     const answer = await client.post(`/send-invoice-email/${id}`);
     assert.equal(answer.status, 200);
     assert.equal(answer.body.success, true);
@@ -104,7 +127,10 @@ describe('invoices', () => {
     assert.equal(mails.length, 1);
     assert.match(mails[0]!, /^To: shopper\d+\.\d+@example\.com$/m);
     assert.match(mails[0]!, /Content-Type: application\/pdf/);
-    assert.match(mails[0]!, new RegExp(`Subject: Your invoice for Order #${String(id).padStart(6, '0')}`));
+    assert.match(
+      mails[0]!,
+      new RegExp(`Subject: Your invoice for Order #${String(id).padStart(6, '0')}`),
+    );
   });
 });
 
@@ -120,7 +146,10 @@ describe('invoice generation', () => {
     try {
       const again = second.client();
       await again.signIn(account.email, account.password);
-      const answer = await eventually(() => again.get(`/get-invoice/${id}`, SECURE), (a) => a.status === 200);
+      const answer = await eventually(
+        () => again.get(`/get-invoice/${id}`, SECURE),
+        (a) => a.status === 200,
+      );
       assert.equal(answer.status, 200);
       assert.equal((await fetch(answer.body.invoice)).status, 200);
     } finally {

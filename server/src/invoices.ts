@@ -2,7 +2,13 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import type { FastifyBaseLogger } from 'fastify';
-import { PAYMENT_METHODS, orderNumber, type OrderItemRow, type OrderRow, type Orders } from './orders.ts';
+import {
+  PAYMENT_METHODS,
+  orderNumber,
+  type OrderItemRow,
+  type OrderRow,
+  type Orders,
+} from './orders.ts';
 import type { UserRow, Users } from './users.ts';
 
 export const SHOP_NAME = 'Velmora Fashion Store';
@@ -11,9 +17,17 @@ export const SHOP_NAME = 'Velmora Fashion Store';
 const money = (amount: number) =>
   `BDT ${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-export function renderInvoice(order: OrderRow, items: readonly OrderItemRow[], user: UserRow): Promise<Buffer> {
+export function renderInvoice(
+  order: OrderRow,
+  items: readonly OrderItemRow[],
+  user: UserRow,
+): Promise<Buffer> {
   const number = orderNumber(order.id);
-  const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: `Invoice ${number}`, Author: SHOP_NAME } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 50,
+    info: { Title: `Invoice ${number}`, Author: SHOP_NAME },
+  });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -24,7 +38,9 @@ export function renderInvoice(order: OrderRow, items: readonly OrderItemRow[], u
   doc.font('Helvetica-Bold').fontSize(22).text(SHOP_NAME);
   doc.font('Helvetica').fontSize(12).fillColor('#555').text('Invoice').moveDown();
   doc.fillColor('#000').font('Helvetica-Bold').fontSize(14).text(number);
-  doc.font('Helvetica').fontSize(11)
+  doc
+    .font('Helvetica')
+    .fontSize(11)
     .text(`Date: ${new Date(order.created_at).toUTCString()}`)
     .text(`Customer: ${user.name} <${user.email}>`)
     .text(`Shipping address: ${order.shipping_address}`)
@@ -35,12 +51,22 @@ export function renderInvoice(order: OrderRow, items: readonly OrderItemRow[], u
   const row = (cells: readonly string[], bold = false) => {
     const y = doc.y;
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica');
-    cells.forEach((cell, i) => doc.text(cell, columns[i], y, { width: i === 0 ? 240 : 95, align: i === 0 ? 'left' : 'right' }));
+    cells.forEach((cell, i) =>
+      doc.text(cell, columns[i], y, {
+        width: i === 0 ? 240 : 95,
+        align: i === 0 ? 'left' : 'right',
+      }),
+    );
     doc.moveDown(0.4);
   };
   row(['Item', 'Qty', 'Unit price', 'Amount'], true);
   for (const item of items) {
-    row([item.product_name, String(item.quantity), money(item.price), money(item.price * item.quantity)]);
+    row([
+      item.product_name,
+      String(item.quantity),
+      money(item.price),
+      money(item.price * item.quantity),
+    ]);
   }
   doc.moveDown();
   const totals: [string, number][] = [
@@ -50,14 +76,20 @@ export function renderInvoice(order: OrderRow, items: readonly OrderItemRow[], u
     ['Total', order.total_amount],
   ];
   for (const [label, amount] of totals) row(['', '', label, money(amount)], label === 'Total');
-  doc.moveDown(2).font('Helvetica').fontSize(9).fillColor('#777').text(`Thank you for shopping with ${SHOP_NAME}.`, 50);
+  doc
+    .moveDown(2)
+    .font('Helvetica')
+    .fontSize(9)
+    .fillColor('#777')
+    .text(`Thank you for shopping with ${SHOP_NAME}.`, 50);
   doc.end();
   return done;
 }
 
 const RETRY_MS = 5000;
 
-export const invoiceFileName = (orderId: number) => `invoice-${String(orderId).padStart(6, '0')}.pdf`;
+export const invoiceFileName = (orderId: number) =>
+  `invoice-${String(orderId).padStart(6, '0')}.pdf`;
 
 /** Produces each order's invoice a while after the order, in the background, and catches up on start. */
 export class InvoiceWorker {
@@ -77,7 +109,8 @@ export class InvoiceWorker {
   }
 
   resumePending(): void {
-    for (const order of this.orders.withoutInvoice()) this.schedule(order.id, Date.parse(order.created_at));
+    for (const order of this.orders.withoutInvoice())
+      this.schedule(order.id, Date.parse(order.created_at));
   }
 
   schedule(orderId: number, createdAtMs: number): void {

@@ -8,14 +8,20 @@ try {
     ? '(the password set in SHOP_DEMO_PASSWORD)'
     : (demo.password ?? '(changed since it was seeded)');
   console.log(`\nVelmora Fashion Store is running at ${server.publicUrl}`);
-  if (server.productsSeeded) console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
+  if (server.productsSeeded)
+    console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
   console.log(`Demo login: ${demo.email} / ${password}\n`);
   const stop = () => {
-    server.close().then(() => process.exit(0), () => process.exit(1));
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (err) {
-  console.error(`Could not start the shop server: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(
+    `Could not start the shop server: ${err instanceof Error ? err.message : String(err)}`,
+  );
   process.exit(1);
 }

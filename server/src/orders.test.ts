@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { catalogue, eventually, startTestShop, type Product, type ShopClient, type TestShop } from './test-support.ts';
+import {
+  catalogue,
+  eventually,
+  startTestShop,
+  type Product,
+  type ShopClient,
+  type TestShop,
+} from './test-support.ts';
 
-const line = (product: Product, quantity: number) => ({ name: product.name, price: product.price, quantity, image: product.image_url });
+const line = (product: Product, quantity: number) => ({
+  name: product.name,
+  price: product.price,
+  quantity,
+  image: product.image_url,
+});
 const expectedTotal = (lines: { price: number; quantity: number }[]) => {
   const subtotal = lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
   return subtotal + subtotal * 0.15 + (subtotal > 5000 ? 0 : 50);
@@ -45,16 +57,37 @@ describe('orders', () => {
     assert.equal(answer.body.orderId, order.id);
     const subtotal = a.price * 2 + b.price;
     assert.deepEqual(
-      { status: order.status, total: order.total_amount, subtotal: order.subtotal, shipping: order.shipping_cost, tax: order.tax },
-      { status: 'pending', total: Math.round(body.totalAmount * 100) / 100, subtotal, shipping: 50, tax: Math.round(subtotal * 15) / 100 },
+      {
+        status: order.status,
+        total: order.total_amount,
+        subtotal: order.subtotal,
+        shipping: order.shipping_cost,
+        tax: order.tax,
+      },
+      {
+        status: 'pending',
+        total: Math.round(body.totalAmount * 100) / 100,
+        subtotal,
+        shipping: 50,
+        tax: Math.round(subtotal * 15) / 100,
+      },
     );
     assert.equal(order.shipping_address, body.shippingAddress);
     assert.equal(order.invoice_pdf_url, null);
     assert.ok(!Number.isNaN(Date.parse(order.created_at)));
     assert.equal(typeof order.user_id, 'number');
     assert.deepEqual(
-      order.items.map((item: Record<string, unknown>) => [item.product_name, item.quantity, item.price, item.product_image, item.order_id]),
-      [[a.name, 2, a.price, a.image_url, order.id], [b.name, 1, b.price, b.image_url, order.id]],
+      order.items.map((item: Record<string, unknown>) => [
+        item.product_name,
+        item.quantity,
+        item.price,
+        item.product_image,
+        item.order_id,
+      ]),
+      [
+        [a.name, 2, a.price, a.image_url, order.id],
+        [b.name, 1, b.price, b.image_url, order.id],
+      ],
     );
 
     const listed = await shopper.get('/get-orders');
@@ -82,9 +115,15 @@ describe('orders', () => {
 
   it('accepts a total within a cent and the other payment methods', async () => {
     const product = inStock();
-    for (const [paymentMethod, delta] of [['card', 0.009], ['bank', -0.009]] as const) {
+    for (const [paymentMethod, delta] of [
+      ['card', 0.009],
+      ['bank', -0.009],
+    ] as const) {
       const body = orderBody([line(product, 1)], { paymentMethod });
-      const answer = await shopper.post('/create-order', { ...body, totalAmount: body.totalAmount + delta });
+      const answer = await shopper.post('/create-order', {
+        ...body,
+        totalAmount: body.totalAmount + delta,
+      });
       assert.equal(answer.status, 201, paymentMethod);
       assert.equal(answer.body.order.payment_method, paymentMethod);
     }
@@ -97,16 +136,36 @@ describe('orders', () => {
     assert.ok(soldOut);
     const good = orderBody([line(product, 1)]);
     const cases: [string, unknown, RegExp][] = [
-      ['unknown product', orderBody([{ ...line(product, 1), name: 'Invisible Cloak' }]), /Unknown product: "Invisible Cloak"/],
-      ['wrong price', { ...good, items: [{ ...line(product, 1), price: product.price - 1 }], totalAmount: expectedTotal([{ price: product.price - 1, quantity: 1 }]) }, /price/],
+      [
+        'unknown product',
+        orderBody([{ ...line(product, 1), name: 'Invisible Cloak' }]),
+        /Unknown product: "Invisible Cloak"/,
+      ],
+      [
+        'wrong price',
+        {
+          ...good,
+          items: [{ ...line(product, 1), price: product.price - 1 }],
+          totalAmount: expectedTotal([{ price: product.price - 1, quantity: 1 }]),
+        },
+        /price/,
+      ],
       ['wrong total', { ...good, totalAmount: good.totalAmount + 0.02 }, /total/],
       ['empty list', { ...good, items: [], totalAmount: 50 }, /no items/],
       ['zero quantity', orderBody([line(product, 0)]), /quantity must be at least 1/],
       ['fractional quantity', orderBody([line(product, 1.5)]), /quantity must be a whole number/],
       ['out of stock', orderBody([line(soldOut, 1)]), /out of stock/],
-      ['more than in stock', orderBody([line(product, 600), line(product, 500)]), /left in stock|at most/],
+      [
+        'more than in stock',
+        orderBody([line(product, 600), line(product, 500)]),
+        /left in stock|at most/,
+      ],
       ['blank address', { ...good, shippingAddress: '   ' }, /Shipping address is required/],
-      ['unknown payment method', { ...good, paymentMethod: 'bitcoin' }, /paymentMethod must be one of/],
+      [
+        'unknown payment method',
+        { ...good, paymentMethod: 'bitcoin' },
+        /paymentMethod must be one of/,
+      ],
     ];
     const before = (await shopper.get('/get-orders')).body.orders.length;
     for (const [label, body, message] of cases) {
@@ -122,7 +181,10 @@ describe('orders', () => {
   it('refuses an order whose stock ran out while the cart was open, keeping the stock whole', async () => {
     const product = inStock((p) => p.stock_quantity < 1000);
     const other = inStock((p) => p.id !== product.id);
-    const answer = await shopper.post('/create-order', orderBody([line(other, 1), line(product, product.stock_quantity + 1)]));
+    const answer = await shopper.post(
+      '/create-order',
+      orderBody([line(other, 1), line(product, product.stock_quantity + 1)]),
+    );
     assert.equal(answer.status, 409);
     assert.match(answer.body.message, new RegExp(`Only ${product.stock_quantity} of`));
     assert.deepEqual(await catalogue(shopper), products);
@@ -133,7 +195,10 @@ describe('orders', () => {
     await owner.signUp();
     const created = await owner.post('/create-order', orderBody([line(inStock(), 1)]));
     const id = created.body.orderId;
-    await eventually(() => owner.get(`/get-invoice/${id}`), (a) => a.status === 200);
+    await eventually(
+      () => owner.get(`/get-invoice/${id}`),
+      (a) => a.status === 200,
+    );
 
     const stranger = shop.client();
     await stranger.signUp();
@@ -147,7 +212,11 @@ describe('orders', () => {
       const theirs = await stranger.request(method, route + id, undefined, headers);
       const missing = await stranger.request(method, route + 999999, undefined, headers);
       assert.equal(theirs.status, 404, route);
-      assert.deepEqual(theirs.body, missing.body, 'the same answer as for an order that does not exist');
+      assert.deepEqual(
+        theirs.body,
+        missing.body,
+        'the same answer as for an order that does not exist',
+      );
       assert.match(theirs.body.message, /not found/);
     }
     assert.equal(shop.outbox().filter((mail) => mail.includes('invoice-')).length, 0);
@@ -165,14 +234,21 @@ describe('order status', () => {
       const created = await client.post('/create-order', orderBody([line(product, 1)]));
       assert.equal(created.body.order.status, 'pending');
       const seen = new Set<string>();
-      await eventually(async () => {
-        const status = (await client.get('/get-orders')).body.orders[0].status as string;
-        seen.add(status);
-        return status;
-      }, (status) => status === 'delivered');
+      await eventually(
+        async () => {
+          const status = (await client.get('/get-orders')).body.orders[0].status as string;
+          seen.add(status);
+          return status;
+        },
+        (status) => status === 'delivered',
+      );
       assert.ok(seen.has('delivered'), [...seen].join(','));
       await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.equal((await client.get('/get-orders')).body.orders[0].status, 'delivered', 'delivered is the last step');
+      assert.equal(
+        (await client.get('/get-orders')).body.orders[0].status,
+        'delivered',
+        'delivered is the last step',
+      );
     } finally {
       await shop.close();
     }

@@ -1,6 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -11,7 +10,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** Encodes an 8-bit RGB picture; pixel(x, y) gives each colour as 0xRRGGBB. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => number): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => number,
+): Buffer {
   const stride = width * 3 + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -41,12 +44,14 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 export function hsl(h: number, s: number, l: number): number {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))));
+  const f = (n: number) =>
+    Math.round(255 * (l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))));
   return (f(0) << 16) | (f(8) << 8) | f(4);
 }
 
 /** Blends two 0xRRGGBB colours, t = 0 giving a and t = 1 giving b. */
 export function blend(a: number, b: number, t: number): number {
-  const channel = (shift: number) => Math.round(((a >>> shift) & 0xff) * (1 - t) + ((b >>> shift) & 0xff) * t);
+  const channel = (shift: number) =>
+    Math.round(((a >>> shift) & 0xff) * (1 - t) + ((b >>> shift) & 0xff) * t);
   return (channel(16) << 16) | (channel(8) << 8) | channel(0);
 }

@@ -25,7 +25,10 @@ export interface TestShop extends RunningServer {
   outbox(): string[];
 }
 
-export async function startTestShop(overrides: Partial<Config> = {}, dataDir?: string): Promise<TestShop> {
+export async function startTestShop(
+  overrides: Partial<Config> = {},
+  dataDir?: string,
+): Promise<TestShop> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-shop-'));
   const clock = new TestClock();
   const server = await startServer({
@@ -52,7 +55,9 @@ export async function startTestShop(overrides: Partial<Config> = {}, dataDir?: s
     },
     outbox: () => {
       try {
-        return readdirSync(outboxDir).sort().map((file) => readFileSync(path.join(outboxDir, file), 'utf8'));
+        return readdirSync(outboxDir)
+          .sort()
+          .map((file) => readFileSync(path.join(outboxDir, file), 'utf8'));
       } catch {
         return [];
       }
@@ -75,7 +80,12 @@ export class ShopClient {
 
   constructor(readonly baseUrl: string) {}
 
-  async request(method: string, route: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  async request(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const response = await fetch(this.baseUrl + route, {
       method,
       headers: {
@@ -88,7 +98,8 @@ export class ShopClient {
     });
     const text = await response.text();
     let parsed: unknown = text;
-    if ((response.headers.get('content-type') ?? '').includes('application/json')) parsed = JSON.parse(text);
+    if ((response.headers.get('content-type') ?? '').includes('application/json'))
+      parsed = JSON.parse(text);
     return { status: response.status, headers: response.headers, body: parsed };
   }
 
@@ -101,7 +112,9 @@ export class ShopClient {
   }
 
   /** Registers a fresh account and signs in with it. */
-  async signUp(fields: Partial<Record<'name' | 'email' | 'phone' | 'address' | 'password', string>> = {}) {
+  async signUp(
+    fields: Partial<Record<'name' | 'email' | 'phone' | 'address' | 'password', string>> = {},
+  ) {
     const account = {
       name: 'Test Shopper',
       email: `shopper${++accounts}.${process.pid}@example.com`,
@@ -110,8 +123,12 @@ export class ShopClient {
       password: 'secret-pass',
       ...fields,
     };
-    const registered = await this.post('/register', { ...account, confirmpassword: account.password });
-    if (registered.status !== 201) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
+    const registered = await this.post('/register', {
+      ...account,
+      confirmpassword: account.password,
+    });
+    if (registered.status !== 201)
+      throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
     await this.signIn(account.email, account.password);
     return account;
   }
@@ -138,7 +155,11 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
 }
 
 /** Retries until check passes or the time is up. */
-export async function eventually<T>(probe: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 3000): Promise<T> {
+export async function eventually<T>(
+  probe: () => Promise<T>,
+  check: (value: T) => boolean,
+  timeoutMs = 3000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();

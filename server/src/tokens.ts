@@ -50,10 +50,16 @@ export class Tokens {
   }
 
   signInvoiceLink(orderId: number, expiresAtS: number): string {
-    return createHmac('sha256', this.linkKey).update(`invoice:${orderId}:${expiresAtS}`).digest('base64url');
+    return createHmac('sha256', this.linkKey)
+      .update(`invoice:${orderId}:${expiresAtS}`)
+      .digest('base64url');
   }
 
-  checkInvoiceLink(orderId: number, expiresAtS: number, signature: string): 'ok' | 'expired' | 'invalid' {
+  checkInvoiceLink(
+    orderId: number,
+    expiresAtS: number,
+    signature: string,
+  ): 'ok' | 'expired' | 'invalid' {
     const expected = Buffer.from(this.signInvoiceLink(orderId, expiresAtS));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';

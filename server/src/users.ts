@@ -46,11 +46,13 @@ export class Users {
   }
 
   byEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase()) as
+      UserRow | undefined;
   }
 
   byGoogleSub(sub: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as UserRow | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as
+      UserRow | undefined;
   }
 
   /** Undefined when the e-mail is taken. */
@@ -60,8 +62,16 @@ export class Users {
         `INSERT INTO users (name, email, phone, address, password_hash, google_sub, is_verified, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
       )
-      .run(user.name, user.email.toLowerCase(), user.phone, user.address, user.passwordHash, user.googleSub,
-        user.verified ? 1 : 0, new Date().toISOString());
+      .run(
+        user.name,
+        user.email.toLowerCase(),
+        user.phone,
+        user.address,
+        user.passwordHash,
+        user.googleSub,
+        user.verified ? 1 : 0,
+        new Date().toISOString(),
+      );
     return result.changes === 1 ? this.byId(Number(result.lastInsertRowid)) : undefined;
   }
 
@@ -69,20 +79,30 @@ export class Users {
     this.db.prepare('UPDATE users SET google_sub = ?, is_verified = 1 WHERE id = ?').run(sub, id);
   }
 
-  updateProfile(id: number, fields: { name?: string; phone?: string; address?: string }): UserRow | undefined {
+  updateProfile(
+    id: number,
+    fields: { name?: string; phone?: string; address?: string },
+  ): UserRow | undefined {
     this.db
       .prepare(
         `UPDATE users SET name = coalesce(@name, name), phone = coalesce(@phone, phone), address = coalesce(@address, address)
          WHERE id = @id`,
       )
-      .run({ id, name: fields.name ?? null, phone: fields.phone ?? null, address: fields.address ?? null });
+      .run({
+        id,
+        name: fields.name ?? null,
+        phone: fields.phone ?? null,
+        address: fields.address ?? null,
+      });
     return this.byId(id);
   }
 
   /** Sets the new hash only if the password was not changed since `seenChangedAt`, so two racing changes cannot both pass. */
   changePassword(id: number, hash: string, seenChangedAt: number | null, at: number): boolean {
     const result = this.db
-      .prepare('UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ? AND password_changed_at IS ?')
+      .prepare(
+        'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ? AND password_changed_at IS ?',
+      )
       .run(hash, at, id, seenChangedAt);
     return result.changes === 1;
   }

@@ -11,8 +11,14 @@ const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PASSWORD_CHANGE_INTERVAL_MS = 24 * 3600 * 1000;
 
 const email = requiredText(254, 'Email').regex(EMAIL, 'Enter a valid email').toLowerCase();
-const newPassword = z.string().min(6, 'Password must be at least 6 characters').max(128, 'Password must be at most 128 characters');
-const anyPassword = z.string().min(1, 'Password is required').max(128, 'Password must be at most 128 characters');
+const newPassword = z
+  .string()
+  .min(6, 'Password must be at least 6 characters')
+  .max(128, 'Password must be at most 128 characters');
+const anyPassword = z
+  .string()
+  .min(1, 'Password is required')
+  .max(128, 'Password must be at most 128 characters');
 const address = boundedText(300);
 const name = requiredText(100, 'Name');
 
@@ -25,7 +31,10 @@ const registerBody = z
     phone: requiredText(30, 'Phone number'),
     address: address.optional(),
   })
-  .refine((body) => body.password === body.confirmpassword, { message: 'Passwords do not match', path: ['confirmpassword'] });
+  .refine((body) => body.password === body.confirmpassword, {
+    message: 'Passwords do not match',
+    path: ['confirmpassword'],
+  });
 
 const loginBody = z.strictObject({ email, password: anyPassword });
 
@@ -43,12 +52,16 @@ const profileBody = z
     phone: requiredText(30, 'Phone').min(10, 'Phone must be at least 10 digits').optional(),
     address: address.optional(),
   })
-  .refine((body) => Object.keys(body).length > 0, { message: 'Nothing to update: send name, phone or address' });
+  .refine((body) => Object.keys(body).length > 0, {
+    message: 'Nothing to update: send name, phone or address',
+  });
 
 export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { users, tokens, config } = ctx;
   const authenticated = { preHandler: requireShopper(ctx) };
-  const limited = { config: { rateLimit: { max: config.authRateMax, timeWindow: config.authRateWindowMs } } };
+  const limited = {
+    config: { rateLimit: { max: config.authRateMax, timeWindow: config.authRateWindowMs } },
+  };
 
   const signedIn = async (user: UserRow, message: string) => ({
     success: true,
@@ -69,7 +82,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       verified: false,
     });
     if (!user) throw new HttpError(409, 'An account with this email already exists');
-    return reply.code(201).send({ success: true, message: 'Registration successful. Please sign in.', user: userJson(user) });
+    return reply
+      .code(201)
+      .send({
+        success: true,
+        message: 'Registration successful. Please sign in.',
+        user: userJson(user),
+      });
   });
 
   app.post('/login', limited, async (request) => {
@@ -106,30 +125,39 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
         });
       }
     }
-    if (!user) throw new HttpError(409, 'This Google account could not be linked. Please try again.');
+    if (!user)
+      throw new HttpError(409, 'This Google account could not be linked. Please try again.');
     return signedIn(user, 'Google sign-in successful');
   });
 
   app.post('/change-password', authenticated, async (request) => {
     const body = parse(changePasswordBody, request.body);
     const user = shopperOf(request);
-    if (!user.password_hash) throw new HttpError(400, 'This account signs in with Google and has no password to change');
+    if (!user.password_hash)
+      throw new HttpError(400, 'This account signs in with Google and has no password to change');
     if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
       throw new HttpError(400, 'Current password is incorrect');
     }
     const now = config.now();
     const last = user.password_changed_at;
     if (last !== null && now - last < PASSWORD_CHANGE_INTERVAL_MS) {
-      throw new HttpError(429, 'You can change your password only once every 24 hours. Please try again later.');
+      throw new HttpError(
+        429,
+        'You can change your password only once every 24 hours. Please try again later.',
+      );
     }
     if (!users.changePassword(user.id, await hashPassword(body.newPassword), last, now)) {
-      throw new HttpError(429, 'Your password was just changed. You can change it only once every 24 hours.');
+      throw new HttpError(
+        429,
+        'Your password was just changed. You can change it only once every 24 hours.',
+      );
     }
     ctx.mailer
       .send({
         to: user.email,
         subject: 'Your Velmora password was changed',
-        text: `Hello ${user.name},\n\nThe password of your Velmora Fashion Store account was changed on ${new Date(now).toUTCString()}.\n` +
+        text:
+          `Hello ${user.name},\n\nThe password of your Velmora Fashion Store account was changed on ${new Date(now).toUTCString()}.\n` +
           'If this was not you, please contact our support at once.\n\nVelmora Fashion Store',
       })
       .catch((err: unknown) => request.log.error({ err }, 'password change mail failed'));

@@ -5,7 +5,13 @@ import { z } from 'zod';
 import { requireShopper, shopperOf } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, notFound, orderIdParams, parse, requiredText } from '../http.ts';
-import { PAYMENT_METHODS, orderJson, orderNumber, type OrderRow, type PaymentMethod } from '../orders.ts';
+import {
+  PAYMENT_METHODS,
+  orderJson,
+  orderNumber,
+  type OrderRow,
+  type PaymentMethod,
+} from '../orders.ts';
 import { SHOP_NAME } from '../invoices.ts';
 
 interface ProductRow {
@@ -42,10 +48,16 @@ const createOrderBody = z.strictObject({
 });
 
 const invoiceLinkParams = z.strictObject({
-  file: z.string().regex(/^[1-9]\d{0,15}\.pdf$/, 'Unknown invoice').transform((file) => Number(file.slice(0, -4))),
+  file: z
+    .string()
+    .regex(/^[1-9]\d{0,15}\.pdf$/, 'Unknown invoice')
+    .transform((file) => Number(file.slice(0, -4))),
 });
 const invoiceLinkQuery = z.strictObject({
-  expires: z.string().regex(/^\d{1,12}$/, 'Invalid invoice link').transform(Number),
+  expires: z
+    .string()
+    .regex(/^\d{1,12}$/, 'Invalid invoice link')
+    .transform(Number),
   signature: z.string().max(100),
 });
 
@@ -66,7 +78,9 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   const present = (list: OrderRow[]) => {
     const items = orders.items(list.map((order) => order.id));
-    return list.map((order) => orderJson(order, items.get(order.id) ?? [], invoiceLink(order), imageUrl));
+    return list.map((order) =>
+      orderJson(order, items.get(order.id) ?? [], invoiceLink(order), imageUrl),
+    );
   };
 
   /** The shopper's own order with its invoice; someone else's id is simply not found. */
@@ -82,7 +96,10 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const rows = ctx.db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
     return {
       success: true,
-      products: rows.map(({ image_file, ...product }) => ({ ...product, image_url: image_file && imageUrl(image_file) })),
+      products: rows.map(({ image_file, ...product }) => ({
+        ...product,
+        image_url: image_file && imageUrl(image_file),
+      })),
     };
   });
 
@@ -120,7 +137,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         to: user.email,
         subject: `Your invoice for ${number}`,
         text: `Hello ${user.name},\n\nThank you for your order. Your invoice for ${number} is attached.\n\n${SHOP_NAME}`,
-        attachments: [{ filename: file, content: readFileSync(path.join(ctx.invoices.dir, file)), contentType: 'application/pdf' }],
+        attachments: [
+          {
+            filename: file,
+            content: readFileSync(path.join(ctx.invoices.dir, file)),
+            contentType: 'application/pdf',
+          },
+        ],
       });
     } catch (err) {
       request.log.error({ err, orderId: order.id }, 'invoice mail failed');
@@ -134,7 +157,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const { expires, signature } = parse(invoiceLinkQuery, request.query);
     const check = tokens.checkInvoiceLink(orderId, expires, signature);
     if (check === 'invalid') throw new HttpError(403, 'This invoice link is not valid');
-    if (check === 'expired') throw new HttpError(403, 'This invoice link has expired. Please open the invoice again from the app.');
+    if (check === 'expired')
+      throw new HttpError(
+        403,
+        'This invoice link has expired. Please open the invoice again from the app.',
+      );
     const order = orders.byId(orderId);
     if (!order?.invoice_file) throw notFound('Invoice');
     return reply

@@ -6,8 +6,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 const NOT_APP_PATHS = /^\/(api|images|invoices)(\/|$)/;
 
 /** Product pictures, the web app's files, and index.html for the app's own routes ("/home", "/orders", ...). */
-export async function webRoutes(app: FastifyInstance, imagesDir: string, webDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: imagesDir, prefix: '/images/', decorateReply: false, index: false, maxAge: '1d' });
+export async function webRoutes(
+  app: FastifyInstance,
+  imagesDir: string,
+  webDir: string,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: imagesDir,
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
   if (hasWebApp) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
 
@@ -20,6 +30,8 @@ export async function webRoutes(app: FastifyInstance, imagesDir: string, webDir:
       !NOT_APP_PATHS.test(pathname) &&
       !path.posix.basename(pathname).includes('.');
     if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
-    return reply.code(404).send({ success: false, message: `Not found: ${request.method} ${pathname}` });
+    return reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${pathname}` });
   });
 }
