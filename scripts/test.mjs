@@ -2,13 +2,13 @@
 // Runs every check and test suite of the workspace and ends with one line
 // that counts what passed and failed. Each check (type check, lint) counts
 // as one; each test counts as one.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 const tally = { passed: 0, failed: 0, skipped: 0 };
 const failures = [];
@@ -18,8 +18,8 @@ function run(title, command, args, options = {}) {
   const result = spawnSync(command, args, {
     cwd: options.cwd ?? root,
     env: { ...process.env, ...options.env },
-    stdio: options.capture ? ["ignore", "pipe", "inherit"] : "inherit",
-    encoding: "utf8",
+    stdio: options.capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
   if (options.capture && result.stdout) process.stdout.write(result.stdout);
@@ -36,23 +36,17 @@ function check(title, command, args, options) {
 }
 
 function jestSuite(title, cwd) {
-  const dir = mkdtempSync(path.join(tmpdir(), "jest-"));
-  const out = path.join(dir, "result.json");
-  const { status } = run(
-    title,
-    "npx",
-    ["jest", "--ci", "--json", `--outputFile=${out}`],
-    { cwd },
-  );
+  const dir = mkdtempSync(path.join(tmpdir(), 'jest-'));
+  const out = path.join(dir, 'result.json');
+  const { status } = run(title, 'npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd });
   let counted = false;
   try {
-    const r = JSON.parse(readFileSync(out, "utf8"));
+    const r = JSON.parse(readFileSync(out, 'utf8'));
     tally.passed += r.numPassedTests;
     tally.failed += r.numFailedTests + r.numRuntimeErrorTestSuites;
     tally.skipped += r.numPendingTests + r.numTodoTests;
     counted = true;
-    if (r.numFailedTests + r.numRuntimeErrorTestSuites > 0)
-      failures.push(title);
+    if (r.numFailedTests + r.numRuntimeErrorTestSuites > 0) failures.push(title);
   } catch {
     // No report at all: the run itself broke.
   }
@@ -64,22 +58,15 @@ function jestSuite(title, cwd) {
 }
 
 function nodeSuite(title, workspace) {
-  const { status, stdout } = run(
-    title,
-    "npm",
-    ["test", "-w", workspace, "--silent"],
-    {
-      capture: true,
-    },
-  );
+  const { status, stdout } = run(title, 'npm', ['test', '-w', workspace, '--silent'], {
+    capture: true,
+  });
   const count = (label) => {
-    const m = new RegExp(`^\\S*\\s*${label} (\\d+)\\s*$`, "m").exec(
-      stdout ?? "",
-    );
+    const m = new RegExp(`^\\S*\\s*${label} (\\d+)\\s*$`, 'm').exec(stdout ?? '');
     return m ? Number(m[1]) : null;
   };
-  const pass = count("pass");
-  const fail = count("fail");
+  const pass = count('pass');
+  const fail = count('fail');
   if (pass === null || fail === null) {
     tally.failed += 1;
     failures.push(title);
@@ -87,7 +74,7 @@ function nodeSuite(title, workspace) {
   }
   tally.passed += pass;
   tally.failed += fail;
-  tally.skipped += (count("skipped") ?? 0) + (count("todo") ?? 0);
+  tally.skipped += (count('skipped') ?? 0) + (count('todo') ?? 0);
   if (fail > 0 || status !== 0) {
     if (fail === 0) tally.failed += 1;
     failures.push(title);
@@ -96,35 +83,36 @@ function nodeSuite(title, workspace) {
 
 const steps = {
   typecheck: () => {
-    check("type check: mobile", "npx", ["tsc", "--noEmit", "-p", "mobile"]);
-    check("type check: server", "npx", ["tsc", "--noEmit", "-p", "server"]);
-    check("type check: e2e and bench", "npx", ["tsc", "--noEmit", "-p", "e2e"]);
+    check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
+    check('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+    check('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+    check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']);
   },
   lint: () => {
-    check("lint: mobile", "npx", ["eslint", "--max-warnings=0", "."], {
-      cwd: path.join(root, "mobile"),
+    check('lint: mobile', 'npx', ['eslint', '--max-warnings=0', '.'], {
+      cwd: path.join(root, 'mobile'),
     });
-    check("format: prettier", "npx", [
-      "prettier",
-      "--check",
-      "mobile/src",
-      "server/src",
-      "e2e",
-      "bench",
-      "scripts",
+    check('format: prettier', 'npx', [
+      'prettier',
+      '--check',
+      'mobile/src',
+      'server/src',
+      'e2e',
+      'bench',
+      'scripts',
     ]);
   },
-  mobile: () => jestSuite("tests: mobile", path.join(root, "mobile")),
-  server: () => nodeSuite("tests: server", "server"),
-  e2e: () => nodeSuite("tests: browser", "e2e"),
+  mobile: () => jestSuite('tests: mobile', path.join(root, 'mobile')),
+  server: () => nodeSuite('tests: server', 'server'),
+  e2e: () => nodeSuite('tests: browser', 'e2e'),
 };
 
 for (const [name, step] of Object.entries(steps)) {
   if (only.length === 0 || only.includes(name)) step();
 }
 
-console.log("");
-if (failures.length > 0) console.log(`Failed: ${failures.join("; ")}`);
-const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : "";
+console.log('');
+if (failures.length > 0) console.log(`Failed: ${failures.join('; ')}`);
+const skipped = tally.skipped > 0 ? `, ${tally.skipped} skipped` : '';
 console.log(`${tally.passed} passed, ${tally.failed} failed${skipped}`);
 process.exit(tally.failed > 0 ? 1 : 0);
