@@ -426,7 +426,7 @@ const styles = StyleSheet.create({
   grid: { flex: 1, width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   gridContent: { paddingBottom: GRID_PADDING },
   gridRow: { gap: GRID_GAP, paddingHorizontal: GRID_PADDING, marginBottom: GRID_GAP },
-  header: { paddingTop: GRID_PADDING, paddingBottom: 4 },
+  header: { paddingTop: GRID_PADDING, paddingBottom: GRID_GAP },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
