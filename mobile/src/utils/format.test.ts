@@ -20,7 +20,9 @@ describe('formatRating', () => {
     [4, '4.0'],
     [4.5, '4.5'],
     [0, '0.0'],
-    [3.25, '3.3'],
+    [3.25, '3.25'],
+    [4.9, '4.9'],
+    [0.1 + 0.2, '0.30000000000000004'],
   ])('shows %d as %s', (rating, text) => {
     expect(formatRating(rating)).toBe(text);
   });

@@ -3,9 +3,9 @@ export function formatMoney(amount: number): string {
   return `৳${amount.toFixed(2)}`;
 }
 
-/** One decimal, so a rating of 4 reads "4.0". */
+/** The shortest form that reads back as the same number, always with a fraction: 4 reads "4.0". */
 export function formatRating(rating: number): string {
-  return rating.toFixed(1);
+  return Number.isInteger(rating) ? rating.toFixed(1) : String(rating);
 }
 
 export function formatOrderNumber(id: number): string {
