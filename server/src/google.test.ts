@@ -130,13 +130,11 @@ describe('Google sign-in', () => {
   it('answers with a message when Google sign-in is not set up', async () => {
     const bare = await startTestShop({ googleClientId: undefined, googleJwksUrl: google.jwksUrl });
     try {
-      const answer = await bare
-        .client()
-        .post('/auth/google', {
-          idToken: await google.sign({ sub: 's', email: 'a@gmail.com' }),
-          email: '',
-          name: '',
-        });
+      const answer = await bare.client().post('/auth/google', {
+        idToken: await google.sign({ sub: 's', email: 'a@gmail.com' }),
+        email: '',
+        name: '',
+      });
       assert.equal(answer.status, 503);
       assert.match(answer.body.message, /not configured/);
     } finally {

@@ -82,13 +82,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       verified: false,
     });
     if (!user) throw new HttpError(409, 'An account with this email already exists');
-    return reply
-      .code(201)
-      .send({
-        success: true,
-        message: 'Registration successful. Please sign in.',
-        user: userJson(user),
-      });
+    return reply.code(201).send({
+      success: true,
+      message: 'Registration successful. Please sign in.',
+      user: userJson(user),
+    });
   });
 
   app.post('/login', limited, async (request) => {
