@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import {
   MessageBarHost,
   MessageColors,
   useMessageBar,
+  useMessageBarInset,
   type MessageBarOptions,
 } from './message_bar';
 
@@ -51,4 +52,35 @@ test('a bar with an action stays until the action is pressed, then runs it', () 
   expect(onPress).toHaveBeenCalledTimes(1);
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Could not open')).toBeNull();
+});
+
+describe('bottom inset', () => {
+  function Screen({ active }: { active: boolean }) {
+    useMessageBarInset(56, active);
+    return <Trigger options={{ message: 'Added to cart' }} />;
+  }
+
+  /** The padding kept under the bar, read from the bar's own wrapper. */
+  function insetUnderBar(): number {
+    let node = screen.getByTestId('message-bar').parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style) as { paddingBottom?: number } | undefined;
+      if (style?.paddingBottom !== undefined) return style.paddingBottom;
+      node = node.parent;
+    }
+    return 0;
+  }
+
+  test.each([
+    [true, 56],
+    [false, 0],
+  ])('a screen with a bottom bar, shown: %p, keeps %p free under the bar', (active, inset) => {
+    render(
+      <MessageBarHost>
+        <Screen active={active} />
+      </MessageBarHost>,
+    );
+    fireEvent.press(screen.getByText('show'));
+    expect(insetUnderBar()).toBe(inset);
+  });
 });

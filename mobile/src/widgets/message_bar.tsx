@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, ThemeProvider } from 'react-native-paper';
 
@@ -25,6 +33,8 @@ export type MessageBarOptions = {
 export type MessageBar = {
   show(options: MessageBarOptions): void;
   hide(): void;
+  /** Space to keep free at the bottom (a bottom bar), so the bar floats above it. */
+  setBottomInset(inset: number): void;
 };
 
 type Shown = MessageBarOptions & { key: number };
@@ -46,7 +56,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     setShown((previous) => ({ ...options, key: (previous?.key ?? 0) + 1 }));
   }, []);
   const hide = useCallback(() => setShown(null), []);
-  const api = useMemo<MessageBar>(() => ({ show, hide }), [show, hide]);
+  const [bottomInset, setBottomInset] = useState(0);
+  const api = useMemo<MessageBar>(() => ({ show, hide, setBottomInset }), [show, hide]);
 
   const duration = shown?.action
     ? UNTIL_DISMISSED_MS
@@ -63,6 +74,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
             visible={shown !== null}
             onDismiss={hide}
             duration={duration}
+            wrapperStyle={{ paddingBottom: bottomInset }}
             style={{ backgroundColor: shown?.color ?? theme.colors.inverseSurface }}
             action={
               shown?.action
@@ -83,6 +95,19 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       </View>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * Keeps `inset` free under the message bar while `active` (e.g. while a
+ * screen with a bottom bar is the one shown).
+ */
+export function useMessageBarInset(inset: number, active: boolean): void {
+  const { setBottomInset } = useMessageBar();
+  useEffect(() => {
+    if (!active) return undefined;
+    setBottomInset(inset);
+    return () => setBottomInset(0);
+  }, [inset, active, setBottomInset]);
 }
 
 export function useMessageBar(): MessageBar {

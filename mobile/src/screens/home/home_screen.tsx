@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
@@ -21,7 +22,7 @@ import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useMessageBar, useMessageBarInset } from '../../widgets/message_bar';
 import { ProductCard } from '../../widgets/product_card';
 import { TitleBar } from '../../widgets/title_bar';
 import { useInstagramVideoOpener } from '../../widgets/video_link';
@@ -75,6 +76,9 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [searchText, setSearchText] = useState('');
   const [swiping, setSwiping] = useState(false);
+  const [barHeight, setBarHeight] = useState(0);
+  // Messages float above the bottom bar while this screen is the one shown.
+  useMessageBarInset(barHeight, useIsFocused());
 
   // Effects run once the first frame is on screen: the catalogue is reloaded
   // every time a home screen is made.
@@ -99,7 +103,11 @@ export function HomeScreen() {
   };
 
   const _buildBottomBar = () => (
-    <View style={styles.bottomBar} accessibilityRole="tablist">
+    <View
+      style={styles.bottomBar}
+      accessibilityRole="tablist"
+      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+    >
       {homePages.map((page, index) => {
         const selected = index === currentIndex;
         const color = selected ? appColors.primary : BAR_UNSELECTED;
