@@ -54,6 +54,16 @@ test('writes change memory at once and reach the disk after, in call order', asy
   expect(PlainStore.getString('cart_items')).toBe('two');
 });
 
+test.each([
+  ['setString', () => PlainStore.setString('cart_items', 'new'), 'new'],
+  ['remove', () => PlainStore.remove('cart_items'), null],
+])('%s reaches AsyncStorage within the call', async (_label, write, expected) => {
+  await AsyncStorage.setItem('cart_items', 'old');
+  await PlainStore.open();
+  void write();
+  expect(await AsyncStorage.getItem('cart_items')).toBe(expected);
+});
+
 test('a failed disk write is logged, keeps memory and does not reject', async () => {
   await PlainStore.open();
   mockedSetItem.mockRejectedValueOnce(new Error('disk full'));

@@ -12,7 +12,6 @@ export class PlainStore {
   private static _opening: Promise<void> | null = null;
   /** Keys changed while the load was running; the disk copy of them is older. */
   private static _touched: Set<string> | null = null;
-  private static _diskQueue: Promise<unknown> = Promise.resolve();
 
   /** Loads every key into memory. Called once by the start sequence; later calls share it. */
   static open(): Promise<void> {
@@ -59,16 +58,23 @@ export class PlainStore {
     return PlainStore._toDisk(key, () => AsyncStorage.removeItem(key));
   }
 
+  // Handed to AsyncStorage within the call, not a turn later: it applies
+  // writes in the order it receives them, so they reach the disk in call
+  // order, and a read of AsyncStorage made after the call sees the write.
   private static _toDisk(key: string, write: () => Promise<void>): Promise<boolean> {
-    const done = PlainStore._diskQueue.then(write).then(
+    let started: Promise<void>;
+    try {
+      started = write();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    return started.then(
       () => true,
       (error: unknown) => {
         debugPrint(`[PlainStore] Saving "${key}" to disk failed: ${String(error)}`);
         return false;
       },
     );
-    PlainStore._diskQueue = done;
-    return done;
   }
 
   /** Test-only: forget the memory copy so the next open() reads the disk again. */
@@ -76,6 +82,5 @@ export class PlainStore {
     PlainStore._values = new Map();
     PlainStore._opening = null;
     PlainStore._touched = null;
-    PlainStore._diskQueue = Promise.resolve();
   }
 }

@@ -433,6 +433,49 @@ describe('CartProvider', () => {
       expect(await AsyncStorage.getItem('cart_items')).toBe(onDisk);
     });
 
+    const shirtOnDisk =
+      '[{"id":1,"name":"Shirt","price":100,"quantity":1,"image":"https://img/1","productId":1}]';
+    it.each([
+      ['addItem', (cart: CartProvider) => cart.addItem(shirt()), shirtOnDisk],
+      [
+        'incrementQuantity',
+        (cart: CartProvider) => {
+          cart.addItem(shirt());
+          cart.incrementQuantity(1);
+        },
+        shirtOnDisk.replace('"quantity":1', '"quantity":2'),
+      ],
+      [
+        'removeItem of the last line',
+        (cart: CartProvider) => {
+          cart.addItem(shirt());
+          cart.removeItem(1);
+        },
+        '[]',
+      ],
+      [
+        'decrementQuantity at 1',
+        (cart: CartProvider) => {
+          cart.addItem(shirt());
+          cart.decrementQuantity(1);
+        },
+        '[]',
+      ],
+      [
+        'clearCart',
+        (cart: CartProvider) => {
+          cart.addItem(shirt());
+          cart.clearCart();
+        },
+        null,
+      ],
+    ])('has handed %s to AsyncStorage by the time it returns', async (_label, step, onDisk) => {
+      // Only on disk: the cart starts empty from memory, so a lagging disk still shows this.
+      await AsyncStorage.setItem('cart_items', 'stale');
+      step(new CartProvider());
+      expect(await AsyncStorage.getItem('cart_items')).toBe(onDisk);
+    });
+
     it('starts empty from a corrupt value on disk without overwriting it', async () => {
       await AsyncStorage.setItem('cart_items', '{"items":[]}');
       const cart = await restart();
