@@ -83,6 +83,17 @@ describe('chips', () => {
     expect(chip('Men Fashion')).toBeSelected();
   });
 
+  test.each(['kids', 'constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'no sub-category row for the category %s, which is not in the table',
+    async (category) => {
+      const { catalogue: state } = await renderHome([product({ id: 1, category })]);
+      await act(() => state.fetchProductsByCategory(category));
+      expect(state.selectedCategory).toBe(category);
+      expect(screen.queryByTestId('subcategory-row')).toBeNull();
+      expect(shownIds()).toEqual([1]);
+    },
+  );
+
   test('the selected chip does nothing; "All" resets the filters', async () => {
     const { catalogue: state } = await renderHome();
     fireEvent.press(chip('Women Fashion'));
@@ -216,6 +227,24 @@ describe('product area', () => {
     expect(second.getByText('৳99.00')).toBeTruthy();
     expect(second.queryByText('Watch Video')).toBeNull();
   });
+});
+
+test('products sharing an id (a missing id reads as 0) each get a card, before and after a filter', async () => {
+  const errors = jest.spyOn(console, 'error');
+  const categories = ['male', 'female', 'male', 'female', 'male'];
+  const { catalogue: state } = await renderHome(
+    categories.map((category, i) => product({ id: 0, name: `Item ${i}`, category })),
+  );
+  const names = () => screen.queryAllByText(/^Item \d$/).map((node) => node.props.children);
+
+  expect(names()).toEqual(['Item 0', 'Item 1', 'Item 2', 'Item 3', 'Item 4']);
+  await act(() => state.fetchProductsByCategory('female'));
+  expect(names()).toEqual(['Item 1', 'Item 3']);
+  act(() => state.resetFilters());
+  expect(names()).toEqual(['Item 0', 'Item 1', 'Item 2', 'Item 3', 'Item 4']);
+  const keyWarnings = errors.mock.calls.filter((call) => /same key/.test(String(call[0])));
+  expect(keyWarnings).toEqual([]);
+  errors.mockRestore();
 });
 
 describe('cart badge and "Add"', () => {

@@ -167,7 +167,9 @@ type ProductsPageProps = {
   onSearchTextChange: (text: string) => void;
 };
 
-const keyOf = (product: ProductModel) => String(product.id);
+// By position: ids need not be unique (a product without one reads as 0),
+// and React keys must be.
+const keyOf = (_product: ProductModel, index: number) => String(index);
 const NO_PRODUCTS: readonly ProductModel[] = [];
 
 /**
@@ -299,8 +301,9 @@ function ProductsPage({ searchText, onSearchTextChange }: ProductsPageProps) {
   );
 
   const _buildSubcategoryChips = () => {
+    // Own keys only: a category such as "constructor" is not in the table either.
+    if (!Object.prototype.hasOwnProperty.call(SUBCATEGORIES, selectedCategory)) return null;
     const keys = SUBCATEGORIES[selectedCategory];
-    if (keys === undefined) return null;
     return (
       <ScrollView
         horizontal
