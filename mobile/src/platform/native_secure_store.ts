@@ -11,11 +11,18 @@ export interface SecureStoreFacility {
 export const KEY_INDEX = 'secure_store_keys';
 
 /**
- * The Keychain / Keystore cannot list or wipe an app's entries, so every key
- * written is recorded in an index entry first; deleteAll then removes exactly
- * those. Index updates are chained so overlapping writes cannot lose a name.
+ * The Keychain / Keystore cannot list or wipe an app's entries. Keys whose
+ * names are known in advance (`fixedKeys`) go straight to the facility, one
+ * call per read, write or delete, and deleteAll removes them by name. Any
+ * other key (an invoice record per order) is recorded in an index entry
+ * before its first write, so deleteAll can find it in a later run too. Index
+ * updates are chained so overlapping writes cannot lose a name.
  */
-export function createNativeSecureStore(facility: SecureStoreFacility): SecureKeyValueStore {
+export function createNativeSecureStore(
+  facility: SecureStoreFacility,
+  options: { fixedKeys?: readonly string[] } = {},
+): SecureKeyValueStore {
+  const fixed = new Set(options.fixedKeys ?? []);
   let known: Set<string> | null = null;
   let indexQueue: Promise<unknown> = Promise.resolve();
 
@@ -36,7 +43,7 @@ export function createNativeSecureStore(facility: SecureStoreFacility): SecureKe
           for (const name of parsed) if (typeof name === 'string') names.add(name);
         }
       } catch {
-        // A damaged index only costs the names it held; clearAll also deletes the fixed keys.
+        // A damaged index only costs the names it held; the fixed keys go by name anyway.
       }
     }
     known = names;
@@ -61,17 +68,18 @@ export function createNativeSecureStore(facility: SecureStoreFacility): SecureKe
   return {
     read: (key) => facility.getItemAsync(key),
     async write(key, value) {
-      await remember(key);
+      if (!fixed.has(key)) await remember(key);
       await facility.setItemAsync(key, value);
     },
     delete: (key) => facility.deleteItemAsync(key),
     deleteAll: () =>
       serialized(async () => {
-        const names = await loadIndex();
+        const names = [...(await loadIndex())].filter((name) => !fixed.has(name));
         const results = await Promise.allSettled(
-          [...names].map((name) => facility.deleteItemAsync(name)),
+          [...fixed, ...names].map((name) => facility.deleteItemAsync(name)),
         );
-        const left = new Set([...names].filter((_, i) => results[i].status === 'rejected'));
+        const indexed = results.slice(fixed.size);
+        const left = new Set(names.filter((_, i) => indexed[i].status === 'rejected'));
         await saveIndex(left);
         known = left;
         const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

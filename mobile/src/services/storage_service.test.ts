@@ -1,6 +1,7 @@
 import * as FakeSecureStore from 'expo-secure-store';
 
 import { createNativeSecureStore } from '../platform/native_secure_store';
+import { FIXED_SECURE_KEYS } from '../platform/secure_keys';
 import { setSecureStoreForTesting, type SecureKeyValueStore } from '../platform/secure_store';
 import { freezeClock } from '../test/clock';
 import { formatLocalDateTime, parseIsoDateTime, StorageService } from './storage_service';
@@ -10,14 +11,18 @@ const raw = (FakeSecureStore as unknown as { __items(): Map<string, string> })._
 
 beforeEach(() => {
   raw.clear();
-  // The real native adapter (with its key index) over the stand-in keychain.
-  setSecureStoreForTesting(createNativeSecureStore(FakeSecureStore));
+  // The real native adapter, built as the app builds it, over the stand-in keychain.
+  setSecureStoreForTesting(nativeStore());
 });
 
 afterEach(() => {
   setSecureStoreForTesting(null);
   jest.useRealTimers();
 });
+
+function nativeStore(): SecureKeyValueStore {
+  return createNativeSecureStore(FakeSecureStore, { fixedKeys: FIXED_SECURE_KEYS });
+}
 
 const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 5, 10, h, m, s, ms);
 
@@ -126,14 +131,28 @@ describe('user details', () => {
   test.each<[string | undefined, number | null]>([
     ['42', 42],
     ['-7', -7],
+    ['+7', 7],
     [' 8 ', 8],
+    [' 42', 42],
+    ['\t42\n', 42],
+    ['007', 7],
+    ['0', 0],
+    ['-0', 0],
     ['4.2', null],
+    ['42.0', null],
+    ['42abc', null],
     ['abc', null],
+    ['4 2', null],
+    ['0x2A', null],
+    ['1e3', null],
+    ['+', null],
     ['', null],
+    [' ', null],
     ['99999999999999999999', null],
     [undefined, null],
   ])('user id %p reads as %p', async (stored, expected) => {
     if (stored !== undefined) raw.set('user_id', stored);
+    // toBe tells 0 from -0.
     expect(await StorageService.getUserId()).toBe(expected);
   });
 
@@ -200,7 +219,7 @@ describe('clearAll', () => {
   test('finds invoice keys written by an earlier run', async () => {
     await StorageService.saveInvoiceSync('x', 't', 9);
     // A new process: a fresh adapter over the same keychain.
-    setSecureStoreForTesting(createNativeSecureStore(FakeSecureStore));
+    setSecureStoreForTesting(nativeStore());
     await StorageService.clearAll();
     expect([...raw.keys()]).toEqual([]);
   });
@@ -243,5 +262,116 @@ describe('invoice cache', () => {
     freezeClock(now);
     if (stored !== undefined) raw.set('last_invoice_sync', stored);
     expect(await StorageService.invoiceNeedsRefresh()).toBe(expected);
+  });
+});
+
+describe('through the platform store, as the app runs', () => {
+  type Call = [string, ...string[]];
+  let calls: Call[];
+  let spies: jest.SpyInstance[];
+
+  beforeEach(() => {
+    // No test store: StorageService uses the same adapter the app builds.
+    setSecureStoreForTesting(null);
+    calls = [];
+    spies = [
+      jest.spyOn(FakeSecureStore, 'setItemAsync').mockImplementation(async (key, value) => {
+        calls.push(['set', key, value]);
+        raw.set(key, value);
+      }),
+      jest.spyOn(FakeSecureStore, 'deleteItemAsync').mockImplementation(async (key) => {
+        calls.push(['delete', key]);
+        raw.delete(key);
+      }),
+    ];
+  });
+
+  afterEach(async () => {
+    for (const spy of spies) spy.mockRestore();
+    await StorageService.clearAll();
+  });
+
+  test('saveUserInfo starts all six writes at once, in order, and nothing else', async () => {
+    const held: (() => void)[] = [];
+    spies[0].mockImplementation((key: string) => {
+      calls.push(['set', key]);
+      return new Promise<void>((resolve) => held.push(resolve));
+    });
+    let done = false;
+    const saving = StorageService.saveUserInfo(42, 'a@b.c', 'Ann', '01', false).then(() => {
+      done = true;
+    });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(calls).toEqual([
+        ['set', 'user_id'],
+        ['set', 'user_email'],
+        ['set', 'user_name'],
+        ['set', 'user_phone'],
+        ['set', 'user_address'],
+        ['set', 'user_is_verified'],
+      ]);
+      held.slice(0, 5).forEach((release) => release());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(done).toBe(false);
+    } finally {
+      // Release everything, so a failure here cannot hold later writes up.
+      spies[0].mockImplementation(async () => undefined);
+      held.forEach((release) => release());
+    }
+    await saving;
+  });
+
+  test.each<[string, () => Promise<unknown>, Call[]]>([
+    [
+      'saveToken with an expiry: the token, then the expiry',
+      () => StorageService.saveToken('t', { expiryInSeconds: 60 }),
+      [
+        ['set', 'jwt_token', 't'],
+        ['set', 'jwt_token_expiry', '2024-06-10T10:01:00.000'],
+      ],
+    ],
+    [
+      'saveToken without an expiry: the token only',
+      () => StorageService.saveToken('t'),
+      [['set', 'jwt_token', 't']],
+    ],
+    [
+      'deleteToken: the token, then the expiry',
+      () => StorageService.deleteToken(),
+      [
+        ['delete', 'jwt_token'],
+        ['delete', 'jwt_token_expiry'],
+      ],
+    ],
+    [
+      'saveUserInfo with an address: the six user keys',
+      () => StorageService.saveUserInfo(5, 'e', 'n', 'p', true, { address: 'Road 1' }),
+      [
+        ['set', 'user_id', '5'],
+        ['set', 'user_email', 'e'],
+        ['set', 'user_name', 'n'],
+        ['set', 'user_phone', 'p'],
+        ['set', 'user_address', 'Road 1'],
+        ['set', 'user_is_verified', 'true'],
+      ],
+    ],
+  ])('%s, with no bookkeeping of its own', async (_name, run, expected) => {
+    freezeClock(at(10));
+    await run();
+    expect(calls).toEqual(expected);
+  });
+
+  test('clearAll removes values written straight to the keychain and the invoice cache', async () => {
+    for (const key of ['jwt_token', 'jwt_token_expiry', 'jwt_refresh_token', 'user_id']) {
+      raw.set(key, 'x');
+    }
+    await StorageService.saveUserInfo(1, 'e', 'n', 'p', true);
+    await StorageService.saveInvoiceSync('https://inv/4', 't', 4);
+    await StorageService.clearAll();
+    expect([...raw.keys()]).toEqual([]);
+    expect(await StorageService.getInvoiceSync(4)).toBeNull();
+    expect(await StorageService.getUserId()).toBeNull();
+    expect(await StorageService.getRefreshToken()).toBeNull();
   });
 });

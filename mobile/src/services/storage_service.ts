@@ -1,30 +1,18 @@
-import { getSecureStore } from '../platform/secure_store';
-import { isJsonObject, type JsonObject } from '../utils/json';
-
-const TOKEN = 'jwt_token';
-const TOKEN_EXPIRY = 'jwt_token_expiry';
-const REFRESH_TOKEN = 'jwt_refresh_token';
-const USER_ID = 'user_id';
-const USER_EMAIL = 'user_email';
-const USER_NAME = 'user_name';
-const USER_PHONE = 'user_phone';
-const USER_ADDRESS = 'user_address';
-const USER_IS_VERIFIED = 'user_is_verified';
-const INVOICE_SYNC_DATA = 'invoice_sync_data';
-const LAST_INVOICE_SYNC = 'last_invoice_sync';
-
-const FIXED_KEYS = [
+import {
+  INVOICE_SYNC_DATA,
+  LAST_INVOICE_SYNC,
+  REFRESH_TOKEN,
   TOKEN,
   TOKEN_EXPIRY,
-  REFRESH_TOKEN,
-  USER_ID,
+  USER_ADDRESS,
   USER_EMAIL,
+  USER_ID,
+  USER_IS_VERIFIED,
   USER_NAME,
   USER_PHONE,
-  USER_ADDRESS,
-  USER_IS_VERIFIED,
-  LAST_INVOICE_SYNC,
-];
+} from '../platform/secure_keys';
+import { getSecureStore } from '../platform/secure_store';
+import { isJsonObject, type JsonObject } from '../utils/json';
 
 const HOUR_MS = 3_600_000;
 
@@ -162,13 +150,19 @@ export class StorageService {
     if (failure !== undefined) throw failure.reason;
   }
 
+  /**
+   * "user_id" as a decimal integer: an optional sign and digits, blanks
+   * around them ignored; anything else (a fraction, trailing letters, hex)
+   * or a value beyond the exact integer range is null.
+   */
   static async getUserId(): Promise<number | null> {
     const stored = await getSecureStore().read(USER_ID);
     if (stored === null) return null;
     const trimmed = stored.trim();
     if (!/^[+-]?\d+$/.test(trimmed)) return null;
     const value = Number(trimmed);
-    return Number.isSafeInteger(value) ? value : null;
+    // "+ 0" turns "-0" into 0: an integer has no negative zero.
+    return Number.isSafeInteger(value) ? value + 0 : null;
   }
 
   static getUserEmail(): Promise<string | null> {
@@ -194,10 +188,7 @@ export class StorageService {
 
   /** Deletes every key: tokens, expiry, user details and the invoice cache. */
   static async clearAll(): Promise<void> {
-    const store = getSecureStore();
-    // The fixed keys by name too, in case one was written by something that bypassed the index.
-    await Promise.all(FIXED_KEYS.map((key) => store.delete(key)));
-    await store.deleteAll();
+    await getSecureStore().deleteAll();
   }
 
   /** Caches an order's invoice reference, then moves the last fetch time forward. */
