@@ -135,9 +135,33 @@ describe('the message table', () => {
       'Network error. Please check your connection and try again.',
     ],
     [
-      'an undecodable JSON refusal keeps its status',
+      'an undecodable JSON refusal is a failure without a response, whatever its status',
       { status: 500, body: '<html>', headers: { 'Content-Type': 'application/json' } },
-      'Server error. Please try again later.',
+      'Network error. Please check your connection and try again.',
+    ],
+    [
+      'an undecodable JSON 404 with "message" text inside',
+      { status: 404, body: '{"message": "x"', headers: { 'Content-Type': 'application/json' } },
+      'Network error. Please check your connection and try again.',
+    ],
+    [
+      '"message" in a body declared text/json counts',
+      { status: 400, body: '{"message":"seen"}', headers: { 'Content-Type': 'text/json' } },
+      'seen',
+    ],
+    [
+      '"message" in a body declared application/problem+json counts',
+      {
+        status: 422,
+        body: '{"message":"Bad phone"}',
+        headers: { 'Content-Type': 'application/problem+json; charset=utf-8' },
+      },
+      'Bad phone',
+    ],
+    [
+      '"message" in a body declared text/plain does not count',
+      { status: 404, body: '{"message":"hidden"}', headers: { 'Content-Type': 'text/plain' } },
+      'Service not found. Please try again later.',
     ],
   ];
 
@@ -271,6 +295,55 @@ describe('refresh on 401', () => {
       return refreshed ? afterRefresh : { status: 401, body: { message: 'Session expired' } };
     });
   };
+
+  test('an undecodable 401 has no response to refresh for', async () => {
+    store.items.set('jwt_refresh_token', 'r-1');
+    server.handle(() => ({
+      status: 401,
+      body: 'not json',
+      headers: { 'Content-Type': 'application/json' },
+    }));
+    expect(await messageOf(api.getOrders())).toBe(
+      'Exception: Network error. Please check your connection and try again.',
+    );
+    expect(server.requests.map((r) => r.url)).toEqual(['/get-orders']);
+  });
+
+  test('a stored refresh token "" is still a refresh token and is sent', async () => {
+    store.items.set('jwt_refresh_token', '');
+    refreshWith({ body: { token: 'fresh' } });
+    await api.getOrders();
+    const [refresh] = server.requestsTo('/refresh-token');
+    expect(JSON.parse(refresh.body)).toEqual({ refreshToken: '' });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/get-orders',
+      '/refresh-token',
+      '/get-orders',
+    ]);
+  });
+
+  test('the repeat sends the same query and headers, with the new token', async () => {
+    await StorageService.saveToken('old');
+    store.items.set('jwt_refresh_token', 'r-1');
+    refreshWith({ body: { token: 'fresh' } });
+    await (api as any)._request(
+      {
+        method: 'GET',
+        url: '/get-orders',
+        params: { page: 2, q: 'a b' },
+        headers: { 'X-Invoice-Request': 'secure' },
+      },
+      () => null,
+    );
+    const [first, , repeat] = server.requests;
+    expect(first.url).toBe('/get-orders?page=2&q=a+b');
+    expect(repeat.url).toBe(first.url);
+    expect(repeat.method).toBe('GET');
+    expect(repeat.headers['x-invoice-request']).toBe('secure');
+    expect(repeat.headers.accept).toBe('application/json');
+    expect(first.headers.authorization).toBe('Bearer old');
+    expect(repeat.headers.authorization).toBe('Bearer fresh');
+  });
 
   test('without a refresh token no refresh request is sent', async () => {
     server.handle(() => ({ status: 401 }));

@@ -104,18 +104,19 @@ const STATUS_MESSAGES: Record<number, string> = {
   500: 'Server error. Please try again later.',
 };
 
-const JSON_CONTENT = /^\s*application\/(?:[\w.!#$&^-]+\+)?json\s*(?:;|$)/i;
+// application/json, text/json and any "+json" subtype (application/problem+json, ...).
+const JSON_CONTENT =
+  /^\s*(?:application\/json|text\/json|[\w.!#$&^-]+\/[\w.!#$&^+-]*\+json)\s*(?:;|$)/i;
 
 /**
  * Bodies are decoded only when the server says they are JSON; anything else
- * stays text. An empty JSON body is null. A success whose JSON cannot be read
- * fails without a response; a refusal keeps its text so its status still counts.
+ * stays text. An empty JSON body is null. A JSON body that cannot be read is
+ * a failure without a response, whatever the status (unclassified).
  */
 function decodeBody(
   this: InternalAxiosRequestConfig,
   data: unknown,
   headers: AxiosResponseHeaders | RawAxiosResponseHeaders,
-  status?: number,
 ): JsonValue {
   const text = typeof data === 'string' ? data : '';
   const contentType = AxiosHeaders.from(headers as RawAxiosHeaders).get('content-type');
@@ -124,14 +125,7 @@ function decodeBody(
   try {
     return JSON.parse(text) as JsonValue;
   } catch {
-    if (status !== undefined && status >= 200 && status < 300) {
-      throw new AxiosError(
-        'The response body is not valid JSON',
-        AxiosError.ERR_BAD_RESPONSE,
-        this,
-      );
-    }
-    return text;
+    throw new AxiosError('The response body is not valid JSON', AxiosError.ERR_BAD_RESPONSE, this);
   }
 }
 
@@ -234,7 +228,7 @@ export class ApiService {
   private async _refreshToken(): Promise<boolean> {
     try {
       const refreshToken = await StorageService.getRefreshToken();
-      if (refreshToken === null || refreshToken === '') return false;
+      if (refreshToken === null) return false;
       const response = await this._dio.post<JsonValue>(
         '/refresh-token',
         { refreshToken },
