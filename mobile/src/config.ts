@@ -49,12 +49,14 @@ export function checkBaseUrl(raw: string, release: boolean): string {
 export const isReleaseBuild: boolean = typeof __DEV__ !== 'undefined' && !__DEV__;
 
 export const config = {
-  /** Unchecked; ApiService validates it with checkBaseUrl before the first request. */
-  apiBaseUrl: setting(
-    process.env.EXPO_PUBLIC_API_BASE_URL,
-    extra.apiBaseUrl,
-    'http://localhost:8080',
-  ),
+  /**
+   * Unchecked; ApiService validates it with checkBaseUrl before the first
+   * request. Read when asked (the shared client asks once, on first use), so
+   * a value set in the environment after this module loaded still counts.
+   */
+  get apiBaseUrl(): string {
+    return setting(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, 'http://localhost:8080');
+  },
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
   whatsappNumber: setting(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, extra.whatsappNumber, ''),
   whatsappHost: setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST, extra.whatsappHost, 'wa.me'),
