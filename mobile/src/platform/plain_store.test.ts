@@ -28,7 +28,7 @@ test('open loads every key, then reads are synchronous from memory', async () =>
   expect(PlainStore.getString('missing')).toBeNull();
 });
 
-test('open on an empty store works and a second open shares the first', async () => {
+test('open on an empty store works, and an open while it loads shares that load', async () => {
   const first = PlainStore.open();
   expect(PlainStore.open()).toBe(first);
   await first;
@@ -91,4 +91,17 @@ test('a failed open can be tried again', async () => {
   await AsyncStorage.setItem('cart_items', 'x');
   await PlainStore.open();
   expect(PlainStore.getString('cart_items')).toBe('x');
+});
+
+test('an open after the first load reads the disk again', async () => {
+  await AsyncStorage.setItem('cart_items', '[1]');
+  await PlainStore.open();
+  await AsyncStorage.setItem('cart_items', '[2]');
+  await AsyncStorage.setItem('other', 'x');
+  await PlainStore.open();
+  expect(PlainStore.getString('cart_items')).toBe('[2]');
+  expect(PlainStore.getString('other')).toBe('x');
+  await AsyncStorage.clear();
+  await PlainStore.open();
+  expect(PlainStore.getString('cart_items')).toBeNull();
 });

@@ -13,11 +13,13 @@ export class PlainStore {
   /** Keys changed while the load was running; the disk copy of them is older. */
   private static _touched: Set<string> | null = null;
 
-  /** Loads every key into memory. Called once by the start sequence; later calls share it. */
+  /**
+   * Loads every key into memory. The start sequence calls it once; a call
+   * while a load runs shares it, and a later call reads the disk again.
+   */
   static open(): Promise<void> {
-    PlainStore._opening ??= PlainStore._load().catch((error: unknown) => {
+    PlainStore._opening ??= PlainStore._load().finally(() => {
       PlainStore._opening = null;
-      throw error;
     });
     return PlainStore._opening;
   }
@@ -28,9 +30,15 @@ export class PlainStore {
     try {
       const keys = await AsyncStorage.getAllKeys();
       const pairs = keys.length === 0 ? [] : await AsyncStorage.multiGet(keys);
-      for (const [key, value] of pairs) {
-        if (value !== null && !touched.has(key)) PlainStore._values.set(key, value);
+      const loaded = new Map<string, string>();
+      for (const [key, value] of pairs) if (value !== null) loaded.set(key, value);
+      // What changed in memory during the load is newer than the disk.
+      for (const key of touched) {
+        const value = PlainStore._values.get(key);
+        if (value === undefined) loaded.delete(key);
+        else loaded.set(key, value);
       }
+      PlainStore._values = loaded;
     } finally {
       PlainStore._touched = null;
     }
