@@ -9,14 +9,20 @@ type Props = {
   onBack?: () => void;
   /** Icons or badges at the right end. */
   actions?: ReactNode;
+  /**
+   * Keeps clear of the status bar (the default). A bar below another one,
+   * such as a page title inside the home pager, needs no inset.
+   */
+  inset?: boolean;
 };
 
 /** The app bar every screen uses: near-black, white, flat, title centred. */
-export function TitleBar({ title, onBack, actions }: Props) {
+export function TitleBar({ title, onBack, actions, inset = true }: Props) {
   return (
     <Appbar.Header
       mode="center-aligned"
       elevated={false}
+      statusBarHeight={inset ? undefined : 0}
       style={{ backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation }}
     >
       {onBack ? (

@@ -1,9 +1,8 @@
 import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import { appBarTheme } from '../../theme';
+import { TitleBar } from '../../widgets/title_bar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -16,21 +15,9 @@ export type HomePage = {
   component: ComponentType | null;
 };
 
-/**
- * The title bar of a page inside the pager. The home title bar above it
- * already keeps clear of the status bar, so this one adds no inset.
- */
+/** The title bar of a page inside the pager, under the home title bar. */
 export function PageTitleBar({ title }: { title: string }) {
-  return (
-    <Appbar.Header
-      mode="center-aligned"
-      elevated={false}
-      statusBarHeight={0}
-      style={{ backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation }}
-    >
-      <Appbar.Content title={title} color={appBarTheme.foregroundColor} titleStyle={styles.title} />
-    </Appbar.Header>
-  );
+  return <TitleBar title={title} inset={false} />;
 }
 
 /** A page whose screen has not been built yet: just its title bar. */
@@ -61,5 +48,4 @@ export const homePages: readonly HomePage[] = [
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  title: { fontWeight: '600' },
 });
