@@ -1,4 +1,5 @@
 // Shared by the server's tests: a real server on 127.0.0.1 over a fresh data folder, and a small JSON client.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -120,7 +121,8 @@ export class ShopClient {
       email: `shopper${++accounts}.${process.pid}@example.com`,
       phone: '01711111111',
       address: 'Road 1, Dhaka',
-      password: 'secret-pass',
+      // A fresh one per account, so no test leans on a shared literal.
+      password: randomBytes(12).toString('base64url'),
       ...fields,
     };
     const registered = await this.post('/register', {
