@@ -1,5 +1,7 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
+import { swappable } from './swappable';
+
 /** The device clipboard: text only, which is all the app copies. */
 export interface Clipboard {
   setString(text: string): Promise<void>;
@@ -11,17 +13,9 @@ const deviceClipboard: Clipboard = {
   },
 };
 
-let current: Clipboard = deviceClipboard;
+const slot = swappable<Clipboard>(deviceClipboard);
 
-export function clipboard(): Clipboard {
-  return current;
-}
+export const clipboard: () => Clipboard = slot.get;
 
-/** Test-only: copy into a fake. Returns a function that puts the device clipboard back. */
-export function setClipboardForTesting(fake: Clipboard): () => void {
-  const previous = current;
-  current = fake;
-  return () => {
-    current = previous;
-  };
-}
+/** Test-only: copy into a fake. Returns a function that puts the device one back. */
+export const setClipboardForTesting: (fake: Clipboard) => () => void = slot.swapForTesting;

@@ -1,6 +1,8 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
+import { swappable } from './swappable';
+
 /**
  * How a link is opened: by the application registered for it (the Instagram
  * app for its links), by whatever the platform does with it by default, or in
@@ -57,20 +59,12 @@ const deviceLauncher: UrlLauncher = {
   },
 };
 
-let current: UrlLauncher = deviceLauncher;
+const slot = swappable<UrlLauncher>(deviceLauncher);
 
-export function urlLauncher(): UrlLauncher {
-  return current;
-}
+export const urlLauncher: () => UrlLauncher = slot.get;
 
-/** Test-only: answer launches with a fake. Returns a function that puts the device launcher back. */
-export function setUrlLauncherForTesting(fake: UrlLauncher): () => void {
-  const previous = current;
-  current = fake;
-  return () => {
-    current = previous;
-  };
-}
+/** Test-only: answer launches with a fake. Returns a function that puts the device one back. */
+export const setUrlLauncherForTesting: (fake: UrlLauncher) => () => void = slot.swapForTesting;
 
 /**
  * A launcher that hands only http and https links on: for any other scheme it
