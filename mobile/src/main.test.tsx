@@ -5,8 +5,9 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { AppFrame } from './app_frame';
 import { AppShell, MyApp, navigationRef, startApp } from './main';
 import { linking, orderIdFromParams } from './navigation';
+import { provider } from './app_root';
 import { ProductProvider } from './providers/product_provider';
-import { ProviderRegistry } from './state/providers';
+import { testRoot } from './test/test_root';
 import { captureDebugLines } from './utils/logger';
 
 type Node = { props?: Record<string, unknown>; children?: (Node | string)[] | null };
@@ -26,14 +27,16 @@ function drawingOrder(): string[] {
 }
 
 // The first screen loads the catalogue; here it comes from memory, not the network.
-function appRegistry(): ProviderRegistry {
-  const registry = new ProviderRegistry();
-  registry.provide(ProductProvider, new ProductProvider({ getProducts: async () => [] }));
-  return registry;
+function appRoot() {
+  return testRoot({
+    providers: [
+      provider(ProductProvider, () => new ProductProvider({ getProducts: async () => [] })),
+    ],
+  });
 }
 
 async function renderApp() {
-  render(<MyApp registry={appRegistry()} overlay={<View testID="overlay-probe" />} />);
+  render(<MyApp root={appRoot()} overlay={<View testID="overlay-probe" />} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
@@ -98,7 +101,7 @@ describe('overlay', () => {
 
   test('is drawn above a dialog opened from a page', async () => {
     render(
-      <AppShell registry={new ProviderRegistry()} overlay={<View testID="overlay-probe" />}>
+      <AppShell root={testRoot()} overlay={<View testID="overlay-probe" />}>
         <View testID="page">
           <Portal>
             <Dialog visible testID="probe-dialog">
@@ -129,7 +132,7 @@ describe('start sequence', () => {
     const restore = captureDebugLines(lines);
     const ran: string[] = [];
     try {
-      await startApp([
+      await startApp(appRoot(), [
         { name: 'first', start: () => void ran.push('first') },
         {
           name: 'Google sign-in',

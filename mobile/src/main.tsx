@@ -11,14 +11,14 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
+import { createAppRoot, type AppRoot } from './app_root';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
-import { PlainStore } from './platform/plain_store';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { OrderConfirmationScreen } from './screens/checkout/order_confirmation_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { ProductDetailScreen } from './screens/product/product_detail_screen';
-import { ProviderScope, type ProviderRegistry } from './state/providers';
+import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
 import { debugPrint } from './utils/logger';
@@ -40,8 +40,8 @@ function OrderConfirmationRoute({
 const appOverlay: ReactNode = null;
 
 type ShellProps = {
-  /** Tests hand in their own state objects; the app makes its own. */
-  registry?: ProviderRegistry;
+  /** The app's objects (createAppRoot); tests build theirs with fakes. */
+  root: AppRoot;
   overlay?: ReactNode;
   children: ReactNode;
 };
@@ -51,11 +51,11 @@ type ShellProps = {
  * message bar, the theme with its portal host for dialogs and sheets, and the
  * overlay, drawn after all of them so nothing covers it.
  */
-export function AppShell({ registry, overlay = appOverlay, children }: ShellProps) {
+export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <ProviderScope registry={registry}>
+        <ProviderScope root={root}>
           <MessageBarHost>
             <AppFrame
               page={<PaperProvider theme={theme}>{children}</PaperProvider>}
@@ -98,17 +98,20 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
  * Brings up the platform facilities, then the plain store (read whole into
  * memory: the cart reads it synchronously), and only then the root.
  */
-export async function startApp(steps: readonly StartStep[] = platformStartSteps): Promise<void> {
+export async function startApp(
+  root: AppRoot,
+  steps: readonly StartStep[] = platformStartSteps,
+): Promise<void> {
   await runStartSteps(steps);
   try {
-    await PlainStore.open();
+    await root.services.plainStore.open();
   } catch (error) {
     // An unreadable store starts empty rather than keeping the shop closed.
     debugPrint(`Failed to open the local store: ${String(error)}`);
   }
 }
 
-function Bootstrap({ ready }: { ready: Promise<void> }) {
+function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     let live = true;
@@ -119,12 +122,13 @@ function Bootstrap({ ready }: { ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
-  return started ? <MyApp /> : null;
+  return started ? <MyApp root={root} /> : null;
 }
 
 /** The entry point: starts the app and hands over to the root once it is ready. */
 export function main(): Promise<void> {
-  const ready = startApp();
-  registerRootComponent(() => <Bootstrap ready={ready} />);
+  const root = createAppRoot();
+  const ready = startApp(root);
+  registerRootComponent(() => <Bootstrap root={root} ready={ready} />);
   return ready;
 }

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
 import { FakeLauncher } from '../test/shop_fixtures';
-import { ArgumentError, urlLauncher, webLinksOnly } from './launcher';
+import { ArgumentError, deviceLauncher, webLinksOnly } from './launcher';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -20,14 +20,14 @@ test.each([
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   const url = 'https://www.instagram.com/reel/1/';
 
-  await expect(urlLauncher().launchUrl(url, mode)).resolves.toBe(true);
+  await expect(deviceLauncher.launchUrl(url, mode)).resolves.toBe(true);
 
   expect(openURL).toHaveBeenCalledTimes(opens === 'Linking' ? 1 : 0);
   expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(opens === 'WebBrowser' ? 1 : 0);
 });
 
 test('the device launcher refuses a non-web link for the in-app view with an argument error', async () => {
-  const failure = urlLauncher().launchUrl('instagram://reel/1', 'inAppWebView');
+  const failure = deviceLauncher.launchUrl('instagram://reel/1', 'inAppWebView');
   await expect(failure).rejects.toThrow('opens only http and https links');
   expect(String(await failure.catch((error: unknown) => error))).toMatch(
     /^Invalid argument\(s\): /,

@@ -1,8 +1,6 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { swappable } from './swappable';
-
 /**
  * How a link is opened: by the application registered for it (the Instagram
  * app for its links), by whatever the platform does with it by default, or in
@@ -44,7 +42,7 @@ export function isWebLink(url: string): boolean {
  * expo-web-browser (SFSafariViewController / Custom Tabs, a new tab on the
  * web) for the in-app view.
  */
-const deviceLauncher: UrlLauncher = {
+export const deviceLauncher: UrlLauncher = {
   canLaunchUrl(url) {
     return Linking.canOpenURL(url);
   },
@@ -58,13 +56,6 @@ const deviceLauncher: UrlLauncher = {
     return true;
   },
 };
-
-const slot = swappable<UrlLauncher>(deviceLauncher);
-
-export const urlLauncher: () => UrlLauncher = slot.get;
-
-/** Test-only: answer launches with a fake. Returns a function that puts the device one back. */
-export const setUrlLauncherForTesting: (fake: UrlLauncher) => () => void = slot.swapForTesting;
 
 /**
  * A launcher that hands only http and https links on: for any other scheme it

@@ -397,22 +397,23 @@ describe('CartProvider', () => {
   });
 
   describe('over the plain store', () => {
+    let store: PlainStore;
     beforeEach(async () => {
       await AsyncStorage.clear();
-      PlainStore.resetForTesting();
-      await PlainStore.open();
+      store = new PlainStore(AsyncStorage);
+      await store.open();
     });
 
     // A restart: memory forgotten, the disk read again.
     async function restart(): Promise<CartProvider> {
-      await PlainStore.setString('flush', 'x');
-      PlainStore.resetForTesting();
-      await PlainStore.open();
-      return new CartProvider();
+      await store.setString('flush', 'x');
+      store = new PlainStore(AsyncStorage);
+      await store.open();
+      return new CartProvider(store);
     }
 
     it('is restored after a restart', async () => {
-      const cart = new CartProvider();
+      const cart = new CartProvider(store);
       cart.addItem(shirt());
       cart.addItem(cap());
       cart.incrementQuantity(2);
@@ -425,7 +426,7 @@ describe('CartProvider', () => {
       ['clearCart', (cart: CartProvider) => cart.clearCart(), null],
       ['removing the last line by hand', (cart: CartProvider) => cart.removeItem(1), '[]'],
     ])('is empty after %s and a restart', async (_label, empty, onDisk) => {
-      const cart = new CartProvider();
+      const cart = new CartProvider(store);
       cart.addItem(shirt());
       empty(cart);
       const again = await restart();
@@ -472,7 +473,7 @@ describe('CartProvider', () => {
     ])('has handed %s to AsyncStorage by the time it returns', async (_label, step, onDisk) => {
       // Only on disk: the cart starts empty from memory, so a lagging disk still shows this.
       await AsyncStorage.setItem('cart_items', 'stale');
-      step(new CartProvider());
+      step(new CartProvider(store));
       expect(await AsyncStorage.getItem('cart_items')).toBe(onDisk);
     });
 

@@ -1,5 +1,4 @@
 import { _parsePrice, OrderItemRequest } from '../models/order_model';
-import { PlainStore } from '../platform/plain_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import {
   asInt,
@@ -95,7 +94,7 @@ export class CartProvider extends ChangeNotifier {
   // One list for the cart's whole life: holders of `items` see every change.
   private readonly _items: CartItem[] = [];
 
-  constructor(storage: CartStore = PlainStore) {
+  constructor(storage: CartStore) {
     super();
     this._storage = storage;
     this._loadCart();

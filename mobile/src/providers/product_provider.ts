@@ -7,21 +7,13 @@ export interface ProductSource {
   getProducts(): Promise<ProductModel[]>;
 }
 
-// Resolved on the first fetch rather than imported at the top, so this module
-// loads without the HTTP stack (the benchmarks run it under plain Node).
-function sharedApiService(): ProductSource {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const api = require('../services/api_service') as { ApiService: { instance: ProductSource } };
-  return api.ApiService.instance;
-}
-
 /**
  * The catalogue for the whole app: everything last fetched, and what the
  * current category filter or search shows. Filtering and searching happen in
  * memory; only fetchProducts talks to the backend.
  */
 export class ProductProvider extends ChangeNotifier {
-  private _apiService: ProductSource | null;
+  private readonly _apiService: ProductSource;
   private _products: ProductModel[] = [];
   private _filteredProducts: ProductModel[] = [];
   private _isLoading = false;
@@ -34,9 +26,9 @@ export class ProductProvider extends ChangeNotifier {
   private _lowerNames: string[] | null = null;
   private _lowerDescriptions: string[] | null = null;
 
-  constructor(apiService?: ProductSource) {
+  constructor(apiService: ProductSource) {
     super();
-    this._apiService = apiService ?? null;
+    this._apiService = apiService;
   }
 
   /** The filtered list, or the whole catalogue when the filter matched nothing. */
@@ -62,7 +54,6 @@ export class ProductProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     try {
-      this._apiService ??= sharedApiService();
       const products = await this._apiService.getProducts();
       this._products = products;
       this._filteredProducts = products.slice();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { AxiosError, CanceledError } from 'axios';
 
 import { CreateOrderRequest, OrderItemRequest } from '../models/order_model';
-import { createMemorySecureStore, setSecureStoreForTesting } from '../platform/secure_store';
+import { createMemorySecureStore } from '../test/memory_secure_store';
 import { freezeClock } from '../test/clock';
 import {
   closedPort,
@@ -15,6 +15,7 @@ import {
 } from '../test/http_server';
 import { Exception } from '../utils/exception';
 import { captureDebugLines } from '../utils/logger';
+import { nodeTransport } from '../test/node_transport';
 import { ApiService, classifyFailure } from './api_service';
 import { formatLocalDateTime, StorageService } from './storage_service';
 
@@ -48,14 +49,17 @@ let api: ApiService;
 beforeEach(async () => {
   server = await startTestServer();
   store = createMemorySecureStore();
-  setSecureStoreForTesting(store);
+  StorageService.bindStore(store);
   restoreLog = captureDebugLines([]);
-  api = ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs: FAST });
+  api = ApiService.createForTesting({
+    baseUrl: server.baseUrl,
+    timeoutMs: FAST,
+    transport: nodeTransport,
+  });
 });
 
 afterEach(async () => {
   restoreLog();
-  setSecureStoreForTesting(null);
   jest.useRealTimers();
   await server.close();
 });
@@ -202,6 +206,7 @@ describe('the message table', () => {
       const client = ApiService.createForTesting({
         baseUrl: `http://127.0.0.1:${target.port}`,
         timeoutMs: FAST,
+        transport: nodeTransport,
       });
       expect(await messageOf(client.getOrders())).toBe(
         'Exception: Connection timeout. Please check your internet connection.',
@@ -241,7 +246,7 @@ describe('classifying time-outs', () => {
     ['a socket that never connected', { socket: {} }, 'connectionTimeout'],
     ['a transport that cannot tell (no request object)', undefined, 'receiveTimeout'],
   ])('%s', (_name, request, kind) => {
-    expect(classifyFailure(timeout(request))).toBe(kind);
+    expect(classifyFailure(timeout(request), nodeTransport)).toBe(kind);
   });
 });
 

@@ -30,7 +30,6 @@ import {
   type JsonValue,
 } from '../utils/json';
 import { debugPrint } from '../utils/logger';
-import { transportOptions, wasConnected } from './connect_probe';
 import { StorageService } from './storage_service';
 
 declare module 'axios' {
@@ -69,16 +68,33 @@ const CONNECTION_ERROR_CODES = new Set([
 const CERTIFICATE_ERROR = /CERT|UNABLE_TO_VERIFY_LEAF_SIGNATURE|ERR_TLS_/;
 
 /**
- * Axios has one time-out for the whole exchange; whether it hit before a
- * connection existed is known only where the transport can tell (Node's
- * sockets). Elsewhere a time-out counts as waiting for the answer.
+ * What the HTTP transport can say about a failed exchange. Phones and
+ * browsers send through XMLHttpRequest, which never says whether a
+ * connection was made; Node's sockets can (tests and tools hand one in).
  */
-export function classifyFailure(error: AxiosError): HttpFailureKind {
+export interface Transport {
+  /** Extra client options, such as Node agents. */
+  options: { httpAgent?: unknown; httpsAgent?: unknown };
+  /** Whether the failed request's socket ever connected; undefined where it cannot tell. */
+  wasConnected(request: unknown): boolean | undefined;
+}
+
+const opaqueTransport: Transport = { options: {}, wasConnected: () => undefined };
+
+/**
+ * Axios has one time-out for the whole exchange; whether it hit before a
+ * connection existed is known only where the transport can tell.
+ * Elsewhere a time-out counts as waiting for the answer.
+ */
+export function classifyFailure(
+  error: AxiosError,
+  transport: Transport = opaqueTransport,
+): HttpFailureKind {
   if (error.response !== undefined) return 'badResponse';
   const code = error.code ?? '';
   if (code === AxiosError.ERR_CANCELED || code === AxiosError.ECONNABORTED) return 'cancel';
   if (code === AxiosError.ETIMEDOUT) {
-    return wasConnected(error.request) === false ? 'connectionTimeout' : 'receiveTimeout';
+    return transport.wasConnected(error.request) === false ? 'connectionTimeout' : 'receiveTimeout';
   }
   if (CONNECTION_ERROR_CODES.has(code)) return 'connectionError';
   if (CERTIFICATE_ERROR.test(code)) return 'badCertificate';
@@ -138,6 +154,7 @@ interface Settings {
   baseUrl: string;
   timeoutMs: number;
   release: boolean;
+  transport: Transport;
 }
 
 const ACCEPT_OK: readonly number[] = [200];
@@ -151,23 +168,27 @@ export class ApiService {
       baseUrl: config.apiBaseUrl,
       timeoutMs: 30_000,
       release: isReleaseBuild,
+      transport: opaqueTransport,
     });
     return ApiService._instance;
   }
 
   /**
    * Test-only: a separate instance with its own base address, a shorter
-   * time-out or release-build rules. The shared instance is never touched.
+   * time-out, release-build rules or another transport. The shared instance
+   * is never touched.
    */
   static createForTesting(options: {
     baseUrl: string;
     timeoutMs?: number;
     release?: boolean;
+    transport?: Transport;
   }): ApiService {
     return ApiService._internal({
       baseUrl: options.baseUrl,
       timeoutMs: options.timeoutMs ?? 30_000,
       release: options.release ?? false,
+      transport: options.transport ?? opaqueTransport,
     });
   }
 
@@ -176,6 +197,7 @@ export class ApiService {
   }
 
   private _dio!: AxiosInstance;
+  private readonly _transport: Transport;
   /** Why the base address was refused; every request then fails with it. */
   private readonly _baseUrlProblem: string | null;
 
@@ -188,6 +210,7 @@ export class ApiService {
       problem = error instanceof Error ? error.message : String(error);
     }
     this._baseUrlProblem = problem;
+    this._transport = settings.transport;
     this._initializeDio(baseUrl, settings.timeoutMs);
   }
 
@@ -199,7 +222,7 @@ export class ApiService {
       responseType: 'text',
       transformResponse: [decodeBody],
       transitional: { clarifyTimeoutError: true },
-      ...transportOptions(),
+      ...this._transport.options,
     });
 
     this._dio.interceptors.request.use(async (request) => {
@@ -268,7 +291,7 @@ export class ApiService {
   private _handleError(error: AxiosError): Exception {
     const response = error.response;
     if (response === undefined) {
-      return new Exception(NO_RESPONSE_MESSAGES[classifyFailure(error)]);
+      return new Exception(NO_RESPONSE_MESSAGES[classifyFailure(error, this._transport)]);
     }
     const body = response.data as JsonValue;
     if (isJsonObject(body)) {

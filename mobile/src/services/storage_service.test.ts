@@ -2,7 +2,7 @@ import * as FakeSecureStore from 'expo-secure-store';
 
 import { createNativeSecureStore } from '../platform/native_secure_store';
 import { FIXED_SECURE_KEYS } from '../platform/secure_keys';
-import { setSecureStoreForTesting, type SecureKeyValueStore } from '../platform/secure_store';
+import { deviceSecureStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { freezeClock } from '../test/clock';
 import { formatLocalDateTime, parseIsoDateTime, StorageService } from './storage_service';
 
@@ -12,11 +12,10 @@ const raw = (FakeSecureStore as unknown as { __items(): Map<string, string> })._
 beforeEach(() => {
   raw.clear();
   // The real native adapter, built as the app builds it, over the stand-in keychain.
-  setSecureStoreForTesting(nativeStore());
+  StorageService.bindStore(nativeStore());
 });
 
 afterEach(() => {
-  setSecureStoreForTesting(null);
   jest.useRealTimers();
 });
 
@@ -181,7 +180,7 @@ describe('user details', () => {
       delete: async () => undefined,
       deleteAll: async () => undefined,
     };
-    setSecureStoreForTesting(store);
+    StorageService.bindStore(store);
     await expect(StorageService.saveUserInfo(1, 'e', 'n', 'p', true)).rejects.toThrow(
       'keychain locked',
     );
@@ -219,7 +218,7 @@ describe('clearAll', () => {
   test('finds invoice keys written by an earlier run', async () => {
     await StorageService.saveInvoiceSync('x', 't', 9);
     // A new process: a fresh adapter over the same keychain.
-    setSecureStoreForTesting(nativeStore());
+    StorageService.bindStore(nativeStore());
     await StorageService.clearAll();
     expect([...raw.keys()]).toEqual([]);
   });
@@ -271,8 +270,8 @@ describe('through the platform store, as the app runs', () => {
   let spies: jest.SpyInstance[];
 
   beforeEach(() => {
-    // No test store: StorageService uses the same adapter the app builds.
-    setSecureStoreForTesting(null);
+    // StorageService on the same adapter the app builds.
+    StorageService.bindStore(deviceSecureStore());
     calls = [];
     spies = [
       jest.spyOn(FakeSecureStore, 'setItemAsync').mockImplementation(async (key, value) => {

@@ -11,7 +11,7 @@ import {
   USER_NAME,
   USER_PHONE,
 } from '../platform/secure_keys';
-import { getSecureStore } from '../platform/secure_store';
+import { deviceSecureStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { isJsonObject, type JsonObject } from '../utils/json';
 
 const HOUR_MS = 3_600_000;
@@ -84,10 +84,24 @@ export function parseIsoDateTime(text: string): number | null {
  * details) and the invoice cache. Stateless: every read goes to the store.
  */
 export class StorageService {
+  private static _bound: SecureKeyValueStore | null = null;
+
   private constructor() {}
 
+  /**
+   * The store every operation works on. The composition root binds the one
+   * the app runs on (tests bind their own); until then it is the device's.
+   */
+  static bindStore(store: SecureKeyValueStore): void {
+    StorageService._bound = store;
+  }
+
+  private static _store(): SecureKeyValueStore {
+    return (StorageService._bound ??= deviceSecureStore());
+  }
+
   static async saveToken(token: string, options: { expiryInSeconds?: number } = {}): Promise<void> {
-    const store = getSecureStore();
+    const store = StorageService._store();
     await store.write(TOKEN, token);
     const { expiryInSeconds } = options;
     if (expiryInSeconds !== undefined) {
@@ -101,7 +115,7 @@ export class StorageService {
 
   /** The stored token; an expired one is deleted and reads as null. */
   static async getToken(): Promise<string | null> {
-    const token = await getSecureStore().read(TOKEN);
+    const token = await StorageService._store().read(TOKEN);
     if (token !== null && (await StorageService.isTokenExpired())) {
       await StorageService.deleteToken();
       return null;
@@ -110,18 +124,18 @@ export class StorageService {
   }
 
   static getRefreshToken(): Promise<string | null> {
-    return getSecureStore().read(REFRESH_TOKEN);
+    return StorageService._store().read(REFRESH_TOKEN);
   }
 
   static async deleteToken(): Promise<void> {
-    const store = getSecureStore();
+    const store = StorageService._store();
     await store.delete(TOKEN);
     await store.delete(TOKEN_EXPIRY);
   }
 
   /** True only after the stored expiry instant; no expiry or an unreadable one never expires. */
   static async isTokenExpired(): Promise<boolean> {
-    const stored = await getSecureStore().read(TOKEN_EXPIRY);
+    const stored = await StorageService._store().read(TOKEN_EXPIRY);
     if (stored === null) return false;
     const expiry = parseIsoDateTime(stored);
     if (expiry === null) return false;
@@ -136,7 +150,7 @@ export class StorageService {
     isVerified: boolean,
     options: { address?: string | null } = {},
   ): Promise<void> {
-    const store = getSecureStore();
+    const store = StorageService._store();
     // All six start together; the first failure is reported once all have ended.
     const results = await Promise.allSettled([
       store.write(USER_ID, String(userId)),
@@ -156,7 +170,7 @@ export class StorageService {
    * or a value beyond the exact integer range is null.
    */
   static async getUserId(): Promise<number | null> {
-    const stored = await getSecureStore().read(USER_ID);
+    const stored = await StorageService._store().read(USER_ID);
     if (stored === null) return null;
     const trimmed = stored.trim();
     if (!/^[+-]?\d+$/.test(trimmed)) return null;
@@ -166,29 +180,29 @@ export class StorageService {
   }
 
   static getUserEmail(): Promise<string | null> {
-    return getSecureStore().read(USER_EMAIL);
+    return StorageService._store().read(USER_EMAIL);
   }
 
   static getUserName(): Promise<string | null> {
-    return getSecureStore().read(USER_NAME);
+    return StorageService._store().read(USER_NAME);
   }
 
   static getUserPhone(): Promise<string | null> {
-    return getSecureStore().read(USER_PHONE);
+    return StorageService._store().read(USER_PHONE);
   }
 
   static getUserAddress(): Promise<string | null> {
-    return getSecureStore().read(USER_ADDRESS);
+    return StorageService._store().read(USER_ADDRESS);
   }
 
   static async isUserVerified(): Promise<boolean> {
-    const stored = await getSecureStore().read(USER_IS_VERIFIED);
+    const stored = await StorageService._store().read(USER_IS_VERIFIED);
     return stored !== null && stored.toLowerCase() === 'true';
   }
 
   /** Deletes every key: tokens, expiry, user details and the invoice cache. */
   static async clearAll(): Promise<void> {
-    await getSecureStore().deleteAll();
+    await StorageService._store().deleteAll();
   }
 
   /** Caches an order's invoice reference, then moves the last fetch time forward. */
@@ -197,7 +211,7 @@ export class StorageService {
     jwtToken: string,
     orderId: number,
   ): Promise<void> {
-    const store = getSecureStore();
+    const store = StorageService._store();
     const record: JsonObject = {
       orderId,
       invoiceData,
@@ -210,7 +224,7 @@ export class StorageService {
 
   /** The cached record of an order; a missing or damaged one is null. */
   static async getInvoiceSync(orderId: number): Promise<JsonObject | null> {
-    const stored = await getSecureStore().read(StorageService._invoiceKey(orderId));
+    const stored = await StorageService._store().read(StorageService._invoiceKey(orderId));
     if (stored === null) return null;
     try {
       const decoded: unknown = JSON.parse(stored);
@@ -221,7 +235,7 @@ export class StorageService {
   }
 
   static async getLastInvoiceSyncTime(): Promise<Date | null> {
-    const stored = await getSecureStore().read(LAST_INVOICE_SYNC);
+    const stored = await StorageService._store().read(LAST_INVOICE_SYNC);
     if (stored === null) return null;
     const epoch = parseIsoDateTime(stored);
     return epoch === null ? null : new Date(epoch);

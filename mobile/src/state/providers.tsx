@@ -1,81 +1,38 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { AppRoot, AppServices } from '../app_root';
 import type { ChangeNotifier } from './change_notifier';
 
-/** A state class the root can make on demand: a no-argument constructor. */
-export type ProviderClass<T extends ChangeNotifier> = new () => T;
+/** A state class, the key it is looked up by. */
+export type ProviderClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 
-/**
- * Holds one instance per state class, made on first lookup and kept until the
- * scope is released (the root's life).
- */
-export class ProviderRegistry {
-  private readonly _instances = new Map<ProviderClass<ChangeNotifier>, ChangeNotifier>();
+const RootContext = createContext<AppRoot | null>(null);
 
-  lookup<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
-    let instance = this._instances.get(cls);
-    if (instance === undefined) {
-      instance = new cls();
-      this._instances.set(cls, instance);
-    }
-    return instance as T;
-  }
-
-  /** Test-only: put a prepared instance in place before anything looks it up. */
-  provide<T extends ChangeNotifier>(cls: ProviderClass<T>, instance: T): void {
-    this._instances.set(cls, instance);
-  }
-
-  has(cls: ProviderClass<ChangeNotifier>): boolean {
-    return this._instances.has(cls);
-  }
-
-  dispose(): void {
-    for (const instance of this._instances.values()) instance.dispose();
-    this._instances.clear();
-  }
+/** Hands the root's objects to everything below; the root is released with the scope. */
+export function ProviderScope({ root, children }: { root: AppRoot; children: ReactNode }) {
+  useEffect(() => () => root.dispose(), [root]);
+  return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
 }
 
-const RegistryContext = createContext<ProviderRegistry | null>(null);
-
-export function ProviderScope({
-  registry,
-  children,
-}: {
-  registry?: ProviderRegistry;
-  children: ReactNode;
-}) {
-  // Made once, on the first render, when no registry is handed in.
-  const [own] = useState(() => (registry === undefined ? new ProviderRegistry() : null));
-  const value = registry ?? (own as ProviderRegistry);
-  useEffect(() => {
-    // Only a registry this scope made itself is released with it.
-    return () => own?.dispose();
-  }, [own]);
-  return <RegistryContext.Provider value={value}>{children}</RegistryContext.Provider>;
+function useRoot(): AppRoot {
+  const root = useContext(RootContext);
+  if (root === null) throw new Error('No ProviderScope above this component');
+  return root;
 }
 
-function useRegistry(): ProviderRegistry {
-  const registry = useContext(RegistryContext);
-  if (registry === null) throw new Error('No ProviderScope above this component');
-  return registry;
+/** The device services and backend client, for screens that skip the state layer. */
+export function useServices(): AppServices {
+  return useRoot().services;
 }
 
 /** Reads a state object once, without rebuilding when it notifies. */
 export function useReadProvider<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
-  return useRegistry().lookup(cls);
+  return useRoot().lookup(cls);
 }
 
 /** Subscribes the calling component to a state object: it re-renders on every notification. */
 export function useProvider<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
-  const instance = useRegistry().lookup(cls);
+  const instance = useRoot().lookup(cls);
   useSyncExternalStore(
     (onChange) => instance.addListener(onChange),
     () => instance.version,

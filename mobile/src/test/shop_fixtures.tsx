@@ -1,14 +1,15 @@
 // Shared pieces of the catalogue screen tests: products, a catalogue over a
-// scripted source, a real cart over the in-memory plain store, and a URL
+// scripted source, a real cart over an in-memory plain store, and a URL
 // launcher and clipboard that record what the screens asked of them.
+import { provider, type AppFakes } from '../app_root';
 import { ProductModel, type ProductFields } from '../models/product_model';
-import { setClipboardForTesting } from '../platform/clipboard';
-import { setUrlLauncherForTesting, type LaunchMode, type UrlLauncher } from '../platform/launcher';
-import { PlainStore } from '../platform/plain_store';
 import { CartProvider } from '../providers/cart_provider';
 import { ProductProvider, type ProductSource } from '../providers/product_provider';
-import { ProviderRegistry } from '../state/providers';
 import { captureDebugLines } from '../utils/logger';
+import { FakeClipboard, FakeLauncher } from './fake_device';
+import { testRoot } from './test_root';
+
+export { FakeLauncher } from './fake_device';
 
 let nextId = 1;
 
@@ -60,55 +61,31 @@ export class ScriptedSource implements ProductSource {
   }
 }
 
-export function shopRegistry(source: ScriptedSource) {
-  const registry = new ProviderRegistry();
-  const catalogue = new ProductProvider(source);
-  // The cart starts from an empty store in every test.
-  PlainStore.remove('cart_items');
-  const cart = new CartProvider();
-  registry.provide(ProductProvider, catalogue);
-  registry.provide(CartProvider, cart);
-  return { registry, catalogue, cart };
+/**
+ * The app's root with the catalogue served by `source` and a fresh, empty
+ * cart; `launcher` answers the screens' link attempts.
+ */
+export function shopRoot(source: ScriptedSource, fakes: AppFakes = {}) {
+  const launcher = new FakeLauncher();
+  const clipboard = new FakeClipboard();
+  const root = testRoot({
+    launcher,
+    clipboard,
+    ...fakes,
+    providers: [provider(ProductProvider, () => new ProductProvider(source))],
+  });
+  return {
+    root,
+    catalogue: root.lookup(ProductProvider),
+    cart: root.lookup(CartProvider),
+    launcher: root.services.launcher,
+    clipboard,
+  };
 }
 
-type Answer = boolean | Error;
-
-/** Answers each question and launch mode as scripted and records every call in order. */
-export class FakeLauncher implements UrlLauncher {
-  readonly calls: string[] = [];
-
-  constructor(
-    private readonly script: { canLaunch?: Answer } & Partial<Record<LaunchMode, Answer>> = {},
-  ) {}
-
-  private _answer(answer: Answer | undefined): Promise<boolean> {
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve(answer ?? false);
-  }
-
-  canLaunchUrl(url: string): Promise<boolean> {
-    this.calls.push(`canLaunch ${url}`);
-    return this._answer(this.script.canLaunch);
-  }
-
-  launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
-    this.calls.push(`${mode} ${url}`);
-    return this._answer(this.script[mode]);
-  }
-}
-
-/** Puts a fake launcher and clipboard in place and captures debug lines; undo with restore(). */
-export function fakeDevice(launcher: UrlLauncher) {
+/** Debug lines captured until restore(). */
+export function captureLines() {
   const lines: string[] = [];
-  const copied: string[] = [];
-  const undo = [
-    setUrlLauncherForTesting(launcher),
-    setClipboardForTesting({
-      setString: async (text) => {
-        copied.push(text);
-      },
-    }),
-    captureDebugLines(lines),
-  ];
-  return { lines, copied, restore: () => undo.forEach((restore) => restore()) };
+  const restore = captureDebugLines(lines);
+  return { lines, restore };
 }

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { FakeLauncher, fakeDevice } from '../test/shop_fixtures';
+import { ProviderScope } from '../state/providers';
+import { FakeClipboard, FakeLauncher } from '../test/fake_device';
+import { captureLines } from '../test/shop_fixtures';
+import { testRoot } from '../test/test_root';
 import { MessageBarHost, MessageColors, type MessageBarOptions } from './message_bar';
 import { openInstagramVideo, useInstagramVideoOpener } from './video_link';
 
@@ -12,6 +15,13 @@ const COPY_TEXT =
 function recordingBar() {
   const shown: MessageBarOptions[] = [];
   return { shown, messageBar: { show: (options: MessageBarOptions) => shown.push(options) } };
+}
+
+/** The launcher a test scripts, a recording clipboard, and the debug lines. */
+function fakeDevice(launcher: FakeLauncher) {
+  const clipboard = new FakeClipboard();
+  const log = captureLines();
+  return { launcher, clipboard, copied: clipboard.copied, ...log };
 }
 
 let device: ReturnType<typeof fakeDevice>;
@@ -90,7 +100,7 @@ describe('the three attempts', () => {
     device = fakeDevice(launcher);
     const { shown, messageBar } = recordingBar();
 
-    await openInstagramVideo(URL, { messageBar, isMounted: () => true });
+    await openInstagramVideo(URL, { messageBar, isMounted: () => true, ...device });
 
     expect(launcher.calls).toEqual(calls);
     expect(device.lines).toEqual([`Attempting to open Instagram video: ${URL}`, ...lines]);
@@ -118,7 +128,7 @@ test('a link that is not a web link never reaches the device; the in-app view re
   device = fakeDevice(launcher);
   const { shown, messageBar } = recordingBar();
 
-  await openInstagramVideo(link, { messageBar, isMounted: () => true });
+  await openInstagramVideo(link, { messageBar, isMounted: () => true, ...device });
 
   expect(launcher.calls).toEqual([]);
   expect(device.lines).toEqual([
@@ -148,7 +158,7 @@ test.each([
   device = fakeDevice(launcher);
   const { shown, messageBar } = recordingBar();
 
-  await openInstagramVideo(url, { messageBar, isMounted: () => true });
+  await openInstagramVideo(url, { messageBar, isMounted: () => true, ...device });
 
   expect(launcher.calls).toEqual([]);
   expect(device.lines).toEqual(lines);
@@ -159,7 +169,7 @@ test('a screen closed meanwhile: the attempts finish and log, no bar is shown', 
   device = fakeDevice(new FakeLauncher());
   const { shown, messageBar } = recordingBar();
   let mounted = true;
-  const run = openInstagramVideo(URL, { messageBar, isMounted: () => mounted });
+  const run = openInstagramVideo(URL, { messageBar, isMounted: () => mounted, ...device });
   mounted = false;
   await run;
 
@@ -180,12 +190,15 @@ test('the copy bar stays until used, and "Copy Link" copies the exact link', asy
   jest.useFakeTimers();
   try {
     device = fakeDevice(new FakeLauncher());
+    const root = testRoot({ launcher: device.launcher, clipboard: device.clipboard });
     render(
-      <MessageBarHost>
-        <PaperProvider>
-          <Opener url={URL} />
-        </PaperProvider>
-      </MessageBarHost>,
+      <ProviderScope root={root}>
+        <MessageBarHost>
+          <PaperProvider>
+            <Opener url={URL} />
+          </PaperProvider>
+        </MessageBarHost>
+      </ProviderScope>,
     );
     await act(async () => fireEvent.press(screen.getByText('Open')));
     await act(async () => jest.advanceTimersByTime(60_000));

@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 
-import { clipboard } from '../platform/clipboard';
-import { urlLauncher, webLinksOnly } from '../platform/launcher';
+import type { Clipboard } from '../platform/clipboard';
+import { webLinksOnly, type UrlLauncher } from '../platform/launcher';
+import { useServices } from '../state/providers';
 import { debugPrint } from '../utils/logger';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
@@ -11,6 +12,8 @@ export type VideoOpenerContext = {
   messageBar: Pick<MessageBar, 'show'>;
   /** False once the calling screen has closed: no message is shown then. */
   isMounted: () => boolean;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
 };
 
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
@@ -31,7 +34,7 @@ function parseUri(url: string): string {
  * When none does, offers to copy the link. Never throws.
  */
 export async function openInstagramVideo(url: string, context: VideoOpenerContext): Promise<void> {
-  const { messageBar, isMounted } = context;
+  const { messageBar, isMounted, launcher: device, clipboard } = context;
   if (url === '') {
     if (isMounted()) {
       messageBar.show({ message: 'Instagram video URL is empty', color: MessageColors.error });
@@ -42,7 +45,7 @@ export async function openInstagramVideo(url: string, context: VideoOpenerContex
     const uri = parseUri(url);
     debugPrint(`Attempting to open Instagram video: ${url}`);
     // Video links come from shop data: only web links are handed to the device.
-    const launcher = webLinksOnly(urlLauncher());
+    const launcher = webLinksOnly(device);
     let opened = false;
 
     try {
@@ -79,7 +82,7 @@ export async function openInstagramVideo(url: string, context: VideoOpenerContex
           'Could not open Instagram video. Try copying this link and opening it manually in Instagram app.',
         color: MessageColors.error,
         durationMs: 4000,
-        action: { label: 'Copy Link', onPress: () => copyLink(url) },
+        action: { label: 'Copy Link', onPress: () => copyLink(clipboard, url) },
       });
     }
   } catch (error) {
@@ -93,8 +96,8 @@ export async function openInstagramVideo(url: string, context: VideoOpenerContex
   }
 }
 
-function copyLink(url: string): void {
-  clipboard()
+function copyLink(clipboard: Clipboard, url: string): void {
+  clipboard
     .setString(url)
     .catch((error: unknown) => debugPrint(`Copying the link failed: ${String(error)}`));
   debugPrint(`URL to copy: ${url}`);
@@ -104,8 +107,9 @@ function copyLink(url: string): void {
 export function useInstagramVideoOpener(): (url: string) => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
+  const { launcher, clipboard } = useServices();
   return useCallback(
-    (url: string) => openInstagramVideo(url, { messageBar, isMounted }),
-    [messageBar, isMounted],
+    (url: string) => openInstagramVideo(url, { messageBar, isMounted, launcher, clipboard }),
+    [messageBar, isMounted, launcher, clipboard],
   );
 }

@@ -3,7 +3,7 @@ import PagerView from 'react-native-pager-view';
 
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
-import { ScriptedSource, product, shopRegistry } from '../../test/shop_fixtures';
+import { ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
 import { Exception } from '../../utils/exception';
 import { ProductDetailScreen } from '../product/product_detail_screen';
 import { HomeScreen } from './home_screen';
@@ -16,9 +16,9 @@ const vase = product({ id: 5, name: 'Vase', category: 'home', description: 'Glas
 const catalogue = [shirt, boots, dress, onesie, vase];
 
 async function renderHome(products = catalogue, source = new ScriptedSource(products)) {
-  const shop = shopRegistry(source);
+  const shop = shopRoot(source);
   renderScreen('Home', HomeScreen, {
-    registry: shop.registry,
+    root: shop.root,
     others: { ProductDetail: ProductDetailScreen as never },
   });
   await act(async () => {});

@@ -3,21 +3,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ProductFields } from '../../models/product_model';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
-import {
-  FakeLauncher,
-  ScriptedSource,
-  fakeDevice,
-  product,
-  shopRegistry,
-} from '../../test/shop_fixtures';
+import { FakeLauncher } from '../../test/fake_device';
+import { captureLines, ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
 import { HomeScreen } from '../home/home_screen';
 import { ProductDetailScreen } from './product_detail_screen';
 
 function renderDetail(fields: Partial<ProductFields> = {}) {
   const shown = product({ id: 21, name: 'Wool Coat', ...fields });
-  const shop = shopRegistry(new ScriptedSource([shown]));
+  const shop = shopRoot(new ScriptedSource([shown]));
   renderScreen('ProductDetail', ProductDetailScreen as never, {
-    registry: shop.registry,
+    root: shop.root,
     params: { product: shown },
   });
   return { ...shop, shown };
@@ -131,9 +126,9 @@ describe('zoom view', () => {
 
   test('the back action closes the zoom view first, then the screen', async () => {
     const coat = product({ id: 22, name: 'Wool Coat', imageUrl: 'https://cdn.example/coat.jpg' });
-    const shop = shopRegistry(new ScriptedSource([coat]));
+    const shop = shopRoot(new ScriptedSource([coat]));
     renderScreen('Home', HomeScreen, {
-      registry: shop.registry,
+      root: shop.root,
       others: { ProductDetail: ProductDetailScreen as never },
     });
     fireEvent.press(await screen.findByTestId('product-card-22'));
@@ -157,10 +152,10 @@ describe('zoom view', () => {
 
 test('"Add to Cart" adds the chosen units to the line, shows the bar, and returns home', async () => {
   const coat = product({ id: 31, name: 'Rain Coat', price: 80, stock: 3 });
-  const shop = shopRegistry(new ScriptedSource([coat]));
+  const shop = shopRoot(new ScriptedSource([coat]));
   shop.cart.addItem(new CartItem({ id: 31, name: 'Rain Coat', price: 80, quantity: 1 }));
   renderScreen('Home', HomeScreen, {
-    registry: shop.registry,
+    root: shop.root,
     others: { ProductDetail: ProductDetailScreen as never },
   });
   fireEvent.press(await screen.findByTestId('product-card-31'));
@@ -181,14 +176,14 @@ test('"Add to Cart" adds the chosen units to the line, shows the bar, and return
 test('home and detail run the same opener: same attempts, same lines, same bar', async () => {
   const url = 'https://www.instagram.com/reel/same/';
   const reel = product({ id: 41, name: 'Reel Dress', instagramVideoUrl: url });
-  const shop = shopRegistry(new ScriptedSource([reel]));
+  const script = { canLaunch: false, platformDefault: new Error('no browser') } as const;
+  const shop = shopRoot(new ScriptedSource([reel]), { launcher: new FakeLauncher(script) });
   renderScreen('Home', HomeScreen, {
-    registry: shop.registry,
+    root: shop.root,
     others: { ProductDetail: ProductDetailScreen as never },
   });
-  const script = { canLaunch: false, platformDefault: new Error('no browser') } as const;
 
-  const fromHome = fakeDevice(new FakeLauncher(script));
+  const fromHome = captureLines();
   await act(async () => fireEvent.press(await screen.findByTestId('watch-video-41')));
   fromHome.restore();
   const homeBar = screen.getByTestId('message-bar');
@@ -196,7 +191,7 @@ test('home and detail run the same opener: same attempts, same lines, same bar',
 
   fireEvent.press(screen.getByTestId('product-card-41'));
   await screen.findByText('Product Details');
-  const fromDetail = fakeDevice(new FakeLauncher(script));
+  const fromDetail = captureLines();
   await act(async () => fireEvent.press(screen.getByText('Watch on Instagram')));
   fromDetail.restore();
 
