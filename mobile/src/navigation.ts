@@ -39,10 +39,14 @@ type RouteName = keyof typeof routePaths;
 
 const routed = new Set<string>(Object.keys(routePaths));
 
-/** The order id of the confirmation route: an integer, 0 when absent. */
+/**
+ * The order id of the confirmation route: an integer, 0 when absent. From an
+ * address only decimal digits count; Number() alone would also take "0x2A",
+ * "1e1" or " 42 ".
+ */
 export function orderIdFromParams(params: { orderId?: unknown } | undefined): number {
   const raw = params?.orderId;
-  const id = typeof raw === 'string' ? Number(raw) : raw;
+  const id = typeof raw === 'string' ? (/^[0-9]+$/.test(raw) ? Number(raw) : NaN) : raw;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
 }
 
