@@ -14,6 +14,12 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The text form of a decoded value: text as it is, anything else as JSON. */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
 /** A present value of the wrong JSON type. Text form "TypeError: ...". */
 export class JsonTypeError extends TypeError {
   constructor(message: string) {
