@@ -20,6 +20,33 @@ export const appColors = {
   warning: '#FF9800',
 } as const;
 
+/** Named neutrals and accents the screens draw with; no colour literal lives outside this file. */
+export const colors = {
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#212529',
+  textSecondary: '#424242',
+  textMuted: '#757575',
+  hint: '#9E9E9E',
+  divider: '#E0E0E0',
+  border: '#BDBDBD',
+  fieldFill: '#F5F5F5',
+  pictureBackground: '#EEEEEE',
+  amber: '#FFC107',
+  instagramPink: '#E4405F',
+  instagramPurple: '#C13584',
+  facebookBlue: '#1877F2',
+  whatsappGreen: '#25D366',
+  inStockFill: '#C8E6C9',
+  inStockText: '#2E7D32',
+  outOfStockFill: '#FFCDD2',
+  outOfStockText: '#C62828',
+  success: appColors.success,
+  error: appColors.error,
+  info: appColors.info,
+  warning: appColors.warning,
+} as const;
+
 const SEED_ARGB = 0xffffc800;
 
 /** A light Material 3 scheme generated from the seed, as the platform toolkits do it. */
