@@ -7,6 +7,7 @@ import { deviceLauncher, type UrlLauncher } from './platform/launcher';
 import { PlainStore, type KeyValueStore } from './platform/plain_store';
 import { deviceSecureStore, type SecureKeyValueStore } from './platform/secure_store';
 import { CartProvider } from './providers/cart_provider';
+import { OrderProvider } from './providers/order_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ApiService } from './services/api_service';
 import { StorageService } from './services/storage_service';
@@ -40,6 +41,7 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(ProductProvider, (s) => new ProductProvider(s.api)),
   provider(CartProvider, (s) => new CartProvider(s.plainStore)),
+  provider(OrderProvider, (s) => new OrderProvider(s.api)),
 ];
 
 /** The app's objects for one run of the root, released with it. */
