@@ -1,0 +1,30 @@
+// Metro keeps transformed files in one cache for the whole machine (under the
+// system temp folder), keyed by source and transform options only. A release
+// build inlines the EXPO_PUBLIC_* values into the code and, on the web,
+// app.json as the app's manifest; neither is in that key, so a build with
+// another backend address would reuse an earlier build's files. Folding both
+// into the cache version gives every set of settings its own entries and
+// leaves the cache itself alone.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+/** A digest of the build-time settings: every EXPO_PUBLIC_* value (set but empty counts) and app.json. */
+function settingsDigest(env) {
+  const publicValues = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined)
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256')
+    .update(JSON.stringify(publicValues))
+    .update('\0')
+    .update(readFileSync(path.join(__dirname, 'app.json')))
+    .digest('hex')
+    .slice(0, 32);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion}+settings-${settingsDigest(process.env)}`;
+
+module.exports = config;
