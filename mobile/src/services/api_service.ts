@@ -20,10 +20,12 @@ import {
   OrdersResponse,
 } from '../models/order_model';
 import { _extractProductList, parseProductList, ProductModel } from '../models/product_model';
-import { Exception } from '../utils/exception';
+import { AuthResponse, LoginRequest, RegisterRequest, UserModel } from '../models/user_model';
+import { Exception, textForm } from '../utils/exception';
 import {
   asTextOr,
   isJsonObject,
+  jsonTextForm,
   typeFailure,
   type JsonArray,
   type JsonObject,
@@ -158,6 +160,15 @@ interface Settings {
 }
 
 const ACCEPT_OK: readonly number[] = [200];
+
+/** A sign-in answer; one that cannot be read fails with `prefix` before its text form. */
+function readAuthResponse(body: JsonValue, prefix: string): AuthResponse {
+  try {
+    return AuthResponse.fromJson(bodyObject(body));
+  } catch (error) {
+    throw new Exception(prefix + textForm(error));
+  }
+}
 
 /** The app's one gateway to the shop's backend. */
 export class ApiService {
@@ -338,6 +349,57 @@ export class ApiService {
     return read(response.data);
   }
 
+  // Account
+
+  /** A body that cannot be read fails with "Login failed: " before its text form. */
+  login(email: string, password: string): Promise<AuthResponse> {
+    return this._request(
+      { method: 'POST', url: '/login', data: new LoginRequest(email, password).toJson() },
+      (body) => readAuthResponse(body, 'Login failed: '),
+    );
+  }
+
+  register(
+    name: string,
+    email: string,
+    password: string,
+    confirmPassword: string,
+    phone: string,
+    address: string,
+  ): Promise<AuthResponse> {
+    const request = new RegisterRequest({ name, email, password, confirmPassword, phone, address });
+    return this._request(
+      { method: 'POST', url: '/register', data: request.toJson() },
+      (body) => AuthResponse.fromJson(bodyObject(body)),
+      [200, 201],
+    );
+  }
+
+  /** Exchanges a Google ID token for the shop's own. */
+  googleAuth(idToken: string, email: string, name: string): Promise<AuthResponse> {
+    return this._request(
+      { method: 'POST', url: '/auth/google', data: { idToken, email, name } },
+      (body) => readAuthResponse(body, 'Google Authentication failed: '),
+    );
+  }
+
+  /** Any 200 is success; the body is not read. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this._request(
+      { method: 'POST', url: '/change-password', data: { currentPassword, newPassword } },
+      () => undefined,
+    );
+  }
+
+  /** Sends the fields as they come; the answer's "user" must be an object. */
+  updateUserProfile(fields: JsonObject): Promise<UserModel> {
+    return this._request({ method: 'POST', url: '/update-profile', data: fields }, (body) => {
+      const user = bodyObject(body).user;
+      if (!isJsonObject(user)) throw typeFailure('The answer\'s "user"', user, 'a JSON object');
+      return UserModel.fromJson(user);
+    });
+  }
+
   // Catalogue
 
   getProducts(): Promise<ProductModel[]> {
@@ -373,6 +435,35 @@ export class ApiService {
     return this._request({ method: 'GET', url: `/get-invoice/${orderId}` }, (body) =>
       asTextOr(bodyObject(body).data, 'data', ''),
     );
+  }
+
+  /**
+   * The invoice reference for the confirmation screen's polling: refused
+   * without a token, answered from the local cache while the last backend
+   * fetch is under 24 hours old, otherwise fetched with the secure marker
+   * and cached. Store failures come out unchanged.
+   */
+  async getInvoiceSecure(orderId: number): Promise<string> {
+    const token = await StorageService.getToken();
+    if (token === null) throw new Exception('Unauthorized: No valid token');
+    if (!(await StorageService.invoiceNeedsRefresh())) {
+      const cached = (await StorageService.getInvoiceSync(orderId))?.invoiceData;
+      // A record without a readable reference counts as no record.
+      if (typeof cached === 'string') return cached;
+    }
+    const reference = await this._request(
+      {
+        method: 'GET',
+        url: `/get-invoice/${orderId}`,
+        headers: { Authorization: `Bearer ${token}`, 'X-Invoice-Request': 'secure' },
+      },
+      (body) => {
+        const answer = bodyObject(body);
+        return jsonTextForm(answer.invoice ?? answer);
+      },
+    );
+    await StorageService.saveInvoiceSync(reference, token, orderId);
+    return reference;
   }
 
   /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
