@@ -21,6 +21,33 @@ function setting(fromEnv: string | undefined, fromExtra: string | undefined, fal
   return fromExtra ?? fallback;
 }
 
+const DEFAULT_BASE_URL = 'http://localhost:8080';
+
+/** The origin of the page the app runs in; none on a phone. */
+function pageOrigin(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  // A page opened from a file has the opaque origin "null".
+  return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
+}
+
+/**
+ * The backend address before its check: EXPO_PUBLIC_API_BASE_URL when given,
+ * else app.json's. Given but empty, it means the page's own origin on the web
+ * (the shop server that serves the app answers its requests, whatever its
+ * address); without a page it is not given.
+ */
+export function backendAddress(
+  fromEnv: string | undefined,
+  fromExtra: string | undefined,
+  origin: string | undefined,
+): string {
+  if (fromEnv !== undefined && fromEnv.trim() === '') {
+    return origin ?? fromExtra ?? DEFAULT_BASE_URL;
+  }
+  return setting(fromEnv, fromExtra, DEFAULT_BASE_URL);
+}
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
 /**
@@ -55,7 +82,7 @@ export const config = {
    * a value set in the environment after this module loaded still counts.
    */
   get apiBaseUrl(): string {
-    return setting(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, 'http://localhost:8080');
+    return backendAddress(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, pageOrigin());
   },
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
   whatsappNumber: setting(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, extra.whatsappNumber, ''),
