@@ -6,10 +6,12 @@ import { deviceClipboard, type Clipboard } from './platform/clipboard';
 import { deviceLauncher, type UrlLauncher } from './platform/launcher';
 import { PlainStore, type KeyValueStore } from './platform/plain_store';
 import { deviceSecureStore, type SecureKeyValueStore } from './platform/secure_store';
+import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ApiService } from './services/api_service';
+import { GoogleSignInService } from './services/google_signin_service';
 import { StorageService } from './services/storage_service';
 import type { ChangeNotifier } from './state/change_notifier';
 import type { ProviderClass } from './state/providers';
@@ -23,6 +25,7 @@ export interface AppServices {
   plainStore: KeyValueStore;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  google: GoogleSignInService;
 }
 
 type Factory<T extends ChangeNotifier> = (services: AppServices) => T;
@@ -39,6 +42,7 @@ export function provider<T extends ChangeNotifier>(
 
 /** Every state object the app has, each made lazily, once, on its first lookup. */
 const providerFactories: readonly ProviderEntry[] = [
+  provider(AuthProvider, (s) => new AuthProvider(s.api, s.google)),
   provider(ProductProvider, (s) => new ProductProvider(s.api)),
   provider(CartProvider, (s) => new CartProvider(s.plainStore)),
   provider(OrderProvider, (s) => new OrderProvider(s.api)),
@@ -97,6 +101,7 @@ export function createAppRoot(fakes: AppFakes = {}): AppRoot {
     plainStore: given.plainStore ?? new PlainStore(AsyncStorage),
     launcher: given.launcher ?? deviceLauncher,
     clipboard: given.clipboard ?? deviceClipboard,
+    google: given.google ?? GoogleSignInService.instance,
   };
   StorageService.bindStore(services.secureStore);
   return new AppRoot(services, [...providerFactories, ...providers]);

@@ -2,13 +2,16 @@
 // hand in what they want to control; the rest starts empty for each test.
 import { createAppRoot, type AppFakes, type AppRoot } from '../app_root';
 import { ApiService } from '../services/api_service';
+import { GoogleSignInService } from '../services/google_signin_service';
 import { FakeClipboard, FakeLauncher, MemoryPlainStore } from './fake_device';
+import { FakeGoogleFacility } from './fake_google';
 import { createMemorySecureStore } from './memory_secure_store';
 
 /**
  * A root over an in-memory secure store and plain store, a launcher that
- * opens nothing, a recording clipboard, and a backend client with no server
- * behind it (hand in `api` from ApiService.createForTesting to talk to one).
+ * opens nothing, a recording clipboard, a Google chooser that picks a fixed
+ * account, and a backend client with no server behind it (hand in `api`
+ * from ApiService.createForTesting to talk to one).
  */
 export function testRoot(fakes: AppFakes = {}): AppRoot {
   return createAppRoot({
@@ -17,6 +20,7 @@ export function testRoot(fakes: AppFakes = {}): AppRoot {
     plainStore: new MemoryPlainStore(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
+    google: GoogleSignInService.createForTesting(new FakeGoogleFacility()),
     ...fakes,
   });
 }

@@ -1,0 +1,249 @@
+import { UserModel } from '../models/user_model';
+import type { ApiService } from '../services/api_service';
+import type { GoogleSignInService } from '../services/google_signin_service';
+import { StorageService } from '../services/storage_service';
+import { ChangeNotifier } from '../state/change_notifier';
+import { textForm } from '../utils/exception';
+
+/** What the account state needs of the backend client. */
+export type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'>;
+
+/** What the account state needs of Google Sign-In. */
+export type GoogleAccountService = Pick<
+  GoogleSignInService,
+  'signIn' | 'getAuthentication' | 'signOut' | 'isSignedIn'
+>;
+
+// How a cancelled Google sign-in shows in a failure's text, as the facilities word it.
+const CANCELLED_WORDS = ['popup_closed', 'cancelled', 'User cancelled'];
+
+/**
+ * Whether a shopper is signed in, and who. Restores the signed-in state from
+ * the secure store right after it is made; never raises to the screens:
+ * failures land in `error` and the operation reports false.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _apiService: AccountApi;
+  private readonly _googleSignInService: GoogleAccountService;
+  private _isAuthenticated = false;
+  private _isLoading = false;
+  private _user: UserModel | null = null;
+  private _error: string | null = null;
+
+  /** Settles once the start-up restore has ended, whatever it found. */
+  readonly restored: Promise<void>;
+
+  constructor(apiService: AccountApi, googleSignInService: GoogleAccountService) {
+    super();
+    this._apiService = apiService;
+    this._googleSignInService = googleSignInService;
+    this.restored = this._initializeAuth();
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get user(): UserModel | null {
+    return this._user;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  private async _initializeAuth(): Promise<void> {
+    try {
+      const token = await StorageService.getToken();
+      if (token !== null && token !== '') {
+        this._isAuthenticated = true;
+        const id = await StorageService.getUserId();
+        const email = await StorageService.getUserEmail();
+        const name = await StorageService.getUserName();
+        const phone = await StorageService.getUserPhone();
+        const address = await StorageService.getUserAddress();
+        const isVerified = await StorageService.isUserVerified();
+        if (id !== null && email !== null && name !== null) {
+          this._user = new UserModel({
+            id,
+            email,
+            name,
+            phone: phone ?? '',
+            address,
+            isVerified,
+            role: 'user',
+            createdAt: null,
+          });
+        }
+      }
+      this.notifyListeners();
+    } catch (error) {
+      this._error = textForm(error);
+      this.notifyListeners();
+    }
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this._startBusy();
+    try {
+      const answer = await this._apiService.login(email, password);
+      if (answer.success && answer.token !== null && answer.user !== null) {
+        await this._signIn(answer.token, answer.user);
+        return this._endBusy(true);
+      }
+      this._error = answer.message;
+      return this._endBusy(false);
+    } catch (error) {
+      this._error = textForm(error);
+      return this._endBusy(false);
+    }
+  }
+
+  /** A new account; the shopper still signs in with it afterwards. */
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    confirmPassword: string,
+    phone: string,
+    address: string,
+  ): Promise<boolean> {
+    this._startBusy();
+    try {
+      const answer = await this._apiService.register(
+        name,
+        email,
+        password,
+        confirmPassword,
+        phone,
+        address,
+      );
+      if (answer.success) {
+        this._error = null;
+        return this._endBusy(true);
+      }
+      this._error = answer.message;
+      return this._endBusy(false);
+    } catch (error) {
+      this._error = textForm(error);
+      return this._endBusy(false);
+    }
+  }
+
+  /** False with no error when the shopper cancelled, in any of the ways that shows. */
+  async signInWithGoogle(): Promise<boolean> {
+    this._startBusy();
+    try {
+      const account = await this._googleSignInService.signIn();
+      if (account === null) return this._endBusy(false);
+      const authentication = await this._googleSignInService.getAuthentication();
+      const idToken = authentication?.idToken ?? null;
+      if (idToken === null) {
+        this._error = 'Failed to get Google authentication details';
+        return this._endBusy(false);
+      }
+      const answer = await this._apiService.googleAuth(
+        idToken,
+        account.email,
+        account.displayName ?? '',
+      );
+      if (answer.success && answer.token !== null && answer.user !== null) {
+        await this._signIn(answer.token, answer.user);
+        return this._endBusy(true);
+      }
+      this._error = answer.message;
+      return this._endBusy(false);
+    } catch (error) {
+      const text = textForm(error);
+      if (!CANCELLED_WORDS.some((word) => text.includes(word))) this._error = text;
+      return this._endBusy(false);
+    }
+  }
+
+  /** The record after a profile edit: shown at once, then stored. */
+  async updateUser(user: UserModel): Promise<void> {
+    this._user = user;
+    try {
+      await this._saveUser(user);
+      this.notifyListeners();
+    } catch (error) {
+      this._error = textForm(error);
+      this.notifyListeners();
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      this._isLoading = true;
+      this.notifyListeners();
+      await this.fullLogout();
+      this._isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      this._error = textForm(error);
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Signs out of Google when signed in there, then clears the secure store.
+   * Failures are absorbed: when the Google sign-out fails, the store is not
+   * cleared and the shopper stays signed in.
+   */
+  async fullLogout(): Promise<void> {
+    try {
+      if (this._googleSignInService.isSignedIn) await this._googleSignInService.signOut();
+      await this._clearAuthState();
+      this.notifyListeners();
+    } catch {
+      // Nothing to show: the shopper simply stays signed in.
+    }
+  }
+
+  private async _clearAuthState(): Promise<void> {
+    await StorageService.clearAll();
+    this._user = null;
+    this._isAuthenticated = false;
+    this._error = null;
+  }
+
+  /**
+   * The signed-in state is set before anything is stored, so a store
+   * failure leaves the shopper signed in for this run while the operation
+   * reports it.
+   */
+  private async _signIn(token: string, user: UserModel): Promise<void> {
+    this._user = user;
+    this._isAuthenticated = true;
+    await StorageService.saveToken(token);
+    await this._saveUser(user);
+  }
+
+  private _saveUser(user: UserModel): Promise<void> {
+    return StorageService.saveUserInfo(
+      user.id,
+      user.email,
+      user.name,
+      user.phone,
+      user.isVerified,
+      { address: user.address },
+    );
+  }
+
+  private _startBusy(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _endBusy(result: boolean): boolean {
+    this._isLoading = false;
+    this.notifyListeners();
+    return result;
+  }
+}

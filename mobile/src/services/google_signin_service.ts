@@ -1,0 +1,93 @@
+import { config } from '../config';
+import { createGoogleSignInFacility } from '../platform/google_signin';
+import type {
+  GoogleAccount,
+  GoogleAuthentication,
+  GoogleSignInFacility,
+} from '../platform/google_signin_core';
+import { Exception, textForm } from '../utils/exception';
+
+export type { GoogleAccount, GoogleAuthentication } from '../platform/google_signin_core';
+
+export const GOOGLE_SCOPES: readonly string[] = ['email', 'profile'];
+
+/**
+ * The app's one way into Google Sign-In: configures the platform facility
+ * once, runs the sign-in, hands out the ID token and signs out. It never
+ * talks to the shop's backend.
+ */
+export class GoogleSignInService {
+  private static _instance: GoogleSignInService | undefined;
+
+  static get instance(): GoogleSignInService {
+    GoogleSignInService._instance ??= GoogleSignInService._internal(
+      createGoogleSignInFacility(),
+      config.googleWebClientId,
+    );
+    return GoogleSignInService._instance;
+  }
+
+  /** Test-only: a separate instance over a fake facility. */
+  static createForTesting(facility: GoogleSignInFacility, clientId = 'test-client-id') {
+    return GoogleSignInService._internal(facility, clientId);
+  }
+
+  private static _internal(facility: GoogleSignInFacility, clientId: string) {
+    return new GoogleSignInService(facility, clientId);
+  }
+
+  private readonly _googleSignIn: GoogleSignInFacility;
+  /** Why the facility could not be configured; the next sign-in fails with it. */
+  private _startProblem: unknown = null;
+
+  private constructor(facility: GoogleSignInFacility, clientId: string) {
+    this._googleSignIn = facility;
+    this._initializeGoogleSignIn(clientId);
+  }
+
+  private _initializeGoogleSignIn(clientId: string): void {
+    try {
+      this._googleSignIn.configure({ scopes: GOOGLE_SCOPES, clientId });
+    } catch (error) {
+      this._startProblem = error;
+    }
+  }
+
+  /** The current account without a prompt, else the chooser; null when it was dismissed. */
+  async signIn(): Promise<GoogleAccount | null> {
+    try {
+      if (this._startProblem !== null) throw this._startProblem;
+      const current = this._googleSignIn.currentAccount();
+      if (current !== null) return current;
+      return await this._googleSignIn.signIn();
+    } catch (error) {
+      throw new Exception(`Google Sign In failed: ${textForm(error)}`);
+    }
+  }
+
+  /** The current account's ID token; null when nobody is signed in. */
+  async getAuthentication(): Promise<GoogleAuthentication | null> {
+    try {
+      if (this._googleSignIn.currentAccount() === null) return null;
+      return await this._googleSignIn.getAuthentication();
+    } catch (error) {
+      throw new Exception(`Failed to get Google authentication: ${textForm(error)}`);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._googleSignIn.signOut();
+    } catch (error) {
+      throw new Exception(`Google Sign Out failed: ${textForm(error)}`);
+    }
+  }
+
+  get isSignedIn(): boolean {
+    try {
+      return this._googleSignIn.currentAccount() !== null;
+    } catch {
+      return false;
+    }
+  }
+}
