@@ -81,6 +81,28 @@ function nodeSuite(title, workspace) {
   }
 }
 
+/**
+ * Exports a phone bundle offline, with a bundler cache of its own, so an
+ * import that resolves only on the web, or a native module the app config
+ * lacks, fails here rather than on a phone.
+ */
+function nativeBundle(platform) {
+  const dir = mkdtempSync(path.join(tmpdir(), `native-${platform}-`));
+  try {
+    check(
+      `native bundle: ${platform}`,
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', path.join(dir, 'out')],
+      {
+        cwd: path.join(root, 'mobile'),
+        env: { EXPO_OFFLINE: '1', TMPDIR: dir, CI: '1' },
+      },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const steps = {
   typecheck: () => {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
@@ -104,6 +126,10 @@ const steps = {
   },
   mobile: () => jestSuite('tests: mobile', path.join(root, 'mobile')),
   server: () => nodeSuite('tests: server', 'server'),
+  native: () => {
+    nativeBundle('android');
+    nativeBundle('ios');
+  },
   e2e: () => nodeSuite('tests: browser', 'e2e'),
 };
 
