@@ -35,6 +35,12 @@ export function formatLocalDateTime(date: Date): string {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** Whether an ISO 8601 date-time names its zone ("Z" or an offset); false when it does not parse. */
+export function isoHasZone(text: string): boolean {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  return match !== null && match[8] !== undefined;
+}
+
 /**
  * An ISO 8601 date-time as epoch milliseconds (fractional below a
  * millisecond), or null when it does not parse. Without a zone it is local
