@@ -4,7 +4,8 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, type ViewStyle } from 'react-native';
+import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** The shop's own colours, used on top of the generated scheme. */
 export const appColors = {
@@ -41,6 +42,10 @@ export const colors = {
   inStockText: '#2E7D32',
   outOfStockFill: '#FFCDD2',
   outOfStockText: '#C62828',
+  /** White at 70 %: secondary text and unselected items on dark or coloured ground. */
+  whiteMuted: 'rgba(255, 255, 255, 0.7)',
+  /** White at 15 %: round buttons over a picture. */
+  whiteVeil: 'rgba(255, 255, 255, 0.15)',
   indigo: '#3F51B5',
   purple: '#9C27B0',
   grey: '#9E9E9E',
@@ -50,6 +55,36 @@ export const colors = {
   error: appColors.error,
   info: appColors.info,
   warning: appColors.warning,
+  // The help button and the profile's cards, sheets and tiles.
+  whatsappTeal: '#128C7E',
+  facebookClassicBlue: '#4267B2',
+  destructive: '#D32F2F',
+  darkBlue: '#1565C0',
+  focusBorder: '#90CAF9',
+  infoFill: '#E3F2FD',
+  pageBackground: '#FAFAFA',
+} as const;
+
+/** A colour of this file at the given opacity (0 to 1), for tints and soft shadows. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/** A diagonal gradient from the top left to the bottom right, drawn by the platform. */
+export function diagonalGradient(from: string, to: string): ViewStyle {
+  const gradient = `linear-gradient(to bottom right, ${from}, ${to})`;
+  return Platform.OS === 'web'
+    ? ({ backgroundImage: gradient } as ViewStyle)
+    : { experimental_backgroundImage: gradient };
+}
+
+/** Shadows for the web, where elevation draws nothing. */
+export const shadows = {
+  raised: '0px 2px 4px rgba(0, 0, 0, 0.24)',
+  card: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+  bar: '0px -2px 8px rgba(0, 0, 0, 0.2)',
+  videoPanel: '0px 4px 12px rgba(228, 64, 95, 0.3)',
 } as const;
 
 const SEED_ARGB = 0xffffc800;
@@ -101,25 +136,20 @@ function schemeFromSeed(seed: number): MD3Theme['colors'] {
   };
 }
 
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  roundness: 3,
-  colors: schemeFromSeed(SEED_ARGB),
-};
-
-/** App bars: near-black, white text and icons, flat, title centred. */
-export const appBarTheme = {
-  backgroundColor: appColors.appBar,
-  foregroundColor: appColors.appBarText,
-  elevation: 0,
-  centerTitle: true,
-} as const;
-
 /** Text fields: filled light grey, rounded 12, no visible border, 16 inside. */
 export const inputTheme = {
   backgroundColor: appColors.inputFill,
   borderRadius: 12,
   padding: 16,
+  textColor: colors.text,
+  hintColor: colors.hint,
+  labelColor: colors.textMuted,
+  /**
+   * Focus shows without a border line: the fill darkens a step and the label
+   * and caret take the focus colour (the scheme's primary, dark enough to read).
+   */
+  focusedBackgroundColor: colors.pictureBackground,
+  errorColor: appColors.error,
 } as const;
 
 /** Raised buttons: the seed yellow with dark text, rounded 12, elevation 4. */
@@ -130,4 +160,42 @@ export const raisedButtonTheme = {
   elevation: 4,
   paddingHorizontal: 32,
   paddingVertical: 16,
+  shadow: shadows.raised,
+} as const;
+
+/** Paper's theme with the shop's raised-button and text-field values, read by the shared widgets. */
+export type AppTheme = MD3Theme & {
+  raisedButton: typeof raisedButtonTheme;
+  input: typeof inputTheme & { focusColor: string };
+};
+
+const scheme = schemeFromSeed(SEED_ARGB);
+
+export const theme: AppTheme = {
+  ...MD3LightTheme,
+  roundness: 3,
+  colors: scheme,
+  raisedButton: raisedButtonTheme,
+  input: { ...inputTheme, focusColor: scheme.primary },
+};
+
+/**
+ * The app's theme from the nearest Paper provider; under a provider given
+ * Paper's plain theme, the shop's button and field values still apply.
+ */
+export function useAppTheme(): AppTheme {
+  const current = useTheme<Partial<AppTheme> & MD3Theme>();
+  return {
+    ...current,
+    raisedButton: current.raisedButton ?? theme.raisedButton,
+    input: current.input ?? theme.input,
+  };
+}
+
+/** App bars: near-black, white text and icons, flat, title centred. */
+export const appBarTheme = {
+  backgroundColor: appColors.appBar,
+  foregroundColor: appColors.appBarText,
+  elevation: 0,
+  centerTitle: true,
 } as const;
