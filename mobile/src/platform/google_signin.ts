@@ -1,7 +1,5 @@
 // iOS and Android: Google's own sign-in SDK through
 // @react-native-google-signin/google-signin.
-import { Platform } from 'react-native';
-
 import type {
   GoogleAccount,
   GoogleAuthentication,
@@ -48,9 +46,8 @@ export function createGoogleSignInFacility(): GoogleSignInFacility {
 
     async signIn() {
       const { GoogleSignin } = await module();
-      if (Platform.OS === 'android') {
-        await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-      }
+      // Android needs Play services; on iOS this answers true at once.
+      await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await GoogleSignin.signIn();
       return response.type === 'success' ? toAccount(response.data) : null;
     },
