@@ -1,7 +1,7 @@
 // Shop keeper's command line: npm run admin -w server -- <command>
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
-import { ORDER_STATUSES, Orders, orderNumber } from './orders.ts';
+import { ORDER_STATUSES, Orders, orderNumber, type OrderStatus } from './orders.ts';
 
 const USAGE = `Commands:
   orders                      list the latest orders
@@ -35,11 +35,19 @@ if (command === 'orders') {
   if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
     console.error(`Unknown status "${status}".\n${USAGE}`);
     exitCode = 2;
-  } else if (!orders.setStatus(Number(id), status)) {
-    console.error(`No order with id ${id}.`);
-    exitCode = 1;
   } else {
-    console.log(`${orderNumber(Number(id))} is now ${status}.`);
+    const result = orders.setStatus(Number(id), status as OrderStatus);
+    if (result === 'missing') {
+      console.error(`No order with id ${id}.`);
+      exitCode = 1;
+    } else if (result === 'cancelled') {
+      console.error(`${orderNumber(Number(id))} is cancelled and stays so.`);
+      exitCode = 1;
+    } else {
+      console.log(
+        `${orderNumber(Number(id))} is now ${status}.${status === 'cancelled' ? ' Its items are back in stock.' : ''}`,
+      );
+    }
   }
 } else {
   console.log(USAGE);

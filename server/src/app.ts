@@ -3,9 +3,16 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
-import { openDatabase, type Db } from './db.ts';
+import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
-import { HttpError, installCors, installErrorHandling, installJsonParser } from './http.ts';
+import {
+  HttpError,
+  installBodyDeadline,
+  installCors,
+  installErrorHandling,
+  installJsonParser,
+  installSecurityHeaders,
+} from './http.ts';
 import { InvoiceWorker } from './invoices.ts';
 import { Mailer } from './mail.ts';
 import { Orders } from './orders.ts';
@@ -58,7 +65,15 @@ async function ensureDemoAccount(config: Config, users: Users): Promise<RunningS
 function createApp(config: Config): FastifyInstance {
   return Fastify({
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless named: otherwise anyone could pick their own address with X-Forwarded-For.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    // Node checks these bounds on an interval; a short one keeps them close to what they say.
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -75,8 +90,17 @@ function defaultPublicUrl(host: string, port: number): string {
   return `http://${loopbackOrAny ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-export async function startServer(overrides: Partial<Config> = {}): Promise<RunningServer> {
+export interface StartOptions {
+  /** Adds routes before the server listens (benchmarks put their baselines beside the real routes). */
+  extend?: (app: FastifyInstance) => void;
+}
+
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const config = loadConfig(process.env, overrides);
+  ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
   const app = createApp(config);
@@ -84,15 +108,19 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
   const orders = new Orders(db, config.now);
-  const invoices = new InvoiceWorker(
-    orders,
-    users,
-    path.join(config.dataDir, 'invoices'),
-    config.invoiceDelayMs,
-    config.now,
-    app.log,
+  const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
+    delayMs: config.invoiceDelayMs,
+    concurrency: config.invoiceConcurrency,
+    retryMs: config.invoiceRetryMs,
+    now: config.now,
+    log: app.log,
+  });
+  const mailer = new Mailer(
+    config.mailFrom,
+    config.smtpUrl,
+    path.join(config.dataDir, 'outbox'),
+    config.smtpTimeoutMs,
   );
-  const mailer = new Mailer(config.mailFrom, config.smtpUrl, path.join(config.dataDir, 'outbox'));
   const close = async () => {
     clearInterval(statusTimer);
     await app.close();
@@ -117,6 +145,8 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     };
     installJsonParser(app);
     installErrorHandling(app);
+    installBodyDeadline(app, config.bodyTimeoutMs);
+    installSecurityHeaders(app);
     installCors(app);
     await app.register(rateLimit, {
       global: false,
@@ -126,6 +156,7 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<Runn
     accountRoutes(app, ctx);
     shopRoutes(app, ctx);
     await webRoutes(app, imagesDir, config.webDir);
+    options.extend?.(app);
 
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();

@@ -1,17 +1,24 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from './context.ts';
 import { HttpError } from './http.ts';
 import type { UserRow } from './users.ts';
 
 /** preHandler for private routes: a valid bearer token of an existing account, or 401. */
 export function requireShopper(ctx: ShopContext) {
-  return async (request: FastifyRequest): Promise<void> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // Whatever the answer, it is this shopper's alone.
+    reply.header('Cache-Control', 'no-store');
     const header = request.headers.authorization;
     const match = header?.match(/^Bearer\s+(\S+)$/i);
     if (!match) throw new HttpError(401, 'Please sign in to continue');
-    const userId = await ctx.tokens.verify(match[1]!);
-    const user = userId === undefined ? undefined : ctx.users.byId(userId);
-    if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    const claims = await ctx.tokens.verify(match[1]!);
+    const user = claims && ctx.users.byId(claims.userId);
+    const current =
+      user &&
+      (claims.generation === user.token_generation ||
+        (claims.session !== undefined && claims.session === user.password_session));
+    if (!current) throw new HttpError(401, 'Your session has expired. Please sign in again.');
+    request.session = claims.session;
     request.shopper = user;
   };
 }

@@ -15,8 +15,21 @@ export interface Config {
   tokenTtlS: number;
   invoiceDelayMs: number;
   invoiceLinkTtlS: number;
+  /** Invoices drawn at the same time, each in its own worker thread. */
+  invoiceConcurrency: number;
+  /** First wait after a failed invoice; doubles on every further failure. */
+  invoiceRetryMs: number;
+  /** 0: orders keep the status they have until the admin changes it. */
   statusAdvanceMs: number;
   smtpUrl: string | undefined;
+  /** Bound on connecting, the greeting and each wait on an SMTP answer. */
+  smtpTimeoutMs: number;
+  /** Addresses or CIDR ranges of reverse proxies whose X-Forwarded-For is believed; empty: none. */
+  trustedProxies: string[];
+  /** Time a client gets to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client gets to send a request's body once its headers are in. */
+  bodyTimeoutMs: number;
   mailFrom: string;
   googleClientId: string | undefined;
   googleJwksUrl: string;
@@ -48,6 +61,13 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function list(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<Config> = {},
@@ -65,9 +85,16 @@ export function loadConfig(
     tokenSecret: text(env, 'SHOP_TOKEN_SECRET'),
     tokenTtlS: int(env, 'SHOP_TOKEN_TTL_S', 7 * 24 * 3600, 1),
     invoiceDelayMs: int(env, 'SHOP_INVOICE_DELAY_MS', 5000),
-    invoiceLinkTtlS: int(env, 'SHOP_INVOICE_LINK_TTL_S', 15 * 60, 1),
-    statusAdvanceMs: int(env, 'SHOP_STATUS_ADVANCE_MS', 30_000),
+    // The app keeps an invoice address for 24 hours, so a link must outlive that.
+    invoiceLinkTtlS: int(env, 'SHOP_INVOICE_LINK_TTL_S', 25 * 3600, 1),
+    invoiceConcurrency: int(env, 'SHOP_INVOICE_CONCURRENCY', 2, 1),
+    invoiceRetryMs: int(env, 'SHOP_INVOICE_RETRY_MS', 5000, 1),
+    statusAdvanceMs: int(env, 'SHOP_STATUS_ADVANCE_MS', 0),
     smtpUrl: text(env, 'SHOP_SMTP_URL'),
+    smtpTimeoutMs: int(env, 'SHOP_SMTP_TIMEOUT_MS', 10_000, 1),
+    trustedProxies: list(env, 'SHOP_TRUSTED_PROXIES'),
+    headersTimeoutMs: int(env, 'SHOP_HEADERS_TIMEOUT_MS', 10_000, 1),
+    bodyTimeoutMs: int(env, 'SHOP_BODY_TIMEOUT_MS', 30_000, 1),
     mailFrom: text(env, 'SHOP_MAIL_FROM') ?? 'Velmora Fashion Store <no-reply@velmora.localhost>',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',

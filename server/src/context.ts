@@ -24,5 +24,7 @@ export interface ShopContext {
 declare module 'fastify' {
   interface FastifyRequest {
     shopper: UserRow | null;
+    /** The id of the token the request came with. */
+    session: string | undefined;
   }
 }

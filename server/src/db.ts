@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -62,16 +62,76 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX order_items_by_order ON order_items(order_id, id);
   `,
+  `
+  ALTER TABLE users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN password_session TEXT;
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER products_inserted AFTER INSERT ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
 ];
 
+const reason = (err: unknown) => {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'EROFS' || code === 'SQLITE_READONLY' || code === 'SQLITE_READONLY_DBMOVED')
+    return 'it is on a read-only file system or the file is read-only';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'SQLITE_CANTOPEN')
+    return 'this user may not write there';
+  return err instanceof Error ? err.message : String(err);
+};
+
+/** The data folder, made if needed; refuses with a clear message when it cannot be made or written. */
+export function ensureDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    accessSync(dataDir, constants.W_OK);
+  } catch (err) {
+    // mkdir on a read-only mount can answer ENOENT; say what it means.
+    const why =
+      (err as NodeJS.ErrnoException).code === 'ENOENT'
+        ? 'a folder above it is missing or read-only'
+        : reason(err);
+    throw new Error(
+      `The data folder ${dataDir} cannot be created or written: ${why}. Set SHOP_DATA_DIR to a writable folder.`,
+    );
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'shop.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, 'shop.sqlite');
+  let db: Db | undefined;
+  try {
+    // Created readable by the owner only, like the secrets beside it; SQLite gives its journal files the same mode.
+    if (!existsSync(file)) writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    try {
+      chmodSync(file, 0o600);
+    } catch {
+      // Someone else's file: its owner chose its mode.
+    }
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    // A write that changes nothing, so a database that can only be read is refused now, not at the first order.
+    db.transaction(() => db!.prepare('UPDATE catalogue_version SET version = version').run())();
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof Error && err.message.startsWith('Database schema version')) throw err;
+    throw new Error(
+      `The database ${file} cannot be written: ${reason(err)}. The server needs to write to it and to its folder.`,
+    );
+  }
 }
 
 function migrate(db: Db): void {

@@ -147,3 +147,54 @@ export function installCors(app: FastifyInstance): void {
     }
   });
 }
+
+/**
+ * Node's request time-out stops counting once a request reaches its handler,
+ * so a body sent a byte at a time needs a deadline of its own.
+ */
+export function installBodyDeadline(app: FastifyInstance, timeoutMs: number): void {
+  app.addHook('preParsing', async (request, reply, payload) => {
+    if (request.raw.complete) return payload;
+    const timer = setTimeout(() => {
+      if (request.raw.complete) return;
+      reply.header('Connection', 'close');
+      payload.emit(
+        'error',
+        new HttpError(408, 'The request body took too long to arrive. Please try again.'),
+      );
+    }, timeoutMs);
+    const stop = () => clearTimeout(timer);
+    payload.once('end', stop);
+    payload.once('error', stop);
+    request.raw.once('close', stop);
+    return payload;
+  });
+}
+
+// The web app's own files, Google's sign-in script and frame, pictures from anywhere secure; no one may frame the shop.
+const WEB_APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' https://accounts.google.com/gsi/client",
+  "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
+  'frame-src https://accounts.google.com/gsi/',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff').header('X-Frame-Options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    // The browser's own PDF viewer runs under the document's policy, so a PDF gets none.
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', WEB_APP_POLICY);
+    else if (!type.startsWith('application/pdf'))
+      reply.header('Content-Security-Policy', DATA_POLICY);
+    return payload;
+  });
+}

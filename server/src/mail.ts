@@ -10,6 +10,13 @@ export interface Mail {
   attachments?: { filename: string; content: Buffer; contentType: string }[];
 }
 
+export class MailTimeout extends Error {
+  readonly code = 'ETIMEDOUT';
+}
+
+/** Whether a failed send ran out of time rather than being refused. */
+export const timedOut = (err: unknown) => (err as { code?: unknown }).code === 'ETIMEDOUT';
+
 /** Sends through SMTP when a server is set up; otherwise keeps each message as an .eml file in the outbox folder. */
 export class Mailer {
   private readonly transport: Transporter;
@@ -19,15 +26,33 @@ export class Mailer {
     private readonly from: string,
     smtpUrl: string | undefined,
     private readonly outboxDir: string,
+    private readonly timeoutMs: number,
   ) {
+    // nodemailer waits minutes by default; a shopper waits on this answer.
     this.transport = smtpUrl
-      ? nodemailer.createTransport(smtpUrl)
+      ? nodemailer.createTransport({
+          url: smtpUrl,
+          connectionTimeout: timeoutMs,
+          greetingTimeout: timeoutMs,
+          socketTimeout: timeoutMs,
+        })
       : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
     this.toOutbox = !smtpUrl;
   }
 
   async send(mail: Mail): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.from, ...mail });
+    // Each step has its bound; a server that answers a byte at a time is bounded as a whole too.
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new MailTimeout('The mail server did not finish in time')),
+        this.timeoutMs * 3,
+      );
+    });
+    const info = await Promise.race([
+      this.transport.sendMail({ from: this.from, ...mail }),
+      deadline,
+    ]).finally(() => clearTimeout(timer));
     if (!this.toOutbox) return;
     mkdirSync(this.outboxDir, { recursive: true });
     const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${String(info.messageId).replace(/[^\w.-]/g, '')}.eml`;

@@ -10,7 +10,13 @@ try {
   console.log(`\nVelmora Fashion Store is running at ${server.publicUrl}`);
   if (server.productsSeeded)
     console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
-  console.log(`Demo login: ${demo.email} / ${password}\n`);
+  console.log(`Demo login: ${demo.email} / ${password}`);
+  const step = server.config.statusAdvanceMs;
+  if (step > 0)
+    console.log(
+      `Demo mode: every order moves one status further every ${step / 1000} s (SHOP_STATUS_ADVANCE_MS=${step}; 0 turns it off)`,
+    );
+  console.log('');
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -7,12 +7,13 @@ export const FREE_SHIPPING_ABOVE = 5000;
 export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
-  card: 'Card',
+  card: 'Credit/Debit Card',
   bank: 'Bank Transfer',
 } as const;
 export type PaymentMethod = keyof typeof PAYMENT_METHODS;
 export const STATUS_STEPS = ['pending', 'processing', 'shipped', 'delivered'] as const;
 export const ORDER_STATUSES = [...STATUS_STEPS, 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export interface OrderRow {
   id: number;
@@ -74,20 +75,64 @@ export function orderTotals(lines: readonly { price: number; quantity: number }[
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
 
 export class Orders {
+  // Prepared once: preparing costs more than running these small statements.
+  private readonly sql;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.sql = {
+      product: db.prepare<[string], ProductRow>(
+        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
+      ),
+      insertOrder: db.prepare(
+        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+      ),
+      insertItem: db.prepare(
+        'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      takeStock: db.prepare('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?'),
+      putBack: db.prepare(
+        `UPDATE products SET stock_quantity = stock_quantity + (
+           SELECT coalesce(sum(quantity), 0) FROM order_items WHERE order_id = @order AND product_id = products.id)
+         WHERE id IN (SELECT product_id FROM order_items WHERE order_id = @order)`,
+      ),
+      ofUser: db.prepare<[number, number], OrderRow>(
+        'SELECT * FROM orders WHERE id = ? AND user_id = ?',
+      ),
+      byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+      listOfUser: db.prepare<[number], OrderRow>(
+        'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC',
+      ),
+      items: db.prepare<[string], OrderItemRow>(
+        'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+      ),
+      withoutInvoice: db.prepare<[], OrderRow>(
+        'SELECT * FROM orders WHERE invoice_file IS NULL ORDER BY id',
+      ),
+      withInvoice: db.prepare<[], { id: number; invoice_file: string }>(
+        'SELECT id, invoice_file FROM orders WHERE invoice_file IS NOT NULL ORDER BY id',
+      ),
+      setInvoice: db.prepare('UPDATE orders SET invoice_file = ? WHERE id = ?'),
+      due: db.prepare<[number], { id: number; status: (typeof STATUS_STEPS)[number] }>(
+        `SELECT id, status FROM orders WHERE status_changed_at <= ? AND status IN ('pending', 'processing', 'shipped')`,
+      ),
+      advance: db.prepare(
+        'UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?',
+      ),
+      setStatus: db.prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?'),
+    };
+  }
 
   /** Checks every line against the catalogue and stores the order with its stock taken, all or nothing. */
   create(userId: number, order: NewOrder): number {
+    const { sql } = this;
     return this.db.transaction(() => {
-      const findProduct = this.db.prepare(
-        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
-      );
       const wanted = new Map<number, { product: ProductRow; quantity: number }>();
       const lines = order.items.map((line) => {
-        const product = findProduct.get(line.name) as ProductRow | undefined;
+        const product = sql.product.get(line.name);
         if (!product) throw new HttpError(400, `Unknown product: "${line.name}"`);
         if (!sameAmount(product.price, line.price)) {
           throw new HttpError(
@@ -120,28 +165,20 @@ export class Orders {
         );
       }
       const now = this.now();
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
-           VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          round2(totals.subtotal),
-          round2(totals.tax),
-          totals.shipping,
-          round2(totals.total),
-          now,
-          order.shippingAddress,
-          order.paymentMethod,
-          new Date(now).toISOString(),
-        );
-      const orderId = Number(lastInsertRowid);
-      const insertItem = this.db.prepare(
-        'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
+      const { lastInsertRowid } = sql.insertOrder.run(
+        userId,
+        round2(totals.subtotal),
+        round2(totals.tax),
+        totals.shipping,
+        round2(totals.total),
+        now,
+        order.shippingAddress,
+        order.paymentMethod,
+        new Date(now).toISOString(),
       );
+      const orderId = Number(lastInsertRowid);
       for (const { product, quantity } of lines) {
-        insertItem.run(
+        sql.insertItem.run(
           orderId,
           product.id,
           product.name,
@@ -150,81 +187,70 @@ export class Orders {
           product.price,
         );
       }
-      const takeStock = this.db.prepare(
-        'UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?',
-      );
-      for (const { product, quantity } of wanted.values()) takeStock.run(quantity, product.id);
+      for (const { product, quantity } of wanted.values()) sql.takeStock.run(quantity, product.id);
       return orderId;
     })();
   }
 
   /** Only the owner's order: anyone else's id reads as missing. */
   ofUser(userId: number, orderId: number): OrderRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as OrderRow | undefined;
+    return this.sql.ofUser.get(orderId, userId);
   }
 
   byId(orderId: number): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
-      OrderRow | undefined;
+    return this.sql.byId.get(orderId);
   }
 
   listOfUser(userId: number): OrderRow[] {
-    return this.db
-      .prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC')
-      .all(userId) as OrderRow[];
+    return this.sql.listOfUser.all(userId);
   }
 
   items(orderIds: readonly number[]): Map<number, OrderItemRow[]> {
     const byOrder = new Map<number, OrderItemRow[]>(orderIds.map((id) => [id, []]));
     if (orderIds.length === 0) return byOrder;
-    const rows = this.db
-      .prepare(
-        'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-      )
-      .all(JSON.stringify(orderIds)) as OrderItemRow[];
-    for (const row of rows) byOrder.get(row.order_id)?.push(row);
+    for (const row of this.sql.items.all(JSON.stringify(orderIds)))
+      byOrder.get(row.order_id)?.push(row);
     return byOrder;
   }
 
   withoutInvoice(): OrderRow[] {
-    return this.db
-      .prepare('SELECT * FROM orders WHERE invoice_file IS NULL ORDER BY id')
-      .all() as OrderRow[];
+    return this.sql.withoutInvoice.all();
   }
 
-  setInvoice(orderId: number, file: string): void {
-    this.db.prepare('UPDATE orders SET invoice_file = ? WHERE id = ?').run(file, orderId);
+  withInvoice(): { id: number; invoice_file: string }[] {
+    return this.sql.withInvoice.all();
+  }
+
+  setInvoice(orderId: number, file: string | null): void {
+    this.sql.setInvoice.run(file, orderId);
   }
 
   /** Moves every order that sat in its status for `stepMs` one step further; returns how many moved. */
   advanceStatuses(stepMs: number): number {
     const now = this.now();
     let moved = 0;
-    const update = this.db.prepare(
-      'UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?',
-    );
     this.db.transaction(() => {
-      const due = this.db
-        .prepare(
-          `SELECT id, status FROM orders WHERE status_changed_at <= ? AND status IN ('pending', 'processing', 'shipped')`,
-        )
-        .all(now - stepMs) as { id: number; status: (typeof STATUS_STEPS)[number] }[];
-      for (const order of due) {
+      for (const order of this.sql.due.all(now - stepMs)) {
         const next = STATUS_STEPS[STATUS_STEPS.indexOf(order.status) + 1]!;
-        moved += update.run(next, now, order.id, order.status).changes;
+        moved += this.sql.advance.run(next, now, order.id, order.status).changes;
       }
     })();
     return moved;
   }
 
-  setStatus(orderId: number, status: string): boolean {
-    return (
-      this.db
-        .prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?')
-        .run(status, this.now(), orderId).changes === 1
-    );
+  /**
+   * The admin's status change. Cancelling puts the order's units back in
+   * stock; a cancelled order stays cancelled, since its units may be sold again.
+   */
+  setStatus(orderId: number, status: OrderStatus): 'changed' | 'missing' | 'cancelled' {
+    return this.db.transaction(() => {
+      const order = this.sql.byId.get(orderId);
+      if (!order) return 'missing';
+      if (order.status === 'cancelled') return status === 'cancelled' ? 'changed' : 'cancelled';
+      this.sql.setStatus.run(status, this.now(), orderId);
+      if (status === 'cancelled') this.sql.putBack.run({ order: orderId });
+      return 'changed';
+    })();
   }
 }
 

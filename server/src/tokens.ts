@@ -1,9 +1,16 @@
-import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { createHmac, hkdfSync, randomUUID, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 const ISSUER = 'velmora-shop';
 const AUDIENCE = 'velmora-app';
 const ALGORITHM = 'HS256';
+
+export interface TokenClaims {
+  userId: number;
+  generation: number;
+  /** Each token's own id. */
+  session: string | undefined;
+}
 
 /** Access tokens and signed invoice links, both keyed from the one token secret. */
 export class Tokens {
@@ -20,9 +27,11 @@ export class Tokens {
     this.linkKey = Buffer.from(hkdfSync('sha256', secret, '', 'invoice-link', 32));
   }
 
-  issue(userId: number): Promise<string> {
+  /** `generation` is the account's: a password change moves it on, which ends every older token but the changer's. */
+  issue(userId: number, generation: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ gen: generation })
+      .setJti(randomUUID())
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuer(ISSUER)
@@ -32,8 +41,8 @@ export class Tokens {
       .sign(this.accessKey);
   }
 
-  /** The user id of a valid token, or undefined for anything else (bad signature, algorithm, expiry, claims). */
-  async verify(token: string): Promise<number | undefined> {
+  /** The claims of a valid token, or undefined for anything else (bad signature, algorithm, expiry, claims). */
+  async verify(token: string): Promise<TokenClaims | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.accessKey, {
         algorithms: [ALGORITHM],
@@ -42,8 +51,16 @@ export class Tokens {
         requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.now()),
       });
-      const id = Number(payload.sub);
-      return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+      const userId = Number(payload.sub);
+      if (!Number.isSafeInteger(userId) || userId <= 0) return undefined;
+      // Tokens from before generations existed count as the first one.
+      const generation = payload.gen ?? 0;
+      if (!Number.isSafeInteger(generation)) return undefined;
+      return {
+        userId,
+        generation: generation as number,
+        session: typeof payload.jti === 'string' ? payload.jti : undefined,
+      };
     } catch {
       return undefined;
     }

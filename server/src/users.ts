@@ -12,6 +12,9 @@ export interface UserRow {
   role: string;
   password_changed_at: number | null;
   created_at: string;
+  token_generation: number;
+  /** The token that made the last password change; it outlives the change. */
+  password_session: string | null;
 }
 
 /** The user as the app reads it; never the hash or the Google subject. */
@@ -39,10 +42,20 @@ export interface NewUser {
 }
 
 export class Users {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    this.sql = {
+      byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+      changePassword: db.prepare(
+        `UPDATE users SET password_hash = ?, password_changed_at = ?, token_generation = token_generation + 1, password_session = ?
+         WHERE id = ? AND password_changed_at IS ?`,
+      ),
+    };
+  }
 
   byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql.byId.get(id);
   }
 
   byEmail(email: string): UserRow | undefined {
@@ -97,13 +110,18 @@ export class Users {
     return this.byId(id);
   }
 
-  /** Sets the new hash only if the password was not changed since `seenChangedAt`, so two racing changes cannot both pass. */
-  changePassword(id: number, hash: string, seenChangedAt: number | null, at: number): boolean {
-    const result = this.db
-      .prepare(
-        'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ? AND password_changed_at IS ?',
-      )
-      .run(hash, at, id, seenChangedAt);
+  /**
+   * Sets the new hash only if the password was not changed since `seenChangedAt`, so two racing changes cannot both pass.
+   * Moves the token generation on, so only `session` (the changer's token) and tokens issued later still count.
+   */
+  changePassword(
+    id: number,
+    hash: string,
+    seenChangedAt: number | null,
+    at: number,
+    session: string | undefined,
+  ): boolean {
+    const result = this.sql.changePassword.run(hash, at, session ?? null, id, seenChangedAt);
     return result.changes === 1;
   }
 }

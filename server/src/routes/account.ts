@@ -56,6 +56,43 @@ const profileBody = z
     message: 'Nothing to update: send name, phone or address',
   });
 
+/** Counts failures per key in a fixed window; at `max` further tries wait for the window's end. */
+class FailureLimit {
+  private readonly windows = new Map<number, { start: number; failures: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  wait(key: number): number {
+    const window = this.windows.get(key);
+    if (!window) return 0;
+    const left = window.start + this.windowMs - this.now();
+    if (left <= 0) {
+      this.windows.delete(key);
+      return 0;
+    }
+    return window.failures >= this.max ? left : 0;
+  }
+
+  count(key: number): void {
+    const window = this.windows.get(key);
+    if (window && this.now() < window.start + this.windowMs) window.failures += 1;
+    else this.windows.set(key, { start: this.now(), failures: 1 });
+  }
+}
+
+const tooManyAttempts = (waitMs: number) => {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new HttpError(
+    429,
+    `Too many attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+  );
+};
+
 export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { users, tokens, config } = ctx;
   const authenticated = { preHandler: requireShopper(ctx) };
@@ -63,10 +100,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     config: { rateLimit: { max: config.authRateMax, timeWindow: config.authRateWindowMs } },
   };
 
+  const wrongPasswords = new FailureLimit(config.authRateMax, config.authRateWindowMs, config.now);
+
   const signedIn = async (user: UserRow, message: string) => ({
     success: true,
     message,
-    token: await tokens.issue(user.id),
+    token: await tokens.issue(user.id, user.token_generation),
     user: userJson(user),
   });
 
@@ -133,7 +172,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const user = shopperOf(request);
     if (!user.password_hash)
       throw new HttpError(400, 'This account signs in with Google and has no password to change');
+    const wait = wrongPasswords.wait(user.id);
+    if (wait > 0) throw tooManyAttempts(wait);
     if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
+      wrongPasswords.count(user.id);
       throw new HttpError(400, 'Current password is incorrect');
     }
     const now = config.now();
@@ -144,7 +186,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
         'You can change your password only once every 24 hours. Please try again later.',
       );
     }
-    if (!users.changePassword(user.id, await hashPassword(body.newPassword), last, now)) {
+    const hash = await hashPassword(body.newPassword);
+    if (!users.changePassword(user.id, hash, last, now, request.session)) {
       throw new HttpError(
         429,
         'Your password was just changed. You can change it only once every 24 hours.',

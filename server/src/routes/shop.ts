@@ -12,21 +12,9 @@ import {
   type OrderRow,
   type PaymentMethod,
 } from '../orders.ts';
+import { Catalogue } from '../catalogue.ts';
 import { SHOP_NAME } from '../invoices.ts';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_file: string | null;
-  category: string;
-  stock_quantity: number;
-  rating: number;
-  reviews: number;
-  instagram_video_url: string | null;
-  created_at: string;
-}
+import { timedOut } from '../mail.ts';
 
 const amount = z.number().min(0).max(1e9);
 
@@ -68,9 +56,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const authenticated = { preHandler: requireShopper(ctx) };
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
-  /** A link that opens the PDF without the bearer token, valid for a short while. */
+  const catalogue = new Catalogue(ctx.db, imageUrl);
+
+  /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
-    if (!order.invoice_file) return null;
+    if (!ctx.invoices.fileOf(order)) return null;
     const expires = Math.floor(config.now() / 1000) + config.invoiceLinkTtlS;
     const signature = tokens.signInvoiceLink(order.id, expires);
     return `${ctx.publicUrl()}/invoices/${order.id}.pdf?expires=${expires}&signature=${signature}`;
@@ -88,20 +78,12 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const { id } = parse(orderIdParams, request.params);
     const order = orders.ofUser(shopperOf(request).id, id);
     if (!order) throw notFound('Order');
-    if (!order.invoice_file) throw new HttpError(409, NOT_READY);
-    return { order, file: order.invoice_file };
+    const file = ctx.invoices.fileOf(order);
+    if (!file) throw new HttpError(409, NOT_READY);
+    return { order, file };
   };
 
-  app.get('/api/products', async () => {
-    const rows = ctx.db.prepare('SELECT * FROM products ORDER BY id').all() as ProductRow[];
-    return {
-      success: true,
-      products: rows.map(({ image_file, ...product }) => ({
-        ...product,
-        image_url: image_file && imageUrl(image_file),
-      })),
-    };
-  });
+  app.get('/api/products', async (request, reply) => catalogue.send(request, reply));
 
   app.get('/get-orders', authenticated, async (request) => ({
     success: true,
@@ -122,7 +104,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.get('/get-invoice/:id', authenticated, async (request) => {
-    const link = invoiceLink(readyOrder(request).order);
+    const { order } = readyOrder(request);
+    const link = invoiceLink(order);
     return request.headers['x-invoice-request'] === 'secure'
       ? { success: true, invoice: link }
       : { success: true, data: link };
@@ -139,15 +122,20 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         text: `Hello ${user.name},\n\nThank you for your order. Your invoice for ${number} is attached.\n\n${SHOP_NAME}`,
         attachments: [
           {
-            filename: file,
-            content: readFileSync(path.join(ctx.invoices.dir, file)),
+            filename: path.basename(file),
+            content: readFileSync(file),
             contentType: 'application/pdf',
           },
         ],
       });
     } catch (err) {
       request.log.error({ err, orderId: order.id }, 'invoice mail failed');
-      throw new HttpError(502, 'The invoice e-mail could not be sent. Please try again later.');
+      throw new HttpError(
+        502,
+        timedOut(err)
+          ? 'The mail server did not answer in time, so the invoice e-mail was not sent. Please try again later.'
+          : 'The invoice e-mail could not be sent. Please try again later.',
+      );
     }
     return { success: true, message: `Invoice sent to ${user.email}` };
   });
@@ -163,12 +151,14 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         'This invoice link has expired. Please open the invoice again from the app.',
       );
     const order = orders.byId(orderId);
-    if (!order?.invoice_file) throw notFound('Invoice');
+    if (!order) throw notFound('Invoice');
+    const file = ctx.invoices.fileOf(order);
+    if (!file) throw new HttpError(409, NOT_READY);
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `inline; filename="${order.invoice_file}"`)
+      .header('Content-Disposition', `inline; filename="${path.basename(file)}"`)
       .header('Cache-Control', 'private, no-store')
       .header('Referrer-Policy', 'no-referrer')
-      .send(readFileSync(path.join(ctx.invoices.dir, order.invoice_file)));
+      .send(readFileSync(file));
   });
 }

@@ -17,9 +17,17 @@ export async function webRoutes(
     decorateReply: false,
     index: false,
     maxAge: '1d',
+    dotfiles: 'ignore',
   });
   const hasWebApp = existsSync(path.join(webDir, 'index.html'));
-  if (hasWebApp) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  // No dotfiles: a stray .env or .git in the build folder stays private.
+  if (hasWebApp)
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+    });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '/';

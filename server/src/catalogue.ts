@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+
+interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price: number;
+  image_file: string | null;
+  category: string;
+  stock_quantity: number;
+  rating: number;
+  reviews: number;
+  instagram_video_url: string | null;
+  created_at: string;
+}
+
+type Encoding = 'br' | 'gzip';
+
+interface Answer {
+  version: number;
+  etag: string;
+  body: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const ENCODE: Record<Encoding, (body: Buffer) => Buffer> = {
+  // A middling level: the answer is made again after every stock change.
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzipSync(body, { level: 6 }),
+};
+
+/** The encoding a client asked for, best first; q=0 refuses one. */
+function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name!, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const wants = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * The catalogue answer, made once and kept until a product row changes.
+ * Triggers count every change to products, from this process or the admin's,
+ * so one small read per request tells whether the kept answer is current.
+ */
+export class Catalogue {
+  private readonly version;
+  private readonly rows;
+  private answer: Answer | undefined;
+
+  constructor(
+    db: Db,
+    private readonly imageUrl: (file: string) => string,
+  ) {
+    this.version = db
+      .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
+      .pluck();
+    this.rows = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY id');
+  }
+
+  private current(): Answer {
+    const version = this.version.get() ?? 0;
+    if (this.answer?.version === version) return this.answer;
+    const products = this.rows.all().map(({ image_file, ...product }) => ({
+      ...product,
+      image_url: image_file && this.imageUrl(image_file),
+    }));
+    const body = Buffer.from(JSON.stringify({ success: true, products }));
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    this.answer = { version, etag, body, encoded: {} };
+    return this.answer;
+  }
+
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const answer = this.current();
+    // Every request checks back, so a stock change shows at once; an unchanged catalogue costs a 304.
+    reply
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', answer.etag)
+      .header('Vary', 'Accept-Encoding');
+    const known = request.headers['if-none-match'];
+    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+      return reply.code(304).send();
+    }
+    reply.type('application/json; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(answer.body);
+    const encoded = (answer.encoded[encoding] ??= ENCODE[encoding](answer.body));
+    return reply.header('Content-Encoding', encoding).send(encoded);
+  }
+}
