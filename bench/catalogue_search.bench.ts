@@ -1,6 +1,6 @@
-// searchProducts over 10,000 products against the loop anyone would write
-// first: lower-case the query and each product's name and description on
-// every call, test both, keep the selected category.
+// searchProducts over 10,000 products against a bare loop that does what the
+// app's cache does: the names and descriptions lower-cased once, then each
+// query lower-cased and tested against them, keeping the selected category.
 import { performance } from 'node:perf_hooks';
 
 import { parseProductList, type ProductModel } from '../mobile/src/models/product_model';
@@ -20,13 +20,27 @@ const QUERIES: [string, string][] = [
   ['all', ' 42'],
 ];
 
-function bareSearch(products: readonly ProductModel[], query: string, category: string) {
+type Lowered = { names: string[]; descriptions: string[] };
+
+function lowerOnce(products: readonly ProductModel[]): Lowered {
+  return {
+    names: products.map((p) => p.name.toLowerCase()),
+    descriptions: products.map((p) => p.description.toLowerCase()),
+  };
+}
+
+function bareSearch(
+  products: readonly ProductModel[],
+  query: string,
+  category: string,
+  lowered: Lowered = lowerOnce(products),
+) {
   const lowerQuery = query.toLowerCase();
   const result: ProductModel[] = [];
-  for (const product of products) {
+  for (let i = 0; i < products.length; i++) {
+    const product = products[i]!;
     if (
-      (product.name.toLowerCase().includes(lowerQuery) ||
-        product.description.toLowerCase().includes(lowerQuery)) &&
+      (lowered.names[i]!.includes(lowerQuery) || lowered.descriptions[i]!.includes(lowerQuery)) &&
       (category === 'all' || product.category === category)
     ) {
       result.push(product);
@@ -63,11 +77,14 @@ export async function bench(): Promise<Figure[]> {
   const everyQuery = (search: (category: string, query: string) => unknown) => () => {
     for (const [category, query] of QUERIES) search(category, query);
   };
+  const lowered = lowerOnce(products);
+  const bare = everyQuery((category, query) => bareSearch(products, query, category, lowered));
   const warm = compare(
     everyQuery((category, query) => providers.get(category)!.searchProducts(query)),
-    everyQuery((category, query) => bareSearch(products, query, category)),
+    bare,
     { warmup: 10, runs: 31 },
   );
+  const warmAA = compare(bare, bare, { warmup: 10, runs: 31 });
 
   // The first search after a catalogue arrives lower-cases the catalogue once.
   const fresh = new ProductProvider({ getProducts: async () => products });
@@ -91,13 +108,14 @@ export async function bench(): Promise<Figure[]> {
   const perSearchMs = warm.measuredMs / QUERIES.length;
   return [
     {
-      label: `search ${COUNT} products: searchProducts / bare lower-casing loop`,
+      label: `search ${COUNT} products: searchProducts / bare loop over lower-cased texts`,
       value: warm.ratio,
       goal: 1.3,
+      aa: warmAA.ratio,
       detail: `${warm.measuredMs.toFixed(2)} ms vs ${warm.baselineMs.toFixed(2)} ms for ${QUERIES.length} queries`,
     },
     {
-      label: `search ${COUNT} products: first search after a fetch / bare lower-casing loop`,
+      label: `search ${COUNT} products: first search after a fetch / bare lower-casing and loop`,
       value: median(coldRatios),
       goal: 1.3,
       detail: `${median(coldTimes).toFixed(2)} ms vs ${median(bareTimes).toFixed(2)} ms`,

@@ -8,8 +8,12 @@ export type Figure = {
   /** e.g. "decode 10000 products: getProducts reading / JSON.parse" */
   label: string;
   value: number;
-  /** The figure passes when value <= goal. */
+  /** The figure passes when value <= goal (or >= goal when higher is better). */
   goal: number;
+  /** "higher" for figures such as frames per second; "lower" by default. */
+  better?: 'lower' | 'higher';
+  /** The same measurement of one side against itself: the noise floor of a ratio. */
+  aa?: number;
   /** "" for a ratio, else a unit such as "ms". */
   unit?: string;
   /** Measured inputs worth seeing next to the figure. */
@@ -89,4 +93,9 @@ export function compare(
 /** Keeps a result observable so the engine cannot drop the work that made it. */
 export function keep(value: unknown): void {
   (globalThis as { __benchSink?: unknown }).__benchSink = value;
+}
+
+/** Whether a figure meets its goal. */
+export function met(figure: Figure): boolean {
+  return figure.better === 'higher' ? figure.value >= figure.goal : figure.value <= figure.goal;
 }

@@ -6,7 +6,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { Figure } from './harness';
+import { met, type Figure } from './harness';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -15,11 +15,41 @@ const modules = readdirSync(here)
   .filter((file) => wanted.length === 0 || wanted.some((name) => file.startsWith(name)))
   .sort();
 
-function show(figure: Figure): string {
+type Row = { label: string; value: string; goal: string; met: string; aa: string; detail: string };
+const rows: Row[] = [];
+
+function row(figure: Figure): Row {
   const unit = figure.unit ? ` ${figure.unit}` : '';
-  const met = figure.value <= figure.goal ? '' : '  MISSED';
-  const detail = figure.detail ? `  [${figure.detail}]` : '';
-  return `${figure.label} = ${figure.value.toFixed(2)}${unit} (goal <= ${figure.goal}${unit})${met}${detail}`;
+  const sign = figure.better === 'higher' ? '>=' : '<=';
+  return {
+    label: figure.label,
+    value: `${figure.value.toFixed(2)}${unit}`,
+    goal: `${sign} ${figure.goal}${unit}`,
+    met: met(figure) ? 'yes' : 'MISSED',
+    aa: figure.aa === undefined ? '' : figure.aa.toFixed(2),
+    detail: figure.detail ?? '',
+  };
+}
+
+/** One table of every figure: value, goal, whether it is met, and the A/A noise floor. */
+function printTable(): void {
+  const header: Row = {
+    label: 'figure',
+    value: 'value',
+    goal: 'goal',
+    met: 'met',
+    aa: 'A/A',
+    detail: 'measured',
+  };
+  const keys = Object.keys(header) as (keyof Row)[];
+  const width = Object.fromEntries(
+    keys.map((key) => [key, Math.max(...[header, ...rows].map((r) => r[key].length))]),
+  ) as Record<keyof Row, number>;
+  const line = (r: Row) => `| ${keys.map((key) => r[key].padEnd(width[key])).join(' | ')} |`;
+  console.log('');
+  console.log(line(header));
+  console.log(`|${keys.map((key) => '-'.repeat(width[key] + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
 }
 
 let failed = false;
@@ -31,8 +61,10 @@ for (const file of modules) {
     };
     if (typeof module.bench !== 'function') throw new Error('exports no bench()');
     for (const figure of await module.bench()) {
-      console.log(show(figure));
-      if (!(figure.value <= figure.goal)) failed = true;
+      const shown = row(figure);
+      rows.push(shown);
+      console.log(`${shown.label}: ${shown.value} (goal ${shown.goal}) ${shown.met}`);
+      if (!met(figure)) failed = true;
     }
   } catch (error) {
     if (error instanceof Error && error.name === 'BenchSkipped') {
@@ -46,4 +78,5 @@ for (const file of modules) {
   }
 }
 if (modules.length === 0) console.log('no *.bench.ts modules found');
+else printTable();
 process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,239 @@
+// The catalogue in Chromium against the real shop server: a data folder of
+// 10,000 products against one of 100, each shop on a port of its own with a
+// web build made for that port. Time to the first card, the JavaScript heap's
+// peak while loading and scrolling, key-to-frame latency in the search field,
+// and frames while the grid scrolls. Sides alternate; 100 against 100 gives
+// the noise floor.
+import { median, type Figure } from './harness';
+import {
+  freshPage,
+  needChromium,
+  openChromium,
+  PHONE,
+  seenAt,
+  shopWeb,
+  signIn,
+  startBenchShop,
+  watchFirstSeen,
+  type BenchShop,
+  type Browser,
+  type Page,
+} from './web';
+
+const ROUNDS = 5;
+const FIRST_CARD = '[data-testid^="product-card-"]';
+const GRID = '[data-testid="products-grid"]';
+
+/** A signed-in page on `shop`; its storage stays, so later loads skip the login. */
+async function signedInPage(browser: Browser, shop: BenchShop): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await watchFirstSeen(context, [FIRST_CARD]);
+  const page = await context.newPage();
+  await page.goto(`${shop.url}/`);
+  await signIn(page, shop.demo.email);
+  return page;
+}
+
+/** Samples the heap every 20 ms while `work` runs; returns the peak in bytes. */
+async function heapPeak(page: Page, work: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let peak = 0;
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+      peak = Math.max(peak, used);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    running = false;
+    await sampler;
+    await cdp.detach();
+  }
+  return peak;
+}
+
+/** Frame intervals (ms) recorded in the page while `work` runs. */
+async function frames(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await work();
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames.slice(1);
+  });
+}
+
+async function scrollGrid(page: Page, steps = 15): Promise<void> {
+  const grid = page.locator(GRID).first();
+  const box = await grid.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Per key: time from the key event to the frame after it; and long tasks meanwhile. */
+async function typing(page: Page, text: string): Promise<{ keys: number[]; longTasks: number }> {
+  const field = page.getByTestId('search-field');
+  await field.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[]; __long: number };
+    w.__keys = [];
+    w.__long = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) w.__long += 1;
+    }).observe({ type: 'longtask', buffered: false });
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const start = event.timeStamp;
+        requestAnimationFrame(() => {
+          // The frame after the one that handled the key: its work is drawn.
+          requestAnimationFrame(() => w.__keys.push(performance.now() - start));
+        });
+      },
+      true,
+    );
+  });
+  for (const key of text) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[]; __long: number };
+    return { keys: w.__keys, longTasks: w.__long };
+  });
+  for (let i = 0; i < text.length; i++) await page.keyboard.press('Backspace');
+  return result;
+}
+
+type Side = {
+  firstCard: number[];
+  heap: number[];
+  keyMax: number[];
+  longTasks: number;
+  fps: number[];
+  worstFrame: number[];
+};
+
+function emptySide(): Side {
+  return { firstCard: [], heap: [], keyMax: [], longTasks: 0, fps: [], worstFrame: [] };
+}
+
+async function measure(page: Page, shop: BenchShop, side: Side): Promise<void> {
+  // A reload from a fresh page: the heap starts from nothing.
+  const fresh = await page.context().newPage();
+  const peak = await heapPeak(fresh, async () => {
+    await fresh.goto(`${shop.url}/home`);
+    side.firstCard.push(await seenAt(fresh, FIRST_CARD));
+    await scrollGrid(fresh);
+  });
+  side.heap.push(peak);
+  const intervals = await frames(fresh, () => scrollGrid(fresh));
+  const total = intervals.reduce((sum, ms) => sum + ms, 0);
+  side.fps.push((intervals.length / total) * 1000);
+  side.worstFrame.push(Math.max(...intervals));
+  await fresh.evaluate(() => window.scrollTo(0, 0));
+  await fresh.reload();
+  await seenAt(fresh, FIRST_CARD);
+  const typed = await typing(fresh, 'shirt');
+  side.keyMax.push(Math.max(...typed.keys));
+  side.longTasks += typed.longTasks;
+  await fresh.close();
+}
+
+export async function bench(): Promise<Figure[]> {
+  needChromium();
+  const web = shopWeb();
+  const small = await startBenchShop(web, { products: 100 });
+  const large = await startBenchShop(web, { products: 10_000 });
+  const browser = await openChromium();
+  try {
+    const smallPage = await signedInPage(browser, small);
+    const largePage = await signedInPage(browser, large);
+    const s = emptySide();
+    const l = emptySide();
+    const aa = emptySide();
+    await measure(smallPage, small, emptySide());
+    await measure(largePage, large, emptySide());
+    for (let round = 0; round < ROUNDS; round++) {
+      const order: [Page, BenchShop, Side][] = [
+        [smallPage, small, s],
+        [largePage, large, l],
+        [smallPage, small, aa],
+      ];
+      for (const [page, shop, side] of round % 2 === 0 ? order : order.reverse()) {
+        await measure(page, shop, side);
+      }
+    }
+    const ratio = (a: number[], b: number[]) => median(a) / median(b);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    return [
+      {
+        label: 'first card, 10000 products / 100 products (real server)',
+        value: ratio(l.firstCard, s.firstCard),
+        goal: 1.5,
+        aa: ratio(aa.firstCard, s.firstCard),
+        detail: `${median(l.firstCard).toFixed(0)} ms vs ${median(s.firstCard).toFixed(0)} ms`,
+      },
+      {
+        label: 'heap peak loading and scrolling, 10000 / 100 products',
+        value: ratio(l.heap, s.heap),
+        goal: 2,
+        aa: ratio(aa.heap, s.heap),
+        detail: `${mb(median(l.heap))} vs ${mb(median(s.heap))}`,
+      },
+      {
+        label: 'search key to frame, 10000 / 100 products (slowest key)',
+        value: ratio(l.keyMax, s.keyMax),
+        goal: 1.5,
+        aa: ratio(aa.keyMax, s.keyMax),
+        detail: `${median(l.keyMax).toFixed(0)} ms vs ${median(s.keyMax).toFixed(0)} ms`,
+      },
+      {
+        label: 'long tasks (> 50 ms) while typing, 10000 products',
+        value: l.longTasks,
+        goal: 0,
+        unit: '',
+        detail: `${ROUNDS} rounds of 5 keys`,
+      },
+      {
+        label: 'frames per second scrolling the grid, 10000 products',
+        value: median(l.fps),
+        goal: 50,
+        better: 'higher',
+        unit: 'fps',
+        detail: `100 products: ${median(s.fps).toFixed(0)} fps`,
+      },
+      {
+        label: 'worst frame scrolling the grid, 10000 products',
+        value: Math.max(...l.worstFrame),
+        goal: 50,
+        unit: 'ms',
+        detail: `median of worst per round ${median(l.worstFrame).toFixed(0)} ms`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await small.close();
+    await large.close();
+  }
+}

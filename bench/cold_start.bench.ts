@@ -1,0 +1,176 @@
+// Cold start in Chromium at a phone's size: the shop's web build against a
+// bare Expo app on the same kit (Paper and a native stack, one screen), both
+// built here with private bundler caches. Runs alternate between the two;
+// the bare app against itself gives the noise floor.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { median, type Figure } from './harness';
+import {
+  bareWeb,
+  clearHttpCache,
+  freshPage,
+  needChromium,
+  openChromium,
+  PHONE,
+  seenAt,
+  serveStatic,
+  shopWeb,
+  signIn,
+  startBenchShop,
+  watchFirstSeen,
+  type Browser,
+  type Page,
+} from './web';
+
+const RUNS = 24;
+const BARE_FIRST = '[data-testid="first-screen"]';
+// The login screen's e-mail field: what a new visitor sees first.
+const SHOP_FIRST = 'input[type="email"], input[autocomplete="email"]';
+const FIRST_CARD = '[data-testid^="product-card-"]';
+
+type Load = { firstMs: number; scripts: string[] };
+
+/** The scripts the page had fully loaded by the time `selector` appeared. */
+async function scriptsBefore(page: Page, at: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            (entry as PerformanceResourceTiming).initiatorType === 'script' &&
+            (entry as PerformanceResourceTiming).responseEnd <= until,
+        )
+        .map((entry) => new URL(entry.name).pathname),
+    at,
+  );
+}
+
+async function coldLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await watchFirstSeen(context, [selector]);
+    await page.goto(url);
+    const firstMs = await seenAt(page, selector);
+    return { firstMs, scripts: await scriptsBefore(page, firstMs) };
+  } finally {
+    await context.close();
+  }
+}
+
+function gzipBytes(dir: string, files: string[]): number {
+  let total = 0;
+  for (const file of new Set(files)) {
+    total += gzipSync(readFileSync(path.join(dir, file))).length;
+  }
+  return total;
+}
+
+/** Alternates two loads RUNS times each; returns their medians and the per-pair ratios' median. */
+async function alternate(a: () => Promise<number>, b: () => Promise<number>) {
+  const as: number[] = [];
+  const bs: number[] = [];
+  const ratios: number[] = [];
+  await a();
+  await b();
+  for (let i = 0; i < RUNS; i++) {
+    let x: number;
+    let y: number;
+    if (i % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    as.push(x);
+    bs.push(y);
+    ratios.push(x / y);
+  }
+  return { a: median(as), b: median(bs), ratio: median(ratios) };
+}
+
+export async function bench(): Promise<Figure[]> {
+  needChromium();
+  const shopDir = shopWeb();
+  const bareDir = bareWeb();
+  const shop = await startBenchShop(shopDir);
+  const bare = await serveStatic(bareDir);
+  const browser = await openChromium();
+  try {
+    const bareLoad = () => coldLoad(browser, `${bare.url}/`, BARE_FIRST);
+    const shopLoad = () => coldLoad(browser, `${shop.url}/`, SHOP_FIRST);
+
+    const first = await alternate(
+      async () => (await shopLoad()).firstMs,
+      async () => (await bareLoad()).firstMs,
+    );
+    const firstAA = await alternate(
+      async () => (await bareLoad()).firstMs,
+      async () => (await bareLoad()).firstMs,
+    );
+
+    const shopScripts = (await shopLoad()).scripts;
+    const bareScripts = (await bareLoad()).scripts;
+    const shopGzip = gzipBytes(shopDir, shopScripts);
+    const bareGzip = gzipBytes(bareDir, bareScripts);
+
+    // A signed-in shopper: storage kept, HTTP cache dropped before each load.
+    const context = await browser.newContext(PHONE);
+    await watchFirstSeen(context, [FIRST_CARD]);
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await signIn(page, shop.demo.email);
+    const cards: number[] = [];
+    const catalogueMs: number[] = [];
+    const catalogueStart: number[] = [];
+    for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
+      await clearHttpCache(page);
+      await page.goto(`${shop.url}/home`);
+      cards.push(await seenAt(page, FIRST_CARD));
+      const timing = await page.evaluate(() => {
+        const entry = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname === '/api/products') as
+          PerformanceResourceTiming | undefined;
+        return entry ? { start: entry.startTime, duration: entry.duration } : null;
+      });
+      if (timing) {
+        catalogueMs.push(timing.duration);
+        catalogueStart.push(timing.start);
+      }
+    }
+    await context.close();
+    const cardMs = median(cards);
+    const requestMs = median(catalogueMs);
+    const budget = first.b + requestMs;
+
+    return [
+      {
+        label: 'first screen, shop (login) / bare app',
+        value: first.ratio,
+        goal: 1.3,
+        aa: firstAA.ratio,
+        detail: `${first.a.toFixed(0)} ms vs ${first.b.toFixed(0)} ms, median of ${RUNS}`,
+      },
+      {
+        label: 'first product card, signed in / (bare first screen + catalogue request)',
+        value: cardMs / budget,
+        goal: 1.3,
+        detail: `${cardMs.toFixed(0)} ms vs ${first.b.toFixed(0)} + ${requestMs.toFixed(0)} ms; request starts at ${median(catalogueStart).toFixed(0)} ms`,
+      },
+      {
+        label: 'gzip JavaScript for the first screen, shop / bare app',
+        value: shopGzip / bareGzip,
+        goal: 1.5,
+        detail: `${(shopGzip / 1024).toFixed(0)} KiB vs ${(bareGzip / 1024).toFixed(0)} KiB`,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await bare.close();
+    await shop.close();
+  }
+}
