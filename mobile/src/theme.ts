@@ -23,6 +23,8 @@ export const appColors = {
 
 /** Named neutrals and accents the screens draw with; no colour literal lives outside this file. */
 export const colors = {
+  /** The shop's yellow, the seed of the scheme. */
+  yellow: appColors.primary,
   white: '#FFFFFF',
   black: '#000000',
   text: '#212529',
@@ -63,6 +65,8 @@ export const colors = {
   focusBorder: '#90CAF9',
   infoFill: '#E3F2FD',
   pageBackground: '#FAFAFA',
+  /** The "G" on the Google button. */
+  googleBlue: '#4285F4',
 } as const;
 
 /** A colour of this file at the given opacity (0 to 1), for tints and soft shadows. */

@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../models/product_model';
-import { appColors } from '../theme';
+import { colors, shadows } from '../theme';
 import { formatMoney } from '../utils/format';
 import { NetworkImage } from './network_image';
+import { RaisedButton } from './raised_button';
 
-export const INSTAGRAM_PINK = '#E4405F';
 /** Width to height of a grid cell. */
 export const CARD_ASPECT = 0.7;
 
@@ -47,28 +47,25 @@ export const ProductCard = memo(function ProductCard({
           {product.name}
         </Text>
         <Text style={styles.price}>{formatMoney(product.price)}</Text>
-        <Button
-          mode="contained"
+        <RaisedButton
           compact
-          buttonColor={appColors.primary}
-          textColor="#000000"
-          style={styles.button}
+          textColor={colors.black}
           onPress={() => onAdd(product)}
           testID={`add-${product.id}`}
           accessibilityLabel={`Add ${product.name} to cart`}
         >
           Add
-        </Button>
+        </RaisedButton>
         {video ? (
           <Button
             mode="outlined"
             compact
             icon={({ size }) => (
-              <MaterialIcons name="play-arrow" size={size} color={INSTAGRAM_PINK} />
+              <MaterialIcons name="play-arrow" size={size} color={colors.instagramPink} />
             )}
-            textColor={INSTAGRAM_PINK}
+            textColor={colors.instagramPink}
             labelStyle={styles.videoLabel}
-            style={[styles.button, styles.videoButton]}
+            style={styles.videoButton}
             onPress={() => onWatchVideo(video)}
             testID={`watch-video-${product.id}`}
             accessibilityLabel={`Watch video of ${product.name}`}
@@ -85,17 +82,16 @@ const styles = StyleSheet.create({
   card: {
     aspectRatio: CARD_ASPECT,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     overflow: 'hidden',
     elevation: 2,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+    boxShadow: shadows.card,
   },
   pressed: { opacity: 0.85 },
   picture: { flex: 1, width: '100%' },
   body: { padding: 8, gap: 4 },
   name: { fontWeight: 'bold', fontSize: 14 },
-  price: { fontWeight: 'bold', fontSize: 15, color: appColors.primary },
-  button: { borderRadius: 8 },
-  videoButton: { borderColor: INSTAGRAM_PINK },
+  price: { fontWeight: 'bold', fontSize: 15, color: colors.yellow },
+  videoButton: { borderRadius: 8, borderColor: colors.instagramPink },
   videoLabel: { fontSize: 11, marginVertical: 4 },
 });

@@ -1,21 +1,24 @@
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { raisedButtonTheme } from '../theme';
+import { useAppTheme, type AppTheme } from '../theme';
 
 type Props = {
   onPress?: () => void;
   disabled?: boolean;
   /** Shows a small progress ring in place of the icon; the button stays disabled meanwhile. */
   loading?: boolean;
-  icon?: string;
+  /** A Paper icon name, or a function that draws the icon at the given size and colour. */
+  icon?: ComponentProps<typeof Button>['icon'];
   accessibilityLabel?: string;
   testID?: string;
   /** Overrides the theme's colours for buttons whose screen gives its own. */
   buttonColor?: string;
   textColor?: string;
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  /** For tight places (a grid cell): Paper's compact spacing, the theme's colours, radius and shadow. */
   compact?: boolean;
   children: ReactNode;
 };
@@ -28,12 +31,14 @@ export function RaisedButton({
   icon,
   accessibilityLabel,
   testID,
-  buttonColor = raisedButtonTheme.backgroundColor,
-  textColor = raisedButtonTheme.textColor,
+  buttonColor,
+  textColor,
   style,
+  labelStyle,
   compact = false,
   children,
 }: Props) {
+  const { raisedButton: values } = useAppTheme();
   return (
     <Button
       mode="contained"
@@ -44,28 +49,38 @@ export function RaisedButton({
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
       testID={testID}
-      buttonColor={buttonColor}
-      textColor={textColor}
+      buttonColor={buttonColor ?? values.backgroundColor}
+      textColor={textColor ?? values.textColor}
       compact={compact}
-      style={[styles.button, style]}
-      contentStyle={compact ? undefined : styles.content}
-      labelStyle={compact ? undefined : styles.label}
+      style={[
+        {
+          borderRadius: values.borderRadius,
+          elevation: values.elevation,
+          // Elevation draws nothing on the web; the theme's shadow stands in.
+          ...(Platform.OS === 'web' ? { boxShadow: values.shadow } : null),
+        },
+        style,
+      ]}
+      labelStyle={labelStyle}
+      contentStyle={compact ? undefined : contentPadding(values, icon !== undefined || loading)}
     >
       {children}
     </Button>
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    borderRadius: raisedButtonTheme.borderRadius,
-    elevation: raisedButtonTheme.elevation,
-    // Elevation draws nothing on the web; give it the same shadow there.
-    ...(Platform.OS === 'web' ? { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.24)' } : null),
-  },
-  content: {
-    paddingHorizontal: raisedButtonTheme.paddingHorizontal - 16,
-    paddingVertical: raisedButtonTheme.paddingVertical - 10,
-  },
-  label: { marginHorizontal: 16, marginVertical: 10 },
-});
+// Paper's contained button already puts 24 beside the label and 10 above and
+// below it, and 16 before an icon (with the icon pulled 16 into the label's
+// margin); the content padding makes up the rest of the theme's spacing.
+const LABEL_MARGIN_H = 24;
+const LABEL_MARGIN_V = 10;
+const ICON_MARGIN_START = 16;
+
+function contentPadding(values: AppTheme['raisedButton'], hasIcon: boolean): ViewStyle {
+  const end = values.paddingHorizontal - LABEL_MARGIN_H;
+  return {
+    paddingStart: hasIcon ? values.paddingHorizontal - ICON_MARGIN_START : end,
+    paddingEnd: end,
+    paddingVertical: values.paddingVertical - LABEL_MARGIN_V,
+  };
+}

@@ -2,27 +2,26 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { useReadProvider } from '../../state/providers';
-import { appColors, raisedButtonTheme } from '../../theme';
+import { colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
-import { INSTAGRAM_PINK } from '../../widgets/product_card';
+import { RaisedButton } from '../../widgets/raised_button';
 import { RatingStars } from '../../widgets/rating_stars';
 import { TitleBar } from '../../widgets/title_bar';
 import { useInstagramVideoOpener } from '../../widgets/video_link';
 
 const ADDED_BAR_MS = 800;
-const INSTAGRAM_PURPLE = '#C13584';
 
 // A diagonal gradient, drawn by the platform: a CSS background on the web,
 // React Native's own background image on phones.
-const videoGradient = `linear-gradient(to bottom right, ${INSTAGRAM_PINK}, ${INSTAGRAM_PURPLE})`;
+const videoGradient = `linear-gradient(to bottom right, ${colors.instagramPink}, ${colors.instagramPurple})`;
 const gradientStyle: ViewStyle =
   Platform.OS === 'web'
     ? ({ backgroundImage: videoGradient } as ViewStyle)
@@ -135,38 +134,35 @@ export function ProductDetailScreen({ route, navigation }: Props) {
           testID="quantity-plus"
         />
       </View>
-      <Button
-        mode="contained"
+      <RaisedButton
         icon={({ size, color }) => <MaterialIcons name="shopping-cart" size={size} color={color} />}
-        buttonColor={raisedButtonTheme.backgroundColor}
-        textColor={raisedButtonTheme.textColor}
         style={styles.addButton}
-        contentStyle={styles.addButtonContent}
         labelStyle={styles.addButtonLabel}
         onPress={_handleAddToCart}
         testID="add-to-cart"
       >
         Add to Cart
-      </Button>
+      </RaisedButton>
     </>
   );
 
   const _buildVideoPanel = (url: string) => (
     <View style={[styles.videoPanel, gradientStyle]} testID="video-panel">
-      <MaterialIcons name="play-circle-filled" size={32} color="#FFFFFF" />
+      <MaterialIcons name="play-circle-filled" size={32} color={colors.white} />
       <Text style={styles.videoTitle}>Watch Product Demo</Text>
       <Text style={styles.videoSubtitle}>See this product in action on Instagram</Text>
-      <Button
-        mode="contained"
-        icon={({ size }) => <MaterialIcons name="camera-alt" size={size} color={INSTAGRAM_PINK} />}
-        buttonColor="#FFFFFF"
-        textColor={INSTAGRAM_PINK}
+      <RaisedButton
+        icon={({ size }) => (
+          <MaterialIcons name="camera-alt" size={size} color={colors.instagramPink} />
+        )}
+        buttonColor={colors.white}
+        textColor={colors.instagramPink}
         style={styles.videoButton}
         onPress={() => void _openInstagramVideo(url)}
         testID="watch-on-instagram"
       >
         Watch on Instagram
-      </Button>
+      </RaisedButton>
     </View>
   );
 
@@ -212,27 +208,27 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
       accessibilityLabel={label}
       accessibilityState={{ disabled: !active }}
     >
-      <MaterialIcons name={icon} size={20} color="#212529" />
+      <MaterialIcons name={icon} size={20} color={colors.text} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { paddingBottom: 32 },
   picture: { width: '100%', height: 350 },
   body: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  name: { fontSize: 24, fontWeight: 'bold', color: '#212529' },
+  name: { fontSize: 24, fontWeight: 'bold', color: colors.text },
   priceBadge: {
     alignSelf: 'flex-start',
-    backgroundColor: appColors.primary,
+    backgroundColor: colors.yellow,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  price: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
-  heading: { fontSize: 18, fontWeight: 'bold', color: '#212529', marginTop: 4 },
-  description: { fontSize: 15, lineHeight: 15 * 1.5, color: '#424242' },
+  price: { fontSize: 24, fontWeight: 'bold', color: colors.black },
+  heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 4 },
+  description: { fontSize: 15, lineHeight: 15 * 1.5, color: colors.textSecondary },
   stockBadge: {
     alignSelf: 'flex-start',
     borderRadius: 8,
@@ -240,28 +236,23 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   stockText: { fontWeight: 'bold' },
-  inStock: { backgroundColor: '#C8E6C9' },
-  inStockText: { color: '#2E7D32' },
-  outOfStock: { backgroundColor: '#FFCDD2' },
-  outOfStockText: { color: '#C62828' },
+  inStock: { backgroundColor: colors.inStockFill },
+  inStockText: { color: colors.inStockText },
+  outOfStock: { backgroundColor: colors.outOfStockFill },
+  outOfStockText: { color: colors.outOfStockText },
   quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   quantityButton: {
     width: 40,
     height: 40,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.border,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: '#F5F5F5' },
+  pressed: { backgroundColor: colors.fieldFill },
   quantity: { fontSize: 18, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
-  addButton: {
-    borderRadius: raisedButtonTheme.borderRadius,
-    elevation: raisedButtonTheme.elevation,
-    marginTop: 8,
-  },
-  addButtonContent: { paddingVertical: 8 },
+  addButton: { marginTop: 8 },
   addButtonLabel: { fontSize: 16, fontWeight: 'bold' },
   videoPanel: {
     marginTop: 12,
@@ -269,10 +260,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     gap: 8,
-    backgroundColor: INSTAGRAM_PINK,
-    boxShadow: '0px 4px 12px rgba(228, 64, 95, 0.3)',
+    backgroundColor: colors.instagramPink,
+    boxShadow: shadows.videoPanel,
   },
-  videoTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
-  videoSubtitle: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 13, textAlign: 'center' },
-  videoButton: { marginTop: 4, borderRadius: 12 },
+  videoTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  videoSubtitle: { color: colors.whiteMuted, fontSize: 13, textAlign: 'center' },
+  videoButton: { marginTop: 4 },
 });
