@@ -13,7 +13,7 @@ import {
   installJsonParser,
   installSecurityHeaders,
 } from './http.ts';
-import { InvoiceWorker } from './invoices.ts';
+import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
 import { Orders } from './orders.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -33,6 +33,8 @@ export interface RunningServer {
   /** The demo login; the password only when it is known and still valid. */
   demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
   productsSeeded: number;
+  /** How far the invoice drawing is. */
+  invoiceStats(): InvoiceStats;
   close(): Promise<void>;
 }
 
@@ -177,6 +179,7 @@ export async function startServer(
       config,
       demo,
       productsSeeded,
+      invoiceStats: () => invoices.stats(),
       close,
     };
   } catch (err) {

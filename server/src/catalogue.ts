@@ -83,10 +83,11 @@ export class Catalogue {
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const answer = this.current();
     // Every request checks back, so a stock change shows at once; an unchanged catalogue costs a 304.
+    const vary = reply.getHeader('vary');
     reply
       .header('Cache-Control', 'no-cache')
       .header('ETag', answer.etag)
-      .header('Vary', 'Accept-Encoding');
+      .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const known = request.headers['if-none-match'];
     if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
       return reply.code(304).send();

@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { invoiceFileName } from './invoices.ts';
 import {
   catalogue,
   eventually,
@@ -154,6 +159,155 @@ describe('invoice generation', () => {
       assert.equal((await fetch(answer.body.invoice)).status, 200);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe('invoice links', () => {
+  it('open for longer than the app keeps them: 23 hours later the same link still opens', async () => {
+    const shop = await startTestShop();
+    try {
+      const client = shop.client();
+      await client.signUp();
+      const id = await placeOrder(client);
+      const { body } = await eventually(
+        () => client.get(`/get-invoice/${id}`, SECURE),
+        (a) => a.status === 200,
+      );
+      shop.clock.advance(23 * 3600 * 1000);
+      const later = await fetch(body.invoice);
+      assert.equal(later.status, 200);
+      assert.equal(later.headers.get('content-type'), 'application/pdf');
+      // Still signed and bound to its order.
+      const other = new URL(body.invoice);
+      other.pathname = `/invoices/${id + 1}.pdf`;
+      assert.equal((await fetch(other)).status, 403);
+      shop.clock.advance(2 * 3600 * 1000 + 1000);
+      assert.equal((await fetch(body.invoice)).status, 403, 'expired after 25 hours');
+    } finally {
+      await shop.close();
+    }
+  });
+});
+
+describe('invoice drawing', () => {
+  it('keeps answering requests while a backlog of invoices is drawn after a restart', async () => {
+    const first = await startTestShop({ invoiceDelayMs: 3_600_000 });
+    const client = first.client();
+    const account = await client.signUp();
+    const id = await placeOrder(client);
+    await first.stop();
+    // Four hundred orders waiting for their invoice, as after a long outage.
+    const db = new Database(path.join(first.dataDir, 'shop.sqlite'));
+    db.transaction(() => {
+      for (let i = 0; i < 400; i++) {
+        const copy = db
+          .prepare(
+            `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
+             SELECT user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at FROM orders WHERE id = ?`,
+          )
+          .run(id);
+        db.prepare(
+          `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price)
+           SELECT ?, product_id, product_name, product_image, quantity, price FROM order_items WHERE order_id = ?`,
+        ).run(copy.lastInsertRowid, id);
+      }
+    })();
+    db.close();
+
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    const second = await startTestShop({ invoiceDelayMs: 0 }, first.dataDir);
+    try {
+      delay.enable();
+      const again = second.client();
+      await again.signIn(account.email, account.password);
+      const slowest = { ms: 0 };
+      let sawBacklog = false;
+      for (let i = 0; i < 20; i++) {
+        const start = performance.now();
+        const answer = await again.get('/api/products');
+        slowest.ms = Math.max(slowest.ms, performance.now() - start);
+        assert.equal(answer.status, 200);
+        const { queued } = second.invoiceStats();
+        if (queued > 0) sawBacklog = true;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      delay.disable();
+      assert.ok(sawBacklog, 'the backlog was still being drawn while the requests ran');
+      assert.ok(slowest.ms < 250, `slowest answer took ${slowest.ms.toFixed(0)} ms`);
+      assert.ok(
+        delay.max / 1e6 < 250,
+        `the event loop stalled for ${(delay.max / 1e6).toFixed(0)} ms`,
+      );
+      const stats = second.invoiceStats();
+      assert.ok(stats.drawing <= second.config.invoiceConcurrency, JSON.stringify(stats));
+      // And the backlog does drain.
+      const done = await eventually(
+        async () => second.invoiceStats(),
+        (s) => s.queued === 0 && s.drawing === 0,
+        60_000,
+      );
+      assert.deepEqual({ queued: done.queued, drawing: done.drawing }, { queued: 0, drawing: 0 });
+      const orders = (await again.get('/get-orders')).body.orders as { invoice_pdf_url: string }[];
+      assert.equal(orders.length, 401);
+      assert.ok(orders.every((order) => order.invoice_pdf_url));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('draws a deleted invoice file again instead of handing out a broken link', async () => {
+    const shop = await startTestShop();
+    try {
+      const client = shop.client();
+      await client.signUp();
+      const id = await placeOrder(client);
+      const { body } = await eventually(
+        () => client.get(`/get-invoice/${id}`),
+        (a) => a.status === 200,
+      );
+      rmSync(path.join(shop.dataDir, 'invoices', invoiceFileName(id)));
+      const old = await fetch(body.data);
+      assert.equal(old.status, 409);
+      assert.match(((await old.json()) as { message: string }).message, /being prepared/);
+      const fresh = await eventually(
+        () => client.get(`/get-invoice/${id}`),
+        (a) => a.status === 200,
+      );
+      assert.equal(fresh.status, 200);
+      const pdf = await fetch(fresh.body.data);
+      assert.equal(pdf.status, 200);
+      assert.equal((await fetch(body.data)).status, 200, 'the older link opens again too');
+    } finally {
+      await shop.close();
+    }
+  });
+
+  it('waits longer after each failed attempt, and draws the invoice once the fault is gone', async () => {
+    const shop = await startTestShop({ invoiceDelayMs: 0, invoiceRetryMs: 40 });
+    try {
+      const client = shop.client();
+      await client.signUp();
+      // The next order's temporary file cannot be written while a folder sits in its place.
+      const nextId = ((await client.get('/get-orders')).body.orders.length as number) + 1;
+      const blocker = path.join(shop.dataDir, 'invoices', `${invoiceFileName(nextId)}.tmp`);
+      mkdirSync(blocker);
+      const id = await placeOrder(client);
+      assert.equal(id, nextId);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      // 40, 80, 160, 320, 640 ms: about five tries in 1.2 s, where a fixed 40 ms would make thirty.
+      const { failures } = shop.invoiceStats();
+      assert.ok(failures >= 3 && failures <= 7, `failed ${failures} times`);
+      assert.equal((await client.get(`/get-invoice/${id}`)).status, 409);
+      rmSync(blocker, { recursive: true });
+      const ready = await eventually(
+        () => client.get(`/get-invoice/${id}`),
+        (a) => a.status === 200,
+        5000,
+      );
+      assert.equal(ready.status, 200);
+    } finally {
+      await shop.close();
     }
   });
 });
