@@ -1,0 +1,305 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+
+import type { ProductModel } from '../../models/product_model';
+import { useAppNavigation } from '../../navigation';
+import { CartItem, CartProvider } from '../../providers/cart_provider';
+import { ProductProvider } from '../../providers/product_provider';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
+import { useMessageBar } from '../../widgets/message_bar';
+import { ProductCard } from '../../widgets/product_card';
+import { useInstagramVideoOpener } from '../../widgets/video_link';
+import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
+
+const ADDED_BAR_MS = 500;
+const GRID_PADDING = 16;
+const GRID_GAP = 12;
+/** Wide browser windows keep a phone-like column rather than two huge cards. */
+const MAX_PAGE_WIDTH = 720;
+
+type ProductsPageProps = {
+  searchText: string;
+  onSearchTextChange: (text: string) => void;
+};
+
+// By position: ids need not be unique (a product without one reads as 0),
+// and React keys must be.
+const keyOf = (_product: ProductModel, index: number) => String(index);
+const NO_PRODUCTS: readonly ProductModel[] = [];
+
+/**
+ * Page 0: the search field and chips head a two-column virtualised grid, so
+ * the page scrolls as one and only the cards near the screen are built.
+ */
+export function ProductsPage({ searchText, onSearchTextChange }: ProductsPageProps) {
+  const productProvider = useProvider(ProductProvider);
+  const cart = useReadProvider(CartProvider);
+  const messageBar = useMessageBar();
+  const navigation = useAppNavigation();
+  const _openInstagramVideo = useInstagramVideoOpener();
+  const window = useWindowDimensions();
+  const [pageWidth, setPageWidth] = useState(Math.min(window.width, MAX_PAGE_WIDTH));
+
+  const { products, isLoading, error, selectedCategory } = productProvider;
+  const cardWidth = Math.max(0, (pageWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
+
+  const _handleSearchChanged = (text: string) => {
+    onSearchTextChange(text);
+    productProvider.searchProducts(text);
+  };
+
+  const _handleClearSearch = () => {
+    onSearchTextChange('');
+    productProvider.resetFilters();
+  };
+
+  const _handleCategoryTap = (key: string) => {
+    if (key === selectedCategory) return;
+    if (key === 'all') productProvider.resetFilters();
+    else void productProvider.fetchProductsByCategory(key);
+  };
+
+  const _handleSubcategoryTap = () => {
+    // Products carry no sub-category: the chip shows its main category's whole list.
+    void productProvider.fetchProductsBySubcategory(selectedCategory);
+  };
+
+  const _handleOpenProduct = useCallback(
+    (product: ProductModel) => navigation.push('ProductDetail', { product }),
+    [navigation],
+  );
+
+  const _handleAddToCart = useCallback(
+    (product: ProductModel) => {
+      cart.addItem(
+        new CartItem({
+          id: product.id,
+          name: product.name,
+          price: product.price,
+          quantity: 1,
+          image: product.imageUrl,
+          productId: product.id,
+        }),
+      );
+      messageBar.show({ message: 'Added to cart', durationMs: ADDED_BAR_MS });
+    },
+    [cart, messageBar],
+  );
+
+  const _buildProductCard: ListRenderItem<ProductModel> = useCallback(
+    ({ item }) => (
+      <ProductCard
+        product={item}
+        width={cardWidth}
+        onOpen={_handleOpenProduct}
+        onAdd={_handleAddToCart}
+        onWatchVideo={_openInstagramVideo}
+      />
+    ),
+    [cardWidth, _handleOpenProduct, _handleAddToCart, _openInstagramVideo],
+  );
+
+  const _buildSearchField = () => (
+    <View style={styles.search}>
+      <MaterialIcons name="search" size={22} color="#757575" />
+      <TextInput
+        value={searchText}
+        onChangeText={_handleSearchChanged}
+        placeholder="Search products..."
+        placeholderTextColor="#9E9E9E"
+        style={styles.searchInput}
+        returnKeyType="search"
+        autoCorrect={false}
+        autoCapitalize="none"
+        testID="search-field"
+        accessibilityLabel="Search products"
+      />
+      {searchText !== '' ? (
+        <Pressable
+          onPress={_handleClearSearch}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+          testID="search-clear"
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+        >
+          <MaterialIcons name="clear" size={22} color="#757575" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+
+  const _buildCategoryChips = () => (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chipRow}
+    >
+      {CATEGORIES.map(({ key, label }) => {
+        const selected = key === selectedCategory;
+        return (
+          <Chip
+            key={key}
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => _handleCategoryTap(key)}
+            style={[styles.chip, selected && styles.chipSelected]}
+            textStyle={selected ? styles.chipTextSelected : styles.chipText}
+            testID={`chip-${label}`}
+            accessibilityLabel={label}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+
+  const _buildSubcategoryChips = () => {
+    // Own keys only: a category such as "constructor" is not in the table either.
+    if (!Object.prototype.hasOwnProperty.call(SUBCATEGORIES, selectedCategory)) return null;
+    const keys = SUBCATEGORIES[selectedCategory];
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+        testID="subcategory-row"
+      >
+        {keys.map((key) => (
+          <Chip
+            key={key}
+            compact
+            onPress={_handleSubcategoryTap}
+            style={styles.subChip}
+            textStyle={styles.subChipText}
+            testID={`chip-${SUBCATEGORY_LABELS[key]}`}
+            accessibilityLabel={SUBCATEGORY_LABELS[key]}
+          >
+            {SUBCATEGORY_LABELS[key]}
+          </Chip>
+        ))}
+      </ScrollView>
+    );
+  };
+
+  /** What stands in the grid's place while loading, after a failure, or with nothing to show. */
+  const _buildProductArea = (): ReactElement | null => {
+    if (isLoading) {
+      return (
+        <View style={styles.state}>
+          <ActivityIndicator color={appColors.primary} testID="products-loading" />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <View style={styles.state}>
+          <Text style={styles.errorText}>{`Error: ${error}`}</Text>
+          <Button
+            mode="contained"
+            buttonColor={raisedButtonTheme.backgroundColor}
+            textColor={raisedButtonTheme.textColor}
+            style={styles.retry}
+            onPress={() => void productProvider.fetchProducts()}
+            testID="retry"
+          >
+            Retry
+          </Button>
+        </View>
+      );
+    }
+    if (products.length === 0) {
+      return (
+        <View style={styles.state}>
+          <Text style={styles.emptyText}>No products found</Text>
+        </View>
+      );
+    }
+    return null;
+  };
+
+  const area = _buildProductArea();
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width > 0 && width !== pageWidth) setPageWidth(width);
+  };
+
+  return (
+    <FlatList
+      data={area === null ? products : NO_PRODUCTS}
+      renderItem={_buildProductCard}
+      keyExtractor={keyOf}
+      numColumns={2}
+      ListHeaderComponent={
+        <ProductsHeader>
+          {_buildSearchField()}
+          {_buildCategoryChips()}
+          {_buildSubcategoryChips()}
+        </ProductsHeader>
+      }
+      ListEmptyComponent={area}
+      columnWrapperStyle={styles.gridRow}
+      contentContainerStyle={styles.gridContent}
+      style={styles.grid}
+      onLayout={onLayout}
+      // A 10,000-product catalogue shows its first cards as fast as a short one.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS === 'android'}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      testID="products-grid"
+    />
+  );
+}
+
+/** A fixed element type for the list header, so the search field keeps focus across renders. */
+function ProductsHeader({ children }: { children: ReactNode }) {
+  return <View style={styles.header}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.6 },
+  grid: { flex: 1, width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
+  gridContent: { paddingBottom: GRID_PADDING },
+  gridRow: { gap: GRID_GAP, paddingHorizontal: GRID_PADDING, marginBottom: GRID_GAP },
+  header: { paddingTop: GRID_PADDING, paddingBottom: GRID_GAP },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: GRID_PADDING,
+    paddingHorizontal: inputTheme.padding,
+    borderRadius: inputTheme.borderRadius,
+    backgroundColor: inputTheme.backgroundColor,
+  },
+  searchInput: { flex: 1, paddingVertical: inputTheme.padding, fontSize: 16, color: '#212529' },
+  chipRow: { paddingHorizontal: GRID_PADDING, paddingTop: 12, gap: 8 },
+  chip: { backgroundColor: '#F5F5F5' },
+  chipSelected: { backgroundColor: appColors.primary },
+  chipText: { color: '#212529' },
+  chipTextSelected: { color: appColors.onPrimary, fontWeight: 'bold' },
+  subChip: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0' },
+  subChipText: { fontSize: 12, color: '#424242' },
+  state: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
+  errorText: { textAlign: 'center', color: appColors.error, paddingHorizontal: GRID_PADDING },
+  emptyText: { color: '#757575', fontSize: 16 },
+  retry: { borderRadius: raisedButtonTheme.borderRadius },
+});
