@@ -3,6 +3,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../../widgets/title_bar';
+import { OrdersScreen } from '../orders/orders_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -35,7 +36,13 @@ function titledPage(title: string): ComponentType {
 
 // The cart, orders and profile screens replace these stand-ins as they are built.
 export const CartPage: ComponentType = titledPage('Shopping Cart');
-export const OrdersPage: ComponentType = titledPage('My Orders');
+export function OrdersPage() {
+  return (
+    <View style={styles.page} testID="page-My Orders">
+      <OrdersScreen asPage />
+    </View>
+  );
+}
 export const ProfilePage: ComponentType = titledPage('Profile');
 
 /** The pager's pages, in order, each with its bottom bar item. */

@@ -1,11 +1,295 @@
-import { View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
+import { config } from '../../config';
+import type { OrderModel } from '../../models/order_model';
+import { OrderProvider } from '../../providers/order_provider';
+import { useProvider } from '../../state/providers';
+import { colors } from '../../theme';
+import { textForm } from '../../utils/exception';
+import { formatMoney, formatOrderNumber } from '../../utils/format';
+import { jsonTextForm } from '../../utils/json';
+import { debugPrint } from '../../utils/logger';
+import { useIsMounted } from '../../utils/use_mounted';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
+import { OrderDetailsSheet } from './order_details_sheet';
+import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
-export function OrdersScreen() {
+/** The fast refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
+export const FAST_REFRESH_MS = 2000;
+export const FAST_TICKS = 15;
+export const SLOW_REFRESH_MS = 5000;
+const SENT_BAR_MS = 5000;
+const MAX_LIST_WIDTH = 720;
+
+/** The shop's website: the host of the backend's base address. */
+export function websiteHost(baseUrl: string): string {
+  try {
+    return new URL(baseUrl.trim()).hostname;
+  } catch {
+    return baseUrl.trim();
+  }
+}
+
+const keyOf = (_order: OrderModel, index: number) => String(index);
+
+type Props = {
+  /** Inside the home pager, under the home title bar. */
+  asPage?: boolean;
+};
+
+/**
+ * The shopper's orders, kept current by silent refreshes, with a details
+ * sheet per order from which a missing invoice can be e-mailed.
+ */
+export function OrdersScreen({ asPage = false }: Props) {
+  const orderProvider = useProvider(OrderProvider);
+  const navigation = useNavigation();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
+  const [sending, setSending] = useState<ReadonlySet<number>>(() => new Set());
+  const _refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const tickCount = useRef(0);
+
+  const _startAutoRefresh = useCallback(() => {
+    tickCount.current = 0;
+    _refreshTimer.current = setInterval(() => {
+      if (!isMounted()) return;
+      tickCount.current += 1;
+      if (tickCount.current <= FAST_TICKS) {
+        void orderProvider.fetchOrders({ isAutoRefresh: true });
+        return;
+      }
+      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
+      _refreshTimer.current = setInterval(() => {
+        if (isMounted()) void orderProvider.fetchOrders({ isAutoRefresh: true });
+      }, SLOW_REFRESH_MS);
+    }, FAST_REFRESH_MS);
+  }, [orderProvider, isMounted]);
+
+  // Effects run after the first frame: a visible fetch, then the timers,
+  // which end with the screen.
+  useEffect(() => {
+    void orderProvider.fetchOrders();
+    _startAutoRefresh();
+    return () => {
+      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
+      _refreshTimer.current = null;
+    };
+  }, [orderProvider, _startAutoRefresh]);
+
+  const _mark = (orderId: number, on: boolean) =>
+    setSending((previous) => {
+      const next = new Set(previous);
+      if (on) next.add(orderId);
+      else next.delete(orderId);
+      return next;
+    });
+
+  const _sendInvoiceEmail = async (orderId: number) => {
+    _mark(orderId, true);
+    debugPrint(`[OrdersScreen] Sending invoice via email for order ${orderId}`);
+    try {
+      const answer = await orderProvider.sendInvoiceEmail(orderId);
+      debugPrint(`[OrdersScreen] Email result: ${jsonTextForm(answer)}`);
+      if (!isMounted()) return;
+      if (answer.success === true) {
+        messageBar.show({
+          message:
+            'Invoice sent successfully! Please check your email to view or download the invoice.',
+          color: MessageColors.success,
+          durationMs: SENT_BAR_MS,
+        });
+      } else {
+        const message = answer.message;
+        const text = message === null || message === undefined ? '' : jsonTextForm(message);
+        messageBar.show({
+          message: text.trim() === '' ? 'Failed to send invoice email' : text,
+          color: MessageColors.warning,
+        });
+      }
+    } catch (error) {
+      debugPrint(`[OrdersScreen] Error sending invoice email: ${textForm(error)}`);
+      if (!isMounted()) return;
+      messageBar.show({
+        message: `Failed to send invoice: ${textForm(error)}`,
+        color: MessageColors.error,
+      });
+    }
+    if (isMounted()) _mark(orderId, false);
+  };
+
+  const _showOrderDetails = (orderId: number) => setDetailsOrderId(orderId);
+
+  const _handleOpenOrder = (orderId: number) => {
+    void orderProvider.selectOrder(orderId);
+    _showOrderDetails(orderId);
+  };
+
+  const _buildInfoCard = () => (
+    <View style={styles.infoCard} testID="invoice-info-card">
+      <MaterialIcons name="info-outline" size={24} color={colors.info} />
+      <View style={styles.infoText}>
+        <Text variant="titleMedium" style={styles.bold}>
+          Access Your Invoices
+        </Text>
+        <Text variant="bodyMedium" style={styles.infoBody}>
+          {'To view and download your invoices, please log in to your account on our website at ' +
+            websiteHost(config.apiBaseUrl) +
+            ' using your registered credentials. Your invoices will be available in the Dashboard section.'}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const _buildOrderCard: ListRenderItem<OrderModel> = ({ item: order }) => (
+    <Pressable
+      onPress={() => _handleOpenOrder(order.id)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.cardTop}>
+        <Text variant="titleMedium" style={[styles.bold, styles.orderNumber]}>
+          {formatOrderNumber(order.id)}
+        </Text>
+        <View
+          style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
+          testID="status-chip"
+        >
+          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
+        </View>
+      </View>
+      <Text variant="bodyMedium" style={styles.muted}>
+        Placed on {_formatDate(order.createdAt)}
+      </Text>
+      <Text variant="bodyMedium" style={styles.muted}>
+        {order.items.length} item(s)
+      </Text>
+      <Divider style={styles.divider} />
+      <View style={styles.totalRow}>
+        <Text variant="titleSmall" style={styles.bold}>
+          Total:
+        </Text>
+        <Text variant="titleMedium" style={styles.total}>
+          {formatMoney(order.totalAmount)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+
+  const _buildBody = () => {
+    if (orderProvider.isLoading) {
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" testID="orders-loading" />
+        </View>
+      );
+    }
+    if (orderProvider.error !== null) {
+      return (
+        <View style={styles.centred} testID="orders-error">
+          <Text variant="bodyLarge" style={styles.centredText}>
+            Error: {orderProvider.error}
+          </Text>
+          <RaisedButton onPress={() => void orderProvider.fetchOrders()} style={styles.retry}>
+            Retry
+          </RaisedButton>
+        </View>
+      );
+    }
+    if (orderProvider.orders.length === 0) {
+      return (
+        <View style={styles.centred} testID="orders-empty">
+          <MaterialIcons name="shopping-bag" size={80} color={colors.grey} />
+          <Text variant="titleLarge" style={[styles.bold, styles.emptyTitle]}>
+            No orders yet
+          </Text>
+          <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
+            Start shopping to place your first order
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={orderProvider.orders}
+        keyExtractor={keyOf}
+        renderItem={_buildOrderCard}
+        ListHeaderComponent={_buildInfoCard()}
+        contentContainerStyle={styles.list}
+        testID="orders-list"
+      />
+    );
+  };
+
+  const canGoBack = !asPage && navigation.canGoBack();
   return (
-    <View style={{ flex: 1 }} testID="orders-screen">
-      <TitleBar title="My Orders" />
+    <View style={styles.screen} testID="orders-screen">
+      <TitleBar
+        title="My Orders"
+        inset={!asPage}
+        onBack={canGoBack ? () => navigation.goBack() : undefined}
+      />
+      {_buildBody()}
+      {detailsOrderId === null ? null : (
+        <OrderDetailsSheet
+          orderId={detailsOrderId}
+          sending={sending}
+          onSendInvoiceEmail={(id) => void _sendInvoiceEmail(id)}
+          onClose={() => setDetailsOrderId(null)}
+        />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
+  emptyTitle: { marginTop: 16, marginBottom: 8 },
+  list: { padding: 16, width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
+  bold: { fontWeight: '700' },
+  muted: { color: colors.textMuted, marginTop: 4 },
+  infoCard: {
+    flexDirection: 'row',
+    padding: 16,
+    marginBottom: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.info,
+    backgroundColor: colors.infoFill,
+  },
+  infoText: { flex: 1, marginLeft: 12 },
+  infoBody: { marginTop: 4, color: colors.textSecondary },
+  card: {
+    padding: 16,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.divider,
+  },
+  pressed: { opacity: 0.7 },
+  cardTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginBottom: 4,
+  },
+  orderNumber: { flexShrink: 1, marginRight: 8 },
+  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
+  chipText: { color: colors.white, fontWeight: '700', fontSize: 12 },
+  divider: { marginVertical: 12 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  total: { fontWeight: '700', color: colors.text },
+});
