@@ -1,21 +1,24 @@
 #!/usr/bin/env node
-// The whole shop in one command: builds the web app pointed at this server,
-// then starts the server, which serves the app and the API from one origin.
+// The whole shop in one command: builds the web app, then starts the server,
+// which serves the app and the API from one origin. The app is built with an
+// empty backend address, which on the web means the origin the page came
+// from, so the build talks to this server whatever PORT, HOST or
+// SHOP_PUBLIC_URL say, and the server prints the address it is reached at.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = process.env.PORT ?? '8080';
-const publicUrl = (process.env.SHOP_PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
+// The server serves SHOP_WEB_DIR when it is set, so the build goes there.
+const webDir = path.resolve(process.env.SHOP_WEB_DIR?.trim() || path.join(root, 'mobile', 'dist'));
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
   cwd: path.join(root, 'mobile'),
   stdio: 'inherit',
   env: {
     EXPO_OFFLINE: '1',
     ...process.env,
-    EXPO_PUBLIC_API_BASE_URL: publicUrl,
+    EXPO_PUBLIC_API_BASE_URL: '',
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
@@ -23,6 +26,6 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawnSync('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, SHOP_PUBLIC_URL: publicUrl },
+  env: { ...process.env, SHOP_WEB_DIR: webDir },
 });
 process.exit(server.status ?? 0);

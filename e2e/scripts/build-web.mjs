@@ -1,5 +1,7 @@
 // Builds the web app for the browser tests, pointed at the test shop server.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,18 +11,19 @@ const out = path.resolve(here, '..', '.web');
 
 if (process.env.E2E_SKIP_BUILD === '1') process.exit(0);
 
-const { status } = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-  {
-    cwd: path.resolve(here, '..', '..', 'mobile'),
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
-    },
+// Metro's cache goes to a private TMPDIR: a fresh start for the test build,
+// and the machine-wide cache under the system temp folder is left alone.
+const metroTmp = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-metro-'));
+const { status } = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  cwd: path.resolve(here, '..', '..', 'mobile'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: metroTmp,
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
   },
-);
+});
+rmSync(metroTmp, { recursive: true, force: true });
 process.exit(status ?? 1);
