@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
 /**
@@ -37,12 +37,41 @@ export function isWebLink(url: string): boolean {
 }
 
 /**
+ * Opens a new browser tab and tells whether the browser gave one: a popup
+ * blocker or a refused address answers null. The new page gets no handle back
+ * to the shop's page (the opener is cut before it loads).
+ */
+export type WindowOpener = (url: string) => { opener: unknown } | null;
+
+const openTab: WindowOpener = (url) => window.open(url, '_blank');
+
+/**
+ * The web: every mode opens the link in a new tab (the browser hands app
+ * schemes to the registered app). React Native Web's Linking opens with
+ * "noopener", whose answer is always null, so a blocked window could not be
+ * told from an opened one; this opens without it and cuts the opener itself.
+ */
+export function browserLauncher(open: WindowOpener = openTab): UrlLauncher {
+  return {
+    async canLaunchUrl() {
+      return true;
+    },
+    async launchUrl(url, mode) {
+      if (mode === 'inAppWebView' && !isWebLink(url)) throw inAppOnlyWebLinks(url);
+      const opened = open(url);
+      if (opened === null) return false;
+      opened.opener = null;
+      return true;
+    },
+  };
+}
+
+/**
  * React Native's Linking for the first two modes (on iOS and Android both hand
  * the link to the system, which picks the registered app or the browser) and
- * expo-web-browser (SFSafariViewController / Custom Tabs, a new tab on the
- * web) for the in-app view.
+ * expo-web-browser (SFSafariViewController / Custom Tabs) for the in-app view.
  */
-export const deviceLauncher: UrlLauncher = {
+const nativeLauncher: UrlLauncher = {
   canLaunchUrl(url) {
     return Linking.canOpenURL(url);
   },
@@ -57,19 +86,44 @@ export const deviceLauncher: UrlLauncher = {
   },
 };
 
+export const deviceLauncher: UrlLauncher =
+  Platform.OS === 'web' ? browserLauncher() : nativeLauncher;
+
+// Browsers drop tabs and newlines anywhere in an address and control
+// characters and spaces around it before reading the scheme; so does this.
+const IGNORED_INSIDE = /[\t\n\r]/g;
+const IGNORED_AROUND = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** Schemes that run code in the page or read the device's own files. */
+const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'file']);
+
+/** The link's scheme in lower case, as a browser would read it; null when it has none. */
+export function schemeOf(url: string): string | null {
+  const cleaned = url.replace(IGNORED_INSIDE, '').replace(IGNORED_AROUND, '');
+  return SCHEME.exec(cleaned)?.[1]?.toLowerCase() ?? null;
+}
+
+/** Whether a link from shop data may be handed to the device at all. */
+export function isSafeLink(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && !REFUSED_SCHEMES.has(scheme);
+}
+
 /**
- * A launcher that hands only http and https links on: for any other scheme it
- * answers "cannot open", and the in-app view fails with its argument error.
- * Links that come from shop data go through this, so a stored "javascript:"
- * or "intent:" address never reaches the browser or the system.
+ * A launcher that refuses links that would run code or read local files
+ * ("javascript:", "data:", "vbscript:", "file:") and links with no scheme:
+ * for them it answers "cannot open", and the in-app view fails with its
+ * argument error. Every other scheme (web links, app links such as
+ * "instagram:") is handed on. Links that come from shop data go through this.
  */
-export function webLinksOnly(launcher: UrlLauncher): UrlLauncher {
+export function safeLinksOnly(launcher: UrlLauncher): UrlLauncher {
   return {
     async canLaunchUrl(url) {
-      return isWebLink(url) && launcher.canLaunchUrl(url);
+      return isSafeLink(url) && launcher.canLaunchUrl(url);
     },
     async launchUrl(url, mode) {
-      if (isWebLink(url)) return launcher.launchUrl(url, mode);
+      if (isSafeLink(url)) return launcher.launchUrl(url, mode);
       if (mode === 'inAppWebView') throw inAppOnlyWebLinks(url);
       return false;
     },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { browserLauncher } from '../platform/launcher';
 import { ProviderScope } from '../state/providers';
 import { FakeClipboard, FakeLauncher } from '../test/fake_device';
 import { captureLines } from '../test/shop_fixtures';
@@ -118,25 +119,70 @@ describe('the three attempts', () => {
   });
 });
 
-test('a link that is not a web link never reaches the device; the in-app view refuses it', async () => {
-  const link = 'javascript:alert(document.cookie)';
-  const launcher = new FakeLauncher({
-    canLaunch: true,
-    externalApplication: true,
-    platformDefault: true,
+describe('which links reach the device', () => {
+  test.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'www.instagram.com/reel/abc123/',
+  ])('%s never reaches the device; the in-app view refuses it', async (link) => {
+    const launcher = new FakeLauncher({
+      canLaunch: true,
+      externalApplication: true,
+      platformDefault: true,
+    });
+    device = fakeDevice(launcher);
+    const { shown, messageBar } = recordingBar();
+
+    await openInstagramVideo(link, { messageBar, isMounted: () => true, ...device });
+
+    expect(launcher.calls).toEqual([]);
+    expect(device.lines).toEqual([
+      `Attempting to open Instagram video: ${link}`,
+      'Platform default launch result: false',
+      `In-app web view launch failed: Invalid argument(s): the in-app web view opens only http and https links: ${link}`,
+    ]);
+    expect(shown.map((bar) => bar.message)).toEqual([COPY_TEXT]);
   });
-  device = fakeDevice(launcher);
-  const { shown, messageBar } = recordingBar();
 
-  await openInstagramVideo(link, { messageBar, isMounted: () => true, ...device });
+  test.each(['instagram://reel/abc123', 'intent://reel/abc123#Intent;scheme=instagram;end'])(
+    'the app link %s goes to the app registered for it',
+    async (link) => {
+      const launcher = new FakeLauncher({ canLaunch: true, externalApplication: true });
+      device = fakeDevice(launcher);
+      const { shown, messageBar } = recordingBar();
 
-  expect(launcher.calls).toEqual([]);
-  expect(device.lines).toEqual([
-    `Attempting to open Instagram video: ${link}`,
-    'Platform default launch result: false',
-    `In-app web view launch failed: Invalid argument(s): the in-app web view opens only http and https links: ${link}`,
-  ]);
-  expect(shown.map((bar) => bar.message)).toEqual([COPY_TEXT]);
+      await openInstagramVideo(link, { messageBar, isMounted: () => true, ...device });
+
+      expect(launcher.calls).toEqual([`canLaunch ${link}`, `externalApplication ${link}`]);
+      expect(device.lines).toEqual([
+        `Attempting to open Instagram video: ${link}`,
+        'External app launch result: true',
+      ]);
+      expect(shown).toEqual([]);
+    },
+  );
+
+  test('an app link nothing opens: the in-app view refuses it and the copy offer follows', async () => {
+    const link = 'instagram://reel/abc123';
+    // The web's launcher with a browser that blocks every new window.
+    device = fakeDevice(new FakeLauncher());
+    const launcher = browserLauncher(() => null);
+    const { shown, messageBar } = recordingBar();
+
+    await openInstagramVideo(link, { messageBar, isMounted: () => true, ...device, launcher });
+
+    expect(device.lines).toEqual([
+      `Attempting to open Instagram video: ${link}`,
+      'External app launch result: false',
+      'Platform default launch result: false',
+      `In-app web view launch failed: Invalid argument(s): the in-app web view opens only http and https links: ${link}`,
+    ]);
+    expect(shown.map((bar) => bar.message)).toEqual([COPY_TEXT]);
+  });
 });
 
 test.each([

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { Clipboard } from '../platform/clipboard';
-import { webLinksOnly, type UrlLauncher } from '../platform/launcher';
+import { safeLinksOnly, type UrlLauncher } from '../platform/launcher';
 import { useServices } from '../state/providers';
 import { debugPrint } from '../utils/logger';
 import { useIsMounted } from '../utils/use_mounted';
@@ -44,8 +44,9 @@ export async function openInstagramVideo(url: string, context: VideoOpenerContex
   try {
     const uri = parseUri(url);
     debugPrint(`Attempting to open Instagram video: ${url}`);
-    // Video links come from shop data: only web links are handed to the device.
-    const launcher = webLinksOnly(device);
+    // Video links come from shop data: links that would run code or read
+    // local files never reach the device; web and app links do.
+    const launcher = safeLinksOnly(device);
     let opened = false;
 
     try {
