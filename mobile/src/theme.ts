@@ -85,7 +85,6 @@ export function diagonalGradient(from: string, to: string): ViewStyle {
 
 /** Shadows for the web, where elevation draws nothing. */
 export const shadows = {
-  raised: '0px 2px 4px rgba(0, 0, 0, 0.24)',
   card: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   bar: '0px -2px 8px rgba(0, 0, 0, 0.2)',
   videoPanel: '0px 4px 12px rgba(228, 64, 95, 0.3)',
@@ -164,7 +163,13 @@ export const raisedButtonTheme = {
   elevation: 4,
   paddingHorizontal: 32,
   paddingVertical: 16,
-  shadow: shadows.raised,
+  /** Elevation 4 as the web draws it. */
+  webShadow: {
+    shadowColor: colors.black,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.24,
+    shadowRadius: 4,
+  },
 } as const;
 
 /** Paper's theme with the shop's raised-button and text-field values, read by the shared widgets. */

@@ -56,8 +56,9 @@ export function RaisedButton({
         {
           borderRadius: values.borderRadius,
           elevation: values.elevation,
-          // Elevation draws nothing on the web; the theme's shadow stands in.
-          ...(Platform.OS === 'web' ? { boxShadow: values.shadow } : null),
+          // Elevation draws nothing on the web. Paper's button animates a shadow
+          // of its own there, which a box shadow cannot override; these can.
+          ...(Platform.OS === 'web' ? values.webShadow : null),
         },
         style,
       ]}
