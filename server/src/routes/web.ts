@@ -4,6 +4,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const NOT_APP_PATHS = /^\/(api|images|invoices)(\/|$)/;
+// "/.git/config" is no app route either.
+const DOT_SEGMENT = /(^|\/)\./;
+
+const decodeURIComponentSafe = (text: string) => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
 
 /** Product pictures, the web app's files, and index.html for the app's own routes ("/home", "/orders", ...). */
 export async function webRoutes(
@@ -36,6 +46,7 @@ export async function webRoutes(
       (request.method === 'GET' || request.method === 'HEAD') &&
       (request.headers.accept ?? '').includes('text/html') &&
       !NOT_APP_PATHS.test(pathname) &&
+      !DOT_SEGMENT.test(decodeURIComponentSafe(pathname)) &&
       !path.posix.basename(pathname).includes('.');
     if (wantsPage) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
     return reply
