@@ -16,6 +16,12 @@ import {
 import { Exception } from '../utils/exception';
 import { captureDebugLines } from '../utils/logger';
 import { nodeTransport } from '../test/node_transport';
+import {
+  expectSlowLinkOutcome,
+  loadOverSlowLink,
+  SLOW_LINK_TIMEOUT_MS,
+  slowLinkCases,
+} from '../test/slow_link';
 import { ApiService, classifyFailure } from './api_service';
 import { formatLocalDateTime, StorageService } from './storage_service';
 
@@ -234,6 +240,17 @@ describe('the message table', () => {
   test('a cancelled request is "An error occurred"', () => {
     const mapped = (api as any)._handleError(new CanceledError());
     expect(String(mapped)).toBe('Exception: An error occurred');
+  });
+});
+
+describe('the receive time-out counts from the last piece of the answer', () => {
+  test.each(slowLinkCases)('$name', async ({ trickle, fails }) => {
+    const client = ApiService.createForTesting({
+      baseUrl: server.baseUrl,
+      timeoutMs: SLOW_LINK_TIMEOUT_MS,
+      transport: nodeTransport,
+    });
+    expectSlowLinkOutcome(await loadOverSlowLink(client, server, trickle), fails);
   });
 });
 

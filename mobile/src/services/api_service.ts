@@ -9,7 +9,10 @@ import {
   type RawAxiosHeaders,
   type RawAxiosResponseHeaders,
   create,
+  getAdapter,
   isAxiosError,
+  type AxiosAdapter,
+  type AxiosProgressEvent,
 } from 'axios';
 
 import { checkBaseUrl, config, isReleaseBuild } from '../config';
@@ -75,8 +78,8 @@ const CERTIFICATE_ERROR = /CERT|UNABLE_TO_VERIFY_LEAF_SIGNATURE|ERR_TLS_/;
  * connection was made; Node's sockets can (tests and tools hand one in).
  */
 export interface Transport {
-  /** Extra client options, such as Node agents. */
-  options: { httpAgent?: unknown; httpsAgent?: unknown };
+  /** Extra client options, such as Node agents or another adapter. */
+  options: { httpAgent?: unknown; httpsAgent?: unknown; adapter?: AxiosRequestConfig['adapter'] };
   /** Whether the failed request's socket ever connected; undefined where it cannot tell. */
   wasConnected(request: unknown): boolean | undefined;
 }
@@ -84,9 +87,9 @@ export interface Transport {
 const opaqueTransport: Transport = { options: {}, wasConnected: () => undefined };
 
 /**
- * Axios has one time-out for the whole exchange; whether it hit before a
- * connection existed is known only where the transport can tell.
- * Elsewhere a time-out counts as waiting for the answer.
+ * A time-out before a connection existed is a connection time-out; that is
+ * known only where the transport can tell. Elsewhere a time-out counts as
+ * waiting for the answer.
  */
 export function classifyFailure(
   error: AxiosError,
@@ -101,6 +104,63 @@ export function classifyFailure(
   if (CONNECTION_ERROR_CODES.has(code)) return 'connectionError';
   if (CERTIFICATE_ERROR.test(code)) return 'badCertificate';
   return 'unknown';
+}
+
+/**
+ * Wraps the transport's adapter with the time-out: the exchange fails when
+ * nothing has moved for `timeoutMs`, counted from the request going out and
+ * again from each piece of the body sent or received. So a large answer that
+ * keeps arriving is never cut off, while a stalled one fails after the
+ * time-out (axios' own time-out counts from the start of the whole exchange).
+ * A failure by this timer comes out as axios' time-out error.
+ */
+export function idleTimeoutAdapter(adapter: AxiosAdapter, timeoutMs: number): AxiosAdapter {
+  return (config) => {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    let timedOut = false;
+    const arm = () => {
+      if (settled) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+    };
+    const onProgress =
+      (next: ((event: AxiosProgressEvent) => void) | undefined) => (event: AxiosProgressEvent) => {
+        arm();
+        next?.(event);
+      };
+    const sending: InternalAxiosRequestConfig = {
+      ...config,
+      timeout: 0,
+      signal: controller.signal,
+      onDownloadProgress: onProgress(config.onDownloadProgress),
+      // A listener on the upload makes a browser ask first (a preflight); only bodies need it.
+      ...(config.data !== undefined && { onUploadProgress: onProgress(config.onUploadProgress) }),
+    };
+    arm();
+    return adapter(sending).then(
+      (response) => {
+        settled = true;
+        clearTimeout(timer);
+        return response;
+      },
+      (error: unknown) => {
+        settled = true;
+        clearTimeout(timer);
+        if (!timedOut) throw error;
+        throw new AxiosError(
+          `no progress for ${timeoutMs}ms`,
+          AxiosError.ETIMEDOUT,
+          config,
+          isAxiosError(error) ? error.request : undefined,
+        );
+      },
+    );
+  };
 }
 
 const NO_RESPONSE_MESSAGES: Record<HttpFailureKind, string> = {
@@ -226,14 +286,14 @@ export class ApiService {
   }
 
   private _initializeDio(baseUrl: string, timeoutMs: number): void {
+    const { adapter, ...options } = this._transport.options;
     this._dio = create({
       baseURL: baseUrl,
-      timeout: timeoutMs,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       responseType: 'text',
       transformResponse: [decodeBody],
-      transitional: { clarifyTimeoutError: true },
-      ...this._transport.options,
+      ...options,
+      adapter: idleTimeoutAdapter(getAdapter(adapter ?? ['xhr', 'http', 'fetch']), timeoutMs),
     });
 
     this._dio.interceptors.request.use(async (request) => {

@@ -17,6 +17,12 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Accept the request and never answer. */
   hang?: boolean;
+  /**
+   * A slow link: the head at once, then the body in `pieces` parts, one every
+   * `everyMs`; with `stallAfter`, only that many parts are sent and the
+   * answer never ends.
+   */
+  trickle?: { pieces: number; everyMs: number; stallAfter?: number };
 }
 
 export type Handler = (request: SeenRequest, index: number) => Reply;
@@ -56,7 +62,8 @@ export async function startTestServer(): Promise<TestServer> {
         headers['Content-Type'] ??= 'application/json; charset=utf-8';
       }
       res.writeHead(reply.status ?? 200, headers);
-      res.end(body);
+      if (reply.trickle) trickle(res, body, reply.trickle);
+      else res.end(body);
     });
   });
   server.on('connection', (socket) => {
@@ -78,6 +85,30 @@ export async function startTestServer(): Promise<TestServer> {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+function trickle(
+  res: http.ServerResponse,
+  body: string,
+  { pieces, everyMs, stallAfter }: NonNullable<Reply['trickle']>,
+): void {
+  const size = Math.ceil(body.length / pieces);
+  const parts = Array.from({ length: pieces }, (_, i) => body.slice(i * size, (i + 1) * size));
+  res.flushHeaders();
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (res.destroyed || sent === stallAfter) {
+      clearInterval(timer);
+      return;
+    }
+    res.write(parts[sent] ?? '');
+    sent += 1;
+    if (sent === parts.length) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, everyMs);
+  res.on('close', () => clearInterval(timer));
 }
 
 /** A loopback port with nothing listening: connecting to it is refused. */
