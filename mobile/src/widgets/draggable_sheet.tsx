@@ -46,7 +46,15 @@ export function DraggableSheet({ onClose, header, children, testID }: Props) {
   const [fraction, setFraction] = useState(INITIAL);
   const dragged = (translationY: number) => settled - translationY / Math.max(1, window.height);
 
+  // The system's back button on a phone, Escape in a browser.
   useEffect(() => {
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') onClose();
+      };
+      globalThis.addEventListener?.('keydown', onKey);
+      return () => globalThis.removeEventListener?.('keydown', onKey);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;

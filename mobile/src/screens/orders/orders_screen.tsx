@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
+import { usePageArrival } from '../home/page_visit';
 import { OrderDetailsSheet } from './order_details_sheet';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -73,16 +74,16 @@ export function OrdersScreen({ asPage = false }: Props) {
     }, FAST_REFRESH_MS);
   }, [orderProvider, isMounted]);
 
-  // Effects run after the first frame: a visible fetch, then the timers,
-  // which end with the screen.
-  useEffect(() => {
+  // After the first frame, and again each time the home pager arrives on
+  // this page: a visible fetch, then the timers, which end when it leaves.
+  usePageArrival(() => {
     void orderProvider.fetchOrders();
     _startAutoRefresh();
     return () => {
       if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
       _refreshTimer.current = null;
     };
-  }, [orderProvider, _startAutoRefresh]);
+  });
 
   const _mark = (orderId: number, on: boolean) =>
     setSending((previous) => {
@@ -126,6 +127,7 @@ export function OrdersScreen({ asPage = false }: Props) {
   };
 
   const _showOrderDetails = (orderId: number) => setDetailsOrderId(orderId);
+  const _closeOrderDetails = useCallback(() => setDetailsOrderId(null), []);
 
   const _handleOpenOrder = (orderId: number) => {
     void orderProvider.selectOrder(orderId);
@@ -243,7 +245,7 @@ export function OrdersScreen({ asPage = false }: Props) {
           orderId={detailsOrderId}
           sending={sending}
           onSendInvoiceEmail={(id) => void _sendInvoiceEmail(id)}
-          onClose={() => setDetailsOrderId(null)}
+          onClose={_closeOrderDetails}
         />
       )}
     </View>
