@@ -13,7 +13,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
+import { LoginScreen } from './screens/auth/login_screen';
+import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
+import { CheckoutScreen } from './screens/checkout/checkout_screen';
 import { OrderConfirmationScreen } from './screens/checkout/order_confirmation_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
@@ -86,7 +89,10 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
             component={OrderConfirmationRoute}
             options={{ title: APP_TITLE }}
           />
+          <Stack.Screen name="Checkout" component={CheckoutScreen} />
           <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
         </Stack.Navigator>
       </NavigationContainer>
       <StatusBar style="light" />

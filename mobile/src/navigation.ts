@@ -8,6 +8,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { ProductModel } from './models/product_model';
+import type { CartItem } from './providers/cart_provider';
 
 /**
  * Every screen of the stack. Only the first four have a route name (a URL on
@@ -15,10 +16,14 @@ import type { ProductModel } from './models/product_model';
  */
 export type RootStackParamList = {
   Gate: undefined;
+  /** The cart's own live line list and the grand total at the moment checkout was opened. */
+  Checkout: { cartItems: CartItem[]; totalAmount: number };
   Home: undefined;
   Orders: undefined;
   OrderConfirmation: { orderId?: number } | undefined;
   ProductDetail: { product: ProductModel };
+  Login: undefined;
+  Register: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,6 +1,26 @@
-import { HomeScreen } from '../home/home_screen';
+import { startTransition, useEffect, useState } from 'react';
 
-/** The first screen. Until sign-in exists every visitor goes straight to the shop. */
+import { AuthProvider } from '../../providers/auth_provider';
+import { useReadProvider } from '../../state/providers';
+import { HomeScreen } from '../home/home_screen';
+import { LoginScreen } from './login_screen';
+
+/**
+ * The first screen: the login screen while nobody is signed in, the shop
+ * afterwards, following every change of the account state. The first frame
+ * is the login screen; the restore at start switches it by itself.
+ *
+ * The switch is a transition, drawn after the notifying operation has
+ * returned: a sign-in from the login screen shown here still finds that
+ * screen in place to show its bar and replace itself with "/home".
+ */
 export function SignInGate() {
-  return <HomeScreen />;
+  const auth = useReadProvider(AuthProvider);
+  const [signedIn, setSignedIn] = useState(auth.isAuthenticated);
+  useEffect(() => {
+    const follow = () => startTransition(() => setSignedIn(auth.isAuthenticated));
+    follow();
+    return auth.addListener(follow);
+  }, [auth]);
+  return signedIn ? <HomeScreen /> : <LoginScreen />;
 }

@@ -1,0 +1,216 @@
+// Pieces the login and registration screens share: the page around the
+// form, the password field with its eye, the "OR" line, the Google button
+// and its handler, the link line at the bottom, and the busy button label.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { colors } from '../../theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+
+/** A vertically centred column that scrolls when the keyboard needs room. */
+export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
+  const { height } = useWindowDimensions();
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView
+        style={styles.safe}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <View style={{ height: height * topSpace }} />
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function FieldIcon({ name }: { name: IconName }) {
+  return <MaterialIcons name={name} size={22} color={colors.textMuted} aria-hidden />;
+}
+
+/** The e-mail field, marked as one so the keyboard and password managers know it. */
+export function EmailField(props: Omit<AppTextFieldProps, 'hint'>) {
+  return (
+    <AppTextField
+      hint="Email"
+      left={<FieldIcon name="email" />}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
+type PasswordProps = Omit<AppTextFieldProps, 'secureTextEntry' | 'right'> & {
+  hint: string;
+  obscure: boolean;
+  onToggleObscure: () => void;
+};
+
+/** A password field: hidden while `obscure`, with an eye that flips it. */
+export function PasswordField({ hint, obscure, onToggleObscure, ...props }: PasswordProps) {
+  return (
+    <AppTextField
+      hint={hint}
+      left={<FieldIcon name="lock" />}
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      right={
+        <IconButton
+          icon={obscure ? 'eye' : 'eye-off'}
+          size={22}
+          iconColor={colors.textMuted}
+          style={styles.eye}
+          onPress={onToggleObscure}
+          accessibilityLabel={`${obscure ? 'Show' : 'Hide'} ${hint.toLowerCase()}`}
+        />
+      }
+      {...props}
+    />
+  );
+}
+
+/** A raised button's label: the small ring in its place while busy. */
+export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
+  return busy ? (
+    <ActivityIndicator size={20} color={colors.text} accessibilityLabel="Loading" />
+  ) : (
+    label
+  );
+}
+
+export function OrSeparator() {
+  return (
+    <View style={styles.separator}>
+      <View style={styles.line} />
+      <Text style={styles.or}>OR</Text>
+      <View style={styles.line} />
+    </View>
+  );
+}
+
+function GoogleBadge() {
+  return (
+    <View style={styles.badge} aria-hidden>
+      <Text style={styles.g}>G</Text>
+    </View>
+  );
+}
+
+/** "Continue with Google": disabled while the account state is busy. */
+export function GoogleButton({ onPress }: { onPress: () => void }) {
+  const auth = useProvider(AuthProvider);
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      disabled={auth.isLoading}
+      icon={GoogleBadge}
+      buttonColor={colors.white}
+      textColor={colors.text}
+      style={styles.google}
+      contentStyle={styles.googleContent}
+      labelStyle={styles.googleLabel}
+      accessibilityLabel="Continue with Google"
+    >
+      Continue with Google
+    </Button>
+  );
+}
+
+/**
+ * The Google sign-in both screens run: on success a green bar and the home
+ * route; a cancellation shows nothing.
+ */
+export function useGoogleSignIn(): () => Promise<void> {
+  const auth = useReadProvider(AuthProvider);
+  const navigation = useAppNavigation();
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  return async function _handleGoogleSignIn() {
+    const signedIn = await auth.signInWithGoogle();
+    if (!isMounted()) return;
+    if (signedIn) {
+      bar.show({ message: 'Google Sign-In successful!', color: MessageColors.success });
+      navigation.replace('Home');
+    } else if (auth.error !== null && auth.error !== '') {
+      bar.show({ message: auth.error, color: MessageColors.error });
+    }
+  };
+}
+
+/** "Don't have an account? Register" and its mirror on the registration screen. */
+export function SwitchLine({
+  question,
+  action,
+  onPress,
+}: {
+  question: string;
+  action: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.switchLine}>
+      <Text style={styles.question}>{question}</Text>
+      <Button mode="text" compact onPress={onPress} textColor={colors.text}>
+        {action}
+      </Button>
+    </View>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  gap: { height: 16 },
+  smallGap: { height: 8 },
+  wide: { alignSelf: 'stretch' },
+});
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.white },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  eye: { margin: -8 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
+  line: { flex: 1, height: 1, backgroundColor: colors.divider },
+  or: { marginHorizontal: 16, color: colors.textMuted, fontWeight: '500' },
+  badge: {
+    width: 20,
+    height: 20,
+    borderRadius: 2,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  g: { color: colors.googleBlue, fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
+  google: { borderColor: colors.divider, borderRadius: 12 },
+  googleContent: { paddingVertical: 12 - 10 },
+  googleLabel: { fontSize: 16, fontWeight: '500', marginVertical: 10 },
+  switchLine: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: 16,
+  },
+  question: { color: colors.textMuted },
+});

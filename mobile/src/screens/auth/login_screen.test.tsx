@@ -1,0 +1,202 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiService } from '../../services/api_service';
+import {
+  authRoot,
+  barColor,
+  barText,
+  press,
+  probeText,
+  roundTrip,
+  settle,
+  showAuthScreen,
+  type,
+  USER,
+} from '../../test/auth_fixtures';
+import { FakeGoogleFacility } from '../../test/fake_google';
+import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
+import { captureLines } from '../../test/shop_fixtures';
+import { MessageColors } from '../../widgets/message_bar';
+import { LoginScreen } from './login_screen';
+
+// Under the Expo preset axios picks its browser build, whose fetch is a stub
+// here; the Node build talks to the loopback server for real.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+let server: TestServer;
+let facility: FakeGoogleFacility;
+let log: ReturnType<typeof captureLines>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  facility = new FakeGoogleFacility();
+  log = captureLines();
+});
+afterEach(async () => {
+  log.restore();
+  await server.close();
+});
+
+function showLogin(timeoutMs = 3000) {
+  const api = ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs });
+  return showAuthScreen('Login', LoginScreen, authRoot(server, facility, { api }), [
+    'Home',
+    'Register',
+  ]);
+}
+
+const answer = (reply: Reply) => server.handle(() => reply);
+
+async function logIn(email: string, password: string) {
+  type('Email', email);
+  type('Password', password);
+  press('Login');
+  await roundTrip();
+}
+
+test('shows its elements top to bottom', async () => {
+  await showLogin();
+  for (const text of ['Velmora', 'Fashion Store', 'Forgot Password?', 'OR']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  expect(screen.getByText("Don't have an account?", { exact: false })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+  expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
+});
+
+describe('validation when "Login" is pressed', () => {
+  test.each<[string, string, string[]]>([
+    ['', '', ['Email is required', 'Password is required']],
+    ['nadia@example.c', 'secret', ['Enter a valid email']],
+    ['nadia@example.com ', 'secret', ['Enter a valid email']],
+    ['nadia example.com', 'secret', ['Enter a valid email']],
+    ['nadia@example.com', '12345', ['Password must be at least 6 characters']],
+  ])('%j / %j shows %j and sends nothing', async (email, password, messages) => {
+    await showLogin();
+    await logIn(email, password);
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('nothing shows before the first press', async () => {
+    await showLogin();
+    type('Email', 'x');
+    expect(screen.queryByText('Enter a valid email')).toBeNull();
+  });
+});
+
+test('the eye shows and hides the password', async () => {
+  await showLogin();
+  press('Show password');
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+  press('Hide password');
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('a sign-in sends the trimmed e-mail and the password as typed, then opens home', async () => {
+  answer({ body: { success: true, token: 'tok', user: USER } });
+  await showLogin();
+  await logIn('nadia@example.com', ' secret ');
+  expect(JSON.parse(server.requestsTo('/login')[0].body)).toEqual({
+    email: 'nadia@example.com',
+    password: ' secret ',
+  });
+  expect(probeText()).toBe('Home; stack Home');
+  expect(barText()).toBe('Login successful!');
+  expect(barColor()).toBe(MessageColors.success);
+});
+
+test.each<[string, Reply, string]>([
+  ['a 401 without a message', { status: 401, body: {} }, 'Exception: Invalid email or password.'],
+  [
+    'a 401 with a message',
+    { status: 401, body: { message: 'Wrong password' } },
+    'Exception: Wrong password',
+  ],
+  [
+    'an answer with only a message',
+    { body: { message: 'Please verify your email first' } },
+    'Please verify your email first',
+  ],
+  ['an empty refusal', { body: { success: true, token: 't', user: null } }, 'Login failed'],
+])('%s shows its text in a red bar and stays', async (_label, reply, text) => {
+  answer(reply);
+  await showLogin();
+  await logIn('nadia@example.com', 'secret');
+  expect(barText()).toBe(text);
+  expect(barColor()).toBe(MessageColors.error);
+  expect(screen.queryByTestId('probe')).toBeNull();
+});
+
+test('while a login is under way both buttons are disabled and a second press sends nothing', async () => {
+  server.handle(() => ({ hang: true }));
+  await showLogin(400);
+  type('Email', 'nadia@example.com');
+  type('Password', 'secret');
+  press('Login');
+  await roundTrip(50);
+  const login = screen.getByRole('button', { name: 'Login' });
+  expect(login.props.accessibilityState).toMatchObject({ disabled: true });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(
+    screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState,
+  ).toMatchObject({ disabled: true });
+  fireEvent.press(login);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  expect(server.requestsTo('/login')).toHaveLength(1);
+  expect(barText()).toBe('Exception: Request timeout. Please try again.');
+  expect(screen.getByRole('button', { name: 'Login' }).props.accessibilityState).toMatchObject({
+    disabled: false,
+  });
+});
+
+describe('Google', () => {
+  test('a sign-in shows its bar and opens home', async () => {
+    answer({ body: { success: true, token: 'tok', user: USER } });
+    await showLogin();
+    press('Continue with Google');
+    await roundTrip();
+    expect(barText()).toBe('Google Sign-In successful!');
+    expect(probeText()).toBe('Home; stack Home');
+  });
+
+  test.each<[string, () => void]>([
+    ['dismissed', () => (facility.chooser = null)],
+    ['closed as a failure', () => (facility.chooser = new Error('popup_closed_by_user'))],
+  ])('a chooser %s leaves the screen as it was, without a bar', async (_label, arrange) => {
+    arrange();
+    await showLogin();
+    press('Continue with Google');
+    await settle();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    expect(screen.queryByTestId('probe')).toBeNull();
+  });
+
+  test('a facility that cannot start shows why', async () => {
+    facility.chooser = new Error('no network');
+    await showLogin();
+    press('Continue with Google');
+    await settle();
+    expect(barText()).toBe('Exception: Google Sign In failed: Error: no network');
+  });
+});
+
+test('"Register" replaces the login screen', async () => {
+  await showLogin();
+  press('Register');
+  await settle();
+  expect(probeText()).toBe('Register; stack Register');
+});
+
+test('"Forgot Password?" does nothing', async () => {
+  await showLogin();
+  press('Forgot Password?');
+  await settle();
+  expect(screen.queryByTestId('probe')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+  expect(screen.getByText('Velmora')).toBeTruthy();
+});

@@ -1,0 +1,193 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../../navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { colors } from '../../theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AppTextField } from '../../widgets/app_text_field';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { RaisedButton } from '../../widgets/raised_button';
+import {
+  AuthPage,
+  authStyles,
+  BusyLabel,
+  EmailField,
+  FieldIcon,
+  GoogleButton,
+  OrSeparator,
+  PasswordField,
+  SwitchLine,
+  useGoogleSignIn,
+} from './auth_parts';
+import { registerRules, validateAll } from './auth_validators';
+
+type Field = keyof typeof registerRules | 'address';
+type Errors = Record<keyof typeof registerRules, string | null>;
+
+const EMPTY: Record<Field, string> = {
+  name: '',
+  email: '',
+  phone: '',
+  address: '',
+  password: '',
+  confirmPassword: '',
+};
+
+const NO_ERRORS: Errors = {
+  name: null,
+  email: null,
+  phone: null,
+  password: null,
+  confirmPassword: null,
+};
+
+function RegisterButton({ onPress }: { onPress: () => void }) {
+  const auth = useProvider(AuthProvider);
+  return (
+    <RaisedButton
+      onPress={onPress}
+      disabled={auth.isLoading}
+      accessibilityLabel="Register"
+      style={authStyles.wide}
+    >
+      <BusyLabel busy={auth.isLoading} label="Register" />
+    </RaisedButton>
+  );
+}
+
+/** A new account; the shopper then signs in with it on the login screen. */
+export function RegisterScreen() {
+  const auth = useReadProvider(AuthProvider);
+  const navigation = useAppNavigation();
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [values, setValues] = useState(EMPTY);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+  const _handleGoogleSignIn = useGoogleSignIn();
+
+  const edit = (field: Field) => (text: string) =>
+    setValues((previous) => ({ ...previous, [field]: text }));
+
+  async function _handleRegister() {
+    if (auth.isLoading) return;
+    const form = validateAll(registerRules, values);
+    setErrors(form.errors);
+    if (!form.valid) return;
+    if (values.password !== values.confirmPassword) {
+      bar.show({ message: 'Passwords do not match', color: MessageColors.error });
+      return;
+    }
+    const registered = await auth.register(
+      values.name.trim(),
+      values.email.trim(),
+      values.password,
+      values.confirmPassword,
+      values.phone.trim(),
+      values.address.trim(),
+    );
+    if (!isMounted()) return;
+    if (registered) {
+      bar.show({
+        message: 'Registration successful! Please login.',
+        color: MessageColors.success,
+      });
+      navigation.replace('Login');
+    } else {
+      bar.show({ message: auth.error || 'Registration failed', color: MessageColors.error });
+    }
+  }
+
+  return (
+    <AuthPage topSpace={0.05}>
+      <Text style={styles.title}>Create Account</Text>
+      <Text style={styles.subtitle}>Join Velmora Fashion Store</Text>
+      <View style={styles.formGap} />
+      <AppTextField
+        hint="Full Name"
+        left={<FieldIcon name="person" />}
+        value={values.name}
+        onChangeText={edit('name')}
+        errorText={errors.name}
+        autoComplete="name"
+        textContentType="name"
+        testID="register-name"
+      />
+      <View style={authStyles.gap} />
+      <EmailField
+        value={values.email}
+        onChangeText={edit('email')}
+        errorText={errors.email}
+        testID="register-email"
+      />
+      <View style={authStyles.gap} />
+      <AppTextField
+        hint="Phone Number"
+        left={<FieldIcon name="phone" />}
+        value={values.phone}
+        onChangeText={edit('phone')}
+        errorText={errors.phone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        testID="register-phone"
+      />
+      <View style={authStyles.gap} />
+      <AppTextField
+        hint="Address (Optional)"
+        left={<FieldIcon name="location-on" />}
+        value={values.address}
+        onChangeText={edit('address')}
+        multiline
+        numberOfLines={3}
+        autoComplete="street-address"
+        textContentType="fullStreetAddress"
+        testID="register-address"
+      />
+      <View style={authStyles.gap} />
+      <PasswordField
+        hint="Password"
+        value={values.password}
+        onChangeText={edit('password')}
+        obscure={obscurePassword}
+        onToggleObscure={() => setObscurePassword((hidden) => !hidden)}
+        errorText={errors.password}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        testID="register-password"
+      />
+      <View style={authStyles.gap} />
+      <PasswordField
+        hint="Confirm Password"
+        value={values.confirmPassword}
+        onChangeText={edit('confirmPassword')}
+        obscure={obscureConfirmPassword}
+        onToggleObscure={() => setObscureConfirmPassword((hidden) => !hidden)}
+        errorText={errors.confirmPassword}
+        autoComplete="new-password"
+        textContentType="newPassword"
+        testID="register-confirm-password"
+      />
+      <View style={styles.buttonGap} />
+      <RegisterButton onPress={_handleRegister} />
+      <OrSeparator />
+      <GoogleButton onPress={_handleGoogleSignIn} />
+      <SwitchLine
+        question="Already have an account? "
+        action="Login"
+        onPress={() => navigation.replace('Login')}
+      />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 28, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 4 },
+  formGap: { height: 32 },
+  buttonGap: { height: 24 },
+});

@@ -1,0 +1,96 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AuthProvider } from '../../providers/auth_provider';
+import { StorageService } from '../../services/storage_service';
+import {
+  authRoot,
+  barText,
+  press,
+  probeText,
+  roundTrip,
+  settle,
+  showAuthScreen,
+  type,
+  USER,
+} from '../../test/auth_fixtures';
+import { FakeGoogleFacility } from '../../test/fake_google';
+import { startTestServer, type TestServer } from '../../test/http_server';
+import { createMemorySecureStore } from '../../test/memory_secure_store';
+import { renderScreen } from '../../test/render_screen';
+import { captureLines } from '../../test/shop_fixtures';
+import { SignInGate } from './sign_in_gate';
+
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+let server: TestServer;
+let log: ReturnType<typeof captureLines>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  // The shop's catalogue and sign-in, as far as the gate's screens ask.
+  server.handle((request) =>
+    request.url === '/login'
+      ? { body: { success: true, token: 'tok-new', user: USER } }
+      : { body: { products: [] } },
+  );
+  log = captureLines();
+});
+afterEach(async () => {
+  log.restore();
+  await server.close();
+});
+
+function gateRoot(stored: Record<string, string> = {}) {
+  const secureStore = createMemorySecureStore(new Map(Object.entries(stored)));
+  return authRoot(server, new FakeGoogleFacility(), { secureStore });
+}
+
+const onLogin = () => screen.queryByText('Fashion Store') !== null;
+const onHome = () => screen.queryByText('Velmora Fashion') !== null;
+const user = { user_id: '7', user_email: 'nadia@example.com', user_name: 'Nadia' };
+
+test.each<[string, Record<string, string>]>([
+  ['nothing is stored', {}],
+  [
+    'the stored token has expired',
+    { jwt_token: 't', jwt_token_expiry: '2020-01-01T00:00:00.000', ...user },
+  ],
+  ['the stored token is empty', { jwt_token: '', ...user }],
+])('the login screen stays when %s', async (_label, stored) => {
+  await showAuthScreen('Gate', SignInGate, gateRoot(stored), []);
+  await roundTrip(50);
+  expect(onLogin()).toBe(true);
+  expect(onHome()).toBe(false);
+});
+
+test('the first frame is the login screen; the restore switches to home by itself', async () => {
+  const root = gateRoot({ jwt_token: 'tok', jwt_token_expiry: '2999-01-01T00:00:00.000', ...user });
+  renderScreen('Gate', SignInGate, { root });
+  expect(onLogin()).toBe(true);
+  await act(() => root.lookup(AuthProvider).restored);
+  await settle();
+  expect(onHome()).toBe(true);
+  expect(onLogin()).toBe(false);
+});
+
+test('it follows the account state back to the login screen after a logout', async () => {
+  const root = gateRoot({ jwt_token: 'tok', ...user });
+  await showAuthScreen('Gate', SignInGate, root, []);
+  await settle();
+  expect(onHome()).toBe(true);
+  await act(() => root.lookup(AuthProvider).fullLogout());
+  await settle();
+  expect(onLogin()).toBe(true);
+});
+
+test('a sign-in on the gate shows its bar and leaves "/home" as the only route', async () => {
+  const root = gateRoot();
+  await showAuthScreen('Gate', SignInGate, root, ['Home']);
+  type('Email', 'nadia@example.com');
+  type('Password', 'secret');
+  press('Login');
+  await roundTrip();
+  expect(barText()).toBe('Login successful!');
+  expect(probeText()).toBe('Home; stack Home');
+  expect(await StorageService.getToken()).toBe('tok-new');
+});

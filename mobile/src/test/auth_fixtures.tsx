@@ -1,0 +1,69 @@
+// Shared pieces of the sign-in screen tests: a root whose backend client
+// talks to a loopback server and whose Google chooser is a fake, probes for
+// the screens they lead to, and readers of the message bar.
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import type { AppFakes } from '../app_root';
+import type { RootStackParamList } from '../navigation';
+import { ApiService } from '../services/api_service';
+import { GoogleSignInService } from '../services/google_signin_service';
+import { FakeGoogleFacility } from './fake_google';
+import type { TestServer } from './http_server';
+import { renderScreen } from './render_screen';
+import { testRoot } from './test_root';
+
+export const USER = {
+  id: 7,
+  name: 'Nadia',
+  email: 'nadia@example.com',
+  phone: '017',
+  is_verified: true,
+};
+
+/** Stands for a screen the one under test leads to, and shows what lies under it. */
+export function probe(name: string) {
+  return function Probe() {
+    const navigation = useNavigation();
+    const routes = navigation.getState()?.routes.map((route) => route.name) ?? [];
+    return <Text testID="probe">{`${name}; stack ${routes.join(',')}`}</Text>;
+  };
+}
+
+export function authRoot(server: TestServer, facility: FakeGoogleFacility, fakes: AppFakes = {}) {
+  return testRoot({
+    api: ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs: 3000 }),
+    google: GoogleSignInService.createForTesting(facility),
+    ...fakes,
+  });
+}
+
+/** Renders `component` as route `name`, with probes for where it may lead. */
+export async function showAuthScreen<N extends keyof RootStackParamList>(
+  name: N,
+  component: ComponentType<never>,
+  root: ReturnType<typeof testRoot>,
+  others: (keyof RootStackParamList)[],
+) {
+  const probes = Object.fromEntries(others.map((other) => [other, probe(other)]));
+  const utils = renderScreen(name, component, { root, others: probes });
+  await act(async () => {});
+  return utils;
+}
+
+export const settle = () => act(async () => {});
+/** Waits real time: a round trip to the loopback server. */
+export const roundTrip = (ms = 150) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+export const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+export const probeText = () => screen.getByTestId('probe').props.children as string;
+
+export const bar = () => screen.getByTestId('message-bar');
+export const barText = () => within(bar()).getByText(/./).props.children as string;
+export const barColor = () => {
+  const style = [bar().props.style].flat(Infinity) as { backgroundColor?: string }[];
+  return style.reduce<string | undefined>((c, s) => s?.backgroundColor ?? c, undefined);
+};
