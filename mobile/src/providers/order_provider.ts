@@ -23,6 +23,7 @@ export class OrderProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isCreating = false;
   private _error: string | null = null;
+  private _createdOrderId: number | null = null;
 
   constructor(apiService: OrderSource) {
     super();
@@ -44,6 +45,15 @@ export class OrderProvider extends ChangeNotifier {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /**
+   * The id of the order the last accepted creation made: its order's, else
+   * the answer's "orderId"; null when the answer named neither, so a screen
+   * never takes an older order in the list for the new one.
+   */
+  get createdOrderId(): number | null {
+    return this._createdOrderId;
   }
 
   /**
@@ -72,12 +82,14 @@ export class OrderProvider extends ChangeNotifier {
   async createOrder(request: CreateOrderRequest): Promise<boolean> {
     this._isCreating = true;
     this._error = null;
+    this._createdOrderId = null;
     this.notifyListeners();
     let accepted = false;
     try {
       const response = await this._apiService.createOrder(request);
       if (response.success) {
         if (response.order !== null) this._orders = [response.order, ...this._orders];
+        this._createdOrderId = response.order?.id ?? response.orderId;
         accepted = true;
       } else {
         this._error = response.message;

@@ -18,6 +18,8 @@ import {
   type Size,
 } from 'react-native-zoom-toolkit';
 
+import { colors } from '../theme';
+
 type Props = { uri: string; onClose: () => void };
 
 /** Zoom-in limit: three times the scale at which the picture would cover the screen. */
@@ -96,7 +98,7 @@ export function ImageZoomView({ uri, onClose }: Props) {
         </ResumableZoom>
         {picture === null ? (
           <View pointerEvents="none" style={styles.centre}>
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.white} />
           </View>
         ) : null}
         <Pressable
@@ -107,7 +109,7 @@ export function ImageZoomView({ uri, onClose }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Close picture"
         >
-          <MaterialIcons name="close" size={30} color="#FFFFFF" />
+          <MaterialIcons name="close" size={30} color={colors.white} />
         </Pressable>
         {Platform.OS === 'web' ? (
           <View style={styles.zoomButtons}>
@@ -144,13 +146,13 @@ function ZoomButton({
       accessibilityRole="button"
       accessibilityLabel={label}
     >
-      <MaterialIcons name={icon} size={26} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={26} color={colors.white} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 40, right: 20, padding: 4, borderRadius: 20 },
   pressed: { opacity: 0.6 },
@@ -161,7 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.15)',
+    backgroundColor: colors.whiteVeil,
   },
   hint: {
     position: 'absolute',
@@ -169,6 +171,6 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: 'rgba(255,255,255,0.7)',
+    color: colors.whiteMuted,
   },
 });

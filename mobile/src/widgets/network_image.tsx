@@ -4,10 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { appColors } from '../theme';
-
-export const PICTURE_BACKGROUND = '#EEEEEE';
-const ICON_COLOR = '#9E9E9E';
+import { colors } from '../theme';
 
 type Props = {
   /** Absent or empty: the bag icon stands in for the picture. */
@@ -35,7 +32,7 @@ export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel 
         <MaterialIcons
           name="shopping-bag"
           size={iconSize}
-          color={ICON_COLOR}
+          color={colors.hint}
           testID="picture-none"
         />
       </View>
@@ -59,13 +56,13 @@ export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel 
         <MaterialIcons
           name="image-not-supported"
           size={iconSize}
-          color={ICON_COLOR}
+          color={colors.hint}
           testID="picture-failed"
           accessibilityLabel="Picture not available"
         />
       )}
       {status === 'loading' ? (
-        <ActivityIndicator color={appColors.primary} testID="picture-loading" />
+        <ActivityIndicator color={colors.yellow} testID="picture-loading" />
       ) : null}
     </View>
   );
@@ -73,7 +70,7 @@ export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel 
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: PICTURE_BACKGROUND,
+    backgroundColor: colors.pictureBackground,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { colors } from '../theme';
 import { formatRating } from '../utils/format';
 
-const AMBER = '#FFC107';
 const STARS = [0, 1, 2, 3, 4];
 
 type Props = { rating: number; reviews: number };
@@ -20,7 +20,7 @@ export function RatingStars({ rating, reviews }: Props) {
           key={index}
           name={index < filled ? 'star' : 'star-border'}
           size={20}
-          color={AMBER}
+          color={colors.amber}
           testID={index < filled ? 'star-filled' : 'star-outlined'}
         />
       ))}
@@ -33,5 +33,5 @@ export function RatingStars({ rating, reviews }: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  text: { marginLeft: 8, color: '#757575' },
+  text: { marginLeft: 8, color: colors.textMuted },
 });

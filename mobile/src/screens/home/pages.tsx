@@ -3,6 +3,7 @@ import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../../widgets/title_bar';
+import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -35,7 +36,13 @@ function titledPage(title: string): ComponentType {
 }
 
 // The cart, orders and profile screens replace these stand-ins as they are built.
-export const CartPage: ComponentType = titledPage('Shopping Cart');
+export function CartPage() {
+  return (
+    <View style={styles.page} testID="page-Shopping Cart">
+      <CartScreen />
+    </View>
+  );
+}
 export function OrdersPage() {
   return (
     <View style={styles.page} testID="page-My Orders">
@@ -43,7 +50,13 @@ export function OrdersPage() {
     </View>
   );
 }
-export const ProfilePage: ComponentType = titledPage('Profile');
+export function ProfilePage() {
+  return (
+    <View style={styles.page} testID="page-Profile">
+      <ProfileScreen />
+    </View>
+  );
+}
 
 /** The pager's pages, in order, each with its bottom bar item. */
 export const homePages: readonly HomePage[] = [

@@ -1,0 +1,232 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Divider, IconButton, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../../navigation';
+import { CartProvider, type CartItem } from '../../providers/cart_provider';
+import { useProvider } from '../../state/providers';
+import { colors, shadows } from '../../theme';
+import { formatMoney } from '../../utils/format';
+import { NetworkImage } from '../../widgets/network_image';
+import { RaisedButton } from '../../widgets/raised_button';
+import { TitleBar } from '../../widgets/title_bar';
+
+/** Wide windows keep a phone-like column, as the products page does. */
+const MAX_PAGE_WIDTH = 720;
+
+/**
+ * The cart page of the home pager: one card per line, and below them the
+ * totals and the way to checkout. Everything shown is read from the cart
+ * state, which saves and signals every change made here.
+ */
+export function CartScreen() {
+  const cart = useProvider(CartProvider);
+  const navigation = useAppNavigation();
+
+  const _handleCheckout = () => {
+    // The live list itself, and the total as it stands at this tap.
+    navigation.push('Checkout', {
+      cartItems: cart.items,
+      totalAmount: cart.totalPrice + cart.shippingCost + cart.tax,
+    });
+  };
+
+  const _buildSummaryRow = (label: string, value: string, { isBold = false } = {}) => (
+    <View style={styles.summaryRow} testID={`summary-${label}`}>
+      <Text style={[styles.summaryText, isBold && styles.bold]}>{label}</Text>
+      <Text style={[styles.summaryText, isBold && styles.bold]}>{value}</Text>
+    </View>
+  );
+
+  const _buildLine: ListRenderItem<CartItem> = ({ item }) => (
+    <CartLineCard
+      item={item}
+      onDecrement={() => cart.decrementQuantity(item.id)}
+      onIncrement={() => cart.incrementQuantity(item.id)}
+      onRemove={() => cart.removeItem(item.id)}
+    />
+  );
+
+  const _buildEmpty = () => (
+    <View style={styles.empty} testID="cart-empty">
+      <MaterialCommunityIcons name="cart-outline" size={64} color={colors.grey} />
+      <Text style={styles.emptyTitle}>Your cart is empty</Text>
+      <Text style={styles.emptyHint}>Add items to get started</Text>
+    </View>
+  );
+
+  const _buildSummary = () => (
+    <View style={styles.summary} testID="cart-summary">
+      <View style={styles.column}>
+        {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
+        {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
+        {_buildSummaryRow('Tax (15%)', formatMoney(cart.tax))}
+        <Divider style={styles.divider} />
+        {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
+        <RaisedButton
+          onPress={_handleCheckout}
+          style={styles.checkoutButton}
+          labelStyle={styles.checkoutLabel}
+          testID="proceed-to-checkout"
+        >
+          Proceed to Checkout
+        </RaisedButton>
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="cart-screen">
+      <TitleBar title="Shopping Cart" inset={false} />
+      {cart.isEmpty ? (
+        _buildEmpty()
+      ) : (
+        <>
+          <FlatList
+            data={cart.items}
+            // The cart keeps one line per key; the list re-renders on every change.
+            extraData={cart.version}
+            keyExtractor={(item) => String(item.id)}
+            renderItem={_buildLine}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+          />
+          {_buildSummary()}
+        </>
+      )}
+    </View>
+  );
+}
+
+type LineProps = {
+  item: CartItem;
+  onDecrement: () => void;
+  onIncrement: () => void;
+  onRemove: () => void;
+};
+
+function CartLineCard({ item, onDecrement, onIncrement, onRemove }: LineProps) {
+  return (
+    <View style={styles.card} testID={`cart-line-${item.id}`}>
+      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} />
+      <View style={styles.details}>
+        <Text style={styles.name}>{item.name}</Text>
+        <Text style={styles.price}>{formatMoney(item.price)}</Text>
+        <View style={styles.quantityRow}>
+          <QuantityBox
+            icon="remove"
+            label={`One less ${item.name}`}
+            onPress={onDecrement}
+            testID={`cart-minus-${item.id}`}
+          />
+          <Text
+            style={styles.quantity}
+            testID={`cart-quantity-${item.id}`}
+            accessibilityLabel={`Quantity of ${item.name}`}
+          >
+            {item.quantity}
+          </Text>
+          <QuantityBox
+            icon="add"
+            label={`One more ${item.name}`}
+            onPress={onIncrement}
+            testID={`cart-plus-${item.id}`}
+          />
+        </View>
+      </View>
+      <IconButton
+        icon={({ size }) => (
+          <MaterialIcons name="delete-outline" size={size} color={colors.error} />
+        )}
+        onPress={onRemove}
+        accessibilityLabel={`Remove ${item.name}`}
+        testID={`cart-delete-${item.id}`}
+      />
+    </View>
+  );
+}
+
+type QuantityBoxProps = {
+  icon: 'add' | 'remove';
+  label: string;
+  onPress: () => void;
+  testID: string;
+};
+
+function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      // A 44-point touch target around the small box.
+      hitSlop={8}
+      style={({ pressed }) => [styles.quantityBox, pressed && styles.pressed]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={18} color={colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  emptyHint: { fontSize: 14, color: colors.textMuted, textAlign: 'center' },
+  list: { flex: 1 },
+  listContent: {
+    padding: 16,
+    gap: 12,
+    width: '100%',
+    maxWidth: MAX_PAGE_WIDTH,
+    alignSelf: 'center',
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    boxShadow: shadows.card,
+  },
+  picture: { width: 80, height: 80, borderRadius: 8 },
+  details: { flex: 1, gap: 4 },
+  name: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  price: { fontSize: 15, fontWeight: '600', color: colors.yellow },
+  quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
+  quantityBox: {
+    width: 28,
+    height: 28,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.shadedBox },
+  quantity: { fontSize: 16, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
+  summary: {
+    backgroundColor: colors.pageBackground,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 16,
+  },
+  summaryRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 16,
+    paddingVertical: 4,
+  },
+  summaryText: { fontSize: 15, color: colors.text },
+  bold: { fontWeight: 'bold', fontSize: 17 },
+  divider: { marginVertical: 6, backgroundColor: colors.divider },
+  checkoutButton: { marginTop: 12, alignSelf: 'stretch' },
+  checkoutLabel: { fontSize: 16, fontWeight: 'bold' },
+});

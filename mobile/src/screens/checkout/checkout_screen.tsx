@@ -1,0 +1,203 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, RadioButton, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation';
+import { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { colors, shadows } from '../../theme';
+import { formatMoney } from '../../utils/format';
+import { useIsMounted } from '../../utils/use_mounted';
+import { AppTextField } from '../../widgets/app_text_field';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { RaisedButton } from '../../widgets/raised_button';
+import { TitleBar } from '../../widgets/title_bar';
+import {
+  buildCreateOrderRequest,
+  DEFAULT_PAYMENT_METHOD,
+  PAYMENT_OPTIONS,
+  placeOrder,
+  validateCheckout,
+  type PaymentMethod,
+} from './place_order';
+
+const MAX_FORM_WIDTH = 720;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
+type FieldErrors = ReturnType<typeof validateCheckout>;
+
+const NO_ERRORS: FieldErrors = { address: null, phone: null };
+
+function isPaymentMethod(value: string): value is PaymentMethod {
+  return PAYMENT_OPTIONS.some((option) => option.key === value);
+}
+
+/** Only the button follows the order state, so typing never waits on it. */
+function PlaceOrderButton({ onPress }: { onPress: () => void }) {
+  const orders = useProvider(OrderProvider);
+  const busy = orders.isCreating;
+  return (
+    <RaisedButton
+      onPress={onPress}
+      disabled={busy}
+      accessibilityLabel="Place Order"
+      style={styles.placeOrder}
+      labelStyle={styles.placeOrderLabel}
+      testID="place-order"
+    >
+      {busy ? <ActivityIndicator size={20} color={colors.text} /> : 'Place Order'}
+    </RaisedButton>
+  );
+}
+
+/** The last step before an order exists: what is bought, where it goes, how it is paid. */
+export function CheckoutScreen({ route, navigation }: Props) {
+  const { cartItems, totalAmount } = route.params;
+  const cart = useReadProvider(CartProvider);
+  const orders = useReadProvider(OrderProvider);
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [address, setAddress] = useState('');
+  const [phone, setPhone] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(DEFAULT_PAYMENT_METHOD);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // The button greys out only on the next frame; a second tap before it
+  // does must not send the order twice.
+  const sending = useRef(false);
+
+  async function _handleCreateOrder() {
+    if (sending.current || orders.isCreating) return;
+    const checked = validateCheckout({ address, phone });
+    setErrors(checked);
+    if (checked.address !== null || checked.phone !== null) return;
+    sending.current = true;
+    try {
+      const request = buildCreateOrderRequest(cart, totalAmount, address, paymentMethod);
+      const outcome = await placeOrder(cart, orders, request, isMounted);
+      switch (outcome.kind) {
+        case 'left':
+          return;
+        case 'confirm':
+          navigation.replace('OrderConfirmation', { orderId: outcome.orderId });
+          return;
+        case 'created':
+          bar.show({ message: 'Order created successfully!', color: MessageColors.success });
+          navigation.popToTop();
+          return;
+        case 'failed':
+          bar.show({ message: outcome.message, color: MessageColors.error });
+          return;
+      }
+    } finally {
+      sending.current = false;
+    }
+  }
+
+  const _buildSectionTitle = (text: string) => <Text style={styles.sectionTitle}>{text}</Text>;
+
+  const _buildSummary = () => (
+    <View style={styles.card} testID="checkout-summary">
+      {cartItems.map((item) => (
+        <View key={item.id} style={styles.row}>
+          <Text style={styles.lineName}>{`${item.name} x${item.quantity}`}</Text>
+          <Text style={styles.lineAmount}>{formatMoney(item.price * item.quantity)}</Text>
+        </View>
+      ))}
+      <Divider style={styles.divider} />
+      <View style={styles.row}>
+        <Text style={styles.total}>Total:</Text>
+        <Text style={[styles.total, styles.totalAmount]} testID="checkout-total">
+          {formatMoney(totalAmount)}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const _buildPaymentOptions = () => (
+    <View style={[styles.card, styles.paymentCard]}>
+      <RadioButton.Group
+        value={paymentMethod}
+        onValueChange={(value) =>
+          setPaymentMethod(isPaymentMethod(value) ? value : DEFAULT_PAYMENT_METHOD)
+        }
+      >
+        {PAYMENT_OPTIONS.map((option) => (
+          <RadioButton.Item
+            key={option.key}
+            value={option.key}
+            label={option.label}
+            color={colors.text}
+            position="leading"
+            labelStyle={styles.paymentLabel}
+            testID={`payment-${option.key}`}
+          />
+        ))}
+      </RadioButton.Group>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Checkout" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          {_buildSectionTitle('Order Summary')}
+          {_buildSummary()}
+          {_buildSectionTitle('Shipping Address')}
+          <AppTextField
+            value={address}
+            onChangeText={setAddress}
+            hint="Enter your complete address"
+            multiline
+            numberOfLines={3}
+            errorText={errors.address}
+            inputStyle={styles.addressInput}
+            testID="checkout-address"
+          />
+          <AppTextField
+            value={phone}
+            onChangeText={setPhone}
+            hint="Phone number"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            errorText={errors.phone}
+            testID="checkout-phone"
+          />
+          {_buildSectionTitle('Payment Method')}
+          {_buildPaymentOptions()}
+          <PlaceOrderButton onPress={() => void _handleCreateOrder()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  scroll: { padding: 16, paddingBottom: 32 },
+  form: { width: '100%', maxWidth: MAX_FORM_WIDTH, alignSelf: 'center', gap: 12 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
+  card: {
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.divider,
+    padding: 16,
+    gap: 8,
+    boxShadow: shadows.card,
+  },
+  paymentCard: { paddingHorizontal: 0, paddingVertical: 4, gap: 0 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16 },
+  lineName: { flex: 1, fontSize: 15, color: colors.text },
+  lineAmount: { fontSize: 15, color: colors.text },
+  divider: { backgroundColor: colors.divider },
+  total: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  totalAmount: { color: colors.text },
+  // Three lines of room; the field grows with longer addresses.
+  addressInput: { minHeight: 72, textAlignVertical: 'top' },
+  paymentLabel: { fontSize: 15, color: colors.text, textAlign: 'left' },
+  placeOrder: { marginTop: 12, alignSelf: 'stretch' },
+  placeOrderLabel: { fontSize: 16, fontWeight: 'bold' },
+});
