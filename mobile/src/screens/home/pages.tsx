@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { TitleBar } from '../../widgets/title_bar';
 import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
+import { ProfileScreen } from '../profile/profile_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
