@@ -6,7 +6,6 @@
 // the noise floor.
 import { median, type Figure } from './harness';
 import {
-  freshPage,
   needChromium,
   openChromium,
   PHONE,

@@ -111,9 +111,7 @@ const steps = {
     check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']);
   },
   lint: () => {
-    check('lint: mobile', 'npx', ['eslint', '--max-warnings=0', '.'], {
-      cwd: path.join(root, 'mobile'),
-    });
+    check('lint: every workspace', 'npx', ['eslint', '--max-warnings=0', '.']);
     check('format: prettier', 'npx', [
       'prettier',
       '--check',

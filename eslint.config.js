@@ -1,0 +1,98 @@
+// One lint config for every workspace: Expo's rules for the app, the
+// TypeScript recommended rules for the server, browser tests, benchmarks and
+// scripts, Prettier owning the formatting everywhere. The import rules keep
+// the app's layers one-way.
+const { defineConfig, globalIgnores } = require('eslint/config');
+const js = require('@eslint/js');
+const tsPlugin = require('@typescript-eslint/eslint-plugin');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+const globals = require('globals');
+
+const APP = 'mobile/src';
+const APP_TESTS = [`${APP}/**/*.test.ts`, `${APP}/**/*.test.tsx`, `${APP}/test/**`];
+
+module.exports = defineConfig([
+  globalIgnores([
+    '**/node_modules/',
+    '**/dist/',
+    '**/.expo/',
+    '**/.web/',
+    '**/data/',
+    '**/coverage/',
+    'bench/bare_app/',
+  ]),
+
+  // The app.
+  { files: ['mobile/**'], extends: [expoConfig] },
+  { files: ['mobile/*.js'], languageOptions: { globals: globals.node } },
+  {
+    files: [`${APP}/**/*.ts`, `${APP}/**/*.tsx`],
+    ignores: APP_TESTS,
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // Jest module factories must use require().
+    files: [...APP_TESTS, 'mobile/jest.config.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Layers: screens and widgets over state objects over services over
+    // platform adapters; fakes and test helpers only for tests.
+    files: [`${APP}/**/*.ts`, `${APP}/**/*.tsx`],
+    ignores: APP_TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: `./${APP}/platform`,
+              from: `./${APP}/services`,
+              message: 'Platform adapters sit under the services; they do not call them.',
+            },
+            {
+              target: `./${APP}/providers`,
+              from: [`./${APP}/screens`, `./${APP}/widgets`],
+              message: 'State objects know nothing of the screens that show them.',
+            },
+            {
+              target: `./${APP}`,
+              from: `./${APP}/test`,
+              message: 'Fakes and test helpers are for tests only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+
+  // The server, the browser tests, the benchmarks and the scripts: Node code.
+  {
+    files: [
+      'server/**/*.ts',
+      'server/**/*.mjs',
+      'e2e/**/*.ts',
+      'e2e/**/*.mjs',
+      'bench/**/*.ts',
+      'scripts/**/*.mjs',
+      'eslint.config.js',
+    ],
+    extends: [js.configs.recommended, tsPlugin.configs['flat/recommended']],
+    languageOptions: { globals: globals.node },
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // As in the app: tests may look into values of any shape.
+    files: ['server/src/**/*.test.ts', 'server/src/test-support.ts', 'e2e/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+
+  prettier,
+]);
