@@ -25,6 +25,7 @@ import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
 import { debugPrint } from './utils/logger';
+import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
 
 export const APP_TITLE = 'Velmora Fashion Store';
@@ -39,8 +40,8 @@ function OrderConfirmationRoute({
   return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
 }
 
-/** What floats over every page, dialog and sheet. Empty until it has content. */
-const appOverlay: ReactNode = null;
+/** What floats over every page, dialog and sheet: the help button, while signed in. */
+const appOverlay: ReactNode = <GlobalHelpButton />;
 
 type ShellProps = {
   /** The app's objects (createAppRoot); tests build theirs with fakes. */

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { TitleBar } from '../../widgets/title_bar';
 import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
+import { ProfileScreen } from '../profile/profile_screen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -50,7 +51,13 @@ export function OrdersPage() {
     </View>
   );
 }
-export const ProfilePage: ComponentType = titledPage('Profile');
+export function ProfilePage() {
+  return (
+    <View style={styles.page} testID="page-Profile">
+      <ProfileScreen />
+    </View>
+  );
+}
 
 /** The pager's pages, in order, each with its bottom bar item. */
 export const homePages: readonly HomePage[] = [

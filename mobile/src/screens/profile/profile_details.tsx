@@ -1,0 +1,248 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+
+import type { UserModel } from '../../models/user_model';
+import { colors, withOpacity } from '../../theme';
+import { useFormField, type FormHandle, type TextController } from './form';
+import { validateName, validatePhone, type Validator } from './profile_validators';
+import { EditableSectionHeader, InfoNote, sectionStyles, type IconName } from './section_parts';
+
+/** The icon before a field's label. */
+export function _getIconForField(label: string): IconName {
+  switch (label.toLowerCase()) {
+    case 'name':
+      return 'account-outline';
+    case 'email':
+      return 'email-outline';
+    case 'phone':
+      return 'phone-outline';
+    case 'address':
+      return 'map-marker-outline';
+    default:
+      return 'information-outline';
+  }
+}
+
+/** The dark card at the top: avatar, the account's name and e-mail. */
+export function ProfileHeader({ user }: { user: UserModel }) {
+  return (
+    <View style={styles.header} testID="profile-header">
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account" size={48} color={colors.text} />
+      </View>
+      <Text style={styles.headerName} testID="profile-header-name">
+        {user.name}
+      </Text>
+      <Text style={styles.headerEmail}>{user.email}</Text>
+    </View>
+  );
+}
+
+type FieldProps = {
+  isEditing: boolean;
+  label: string;
+  controller?: TextController;
+  initialValue?: string;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoComplete?: TextInputProps['autoComplete'];
+  maxLines?: number;
+  readOnly?: boolean;
+  validator?: Validator;
+  form?: FormHandle;
+};
+
+/** One labelled field box; a read-only box shows its value as plain text. */
+export function EditableField(props: FieldProps) {
+  const { isEditing, label, readOnly = false } = props;
+  const active = isEditing && !readOnly;
+  return (
+    <View style={[styles.field, { borderColor: active ? colors.focusBorder : colors.divider }]}>
+      <View style={styles.fieldLabelRow}>
+        <MaterialCommunityIcons name={_getIconForField(label)} size={18} color={colors.textMuted} />
+        <Text style={styles.fieldLabel}>{label}</Text>
+        {readOnly ? (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>Read Only</Text>
+          </View>
+        ) : null}
+      </View>
+      {readOnly || props.controller === undefined ? (
+        <Text
+          style={styles.readOnlyValue}
+          accessibilityLabel={`${label}: ${props.initialValue ?? ''}`}
+        >
+          {props.initialValue ?? ''}
+        </Text>
+      ) : (
+        <FieldInput {...props} controller={props.controller} />
+      )}
+    </View>
+  );
+}
+
+function FieldInput({
+  isEditing,
+  label,
+  controller,
+  keyboardType = 'default',
+  autoComplete,
+  maxLines = 1,
+  validator,
+  form,
+}: FieldProps & { controller: TextController }) {
+  const field = useFormField(controller, form, validator);
+  return (
+    <>
+      <TextInput
+        value={field.value}
+        onChangeText={field.onChangeText}
+        editable={isEditing}
+        placeholder={`Enter ${label}`}
+        placeholderTextColor={colors.hint}
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        autoComplete={autoComplete}
+        multiline={maxLines > 1}
+        numberOfLines={maxLines}
+        style={[
+          styles.input,
+          maxLines > 1 && { minHeight: 22 * maxLines, textAlignVertical: 'top' },
+          { color: isEditing ? colors.text : colors.textMuted },
+        ]}
+      />
+      {field.error ? (
+        <HelperText type="error" visible padding="none">
+          {field.error}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+type DetailsProps = {
+  user: UserModel;
+  form: FormHandle;
+  name: TextController;
+  phone: TextController;
+  address: TextController;
+  isEditing: boolean;
+  isSaving: boolean;
+  onEdit: () => void;
+  onCancel: () => void;
+  onSave: () => void;
+};
+
+/** "User Information": the four field boxes, and in edit mode the buttons and the note. */
+export function DetailsSection(props: DetailsProps) {
+  const { user, form, isEditing, isSaving } = props;
+  return (
+    <View style={styles.section}>
+      <EditableSectionHeader
+        title="User Information"
+        onEdit={isEditing ? undefined : props.onEdit}
+        editLabel="Edit User Information"
+      />
+      <EditableField
+        isEditing={isEditing}
+        label="Name"
+        controller={props.name}
+        autoComplete="name"
+        validator={validateName}
+        form={form}
+      />
+      <EditableField isEditing={isEditing} label="Email" initialValue={user.email} readOnly />
+      <EditableField
+        isEditing={isEditing}
+        label="Phone"
+        controller={props.phone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        validator={validatePhone}
+        form={form}
+      />
+      <EditableField
+        isEditing={isEditing}
+        label="Address"
+        controller={props.address}
+        autoComplete="street-address"
+        maxLines={3}
+        form={form}
+      />
+      {isEditing ? (
+        <>
+          <View style={sectionStyles.buttonRow}>
+            <Button
+              mode="outlined"
+              icon="close"
+              onPress={props.onCancel}
+              disabled={isSaving}
+              style={sectionStyles.rowButton}
+            >
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              icon={
+                isSaving
+                  ? ({ size }) => <ActivityIndicator size={size} color={colors.white} />
+                  : 'check'
+              }
+              onPress={props.onSave}
+              disabled={isSaving}
+              buttonColor={colors.info}
+              textColor={colors.white}
+              style={sectionStyles.rowButton}
+              testID="save-profile"
+            >
+              {isSaving ? 'Saving...' : 'Save Changes'}
+            </Button>
+          </View>
+          <InfoNote text="Your changes will be updated on both the app and website." />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    alignItems: 'center',
+    backgroundColor: colors.text,
+    borderRadius: 16,
+    paddingVertical: 24,
+    paddingHorizontal: 16,
+    marginBottom: 24,
+  },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  headerName: { fontSize: 22, fontWeight: 'bold', color: colors.white, textAlign: 'center' },
+  headerEmail: { fontSize: 14, color: colors.amber, marginTop: 4, textAlign: 'center' },
+  section: { marginBottom: 24 },
+  field: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
+  fieldLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  fieldLabel: { fontSize: 12, color: colors.textMuted },
+  badge: {
+    backgroundColor: withOpacity(colors.warning, 0.15),
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  badgeText: { fontSize: 10, color: colors.warning, fontWeight: '600' },
+  readOnlyValue: { fontSize: 16, color: colors.text, marginTop: 6 },
+  input: { fontSize: 16, paddingVertical: 6, paddingHorizontal: 0, marginTop: 2 },
+});

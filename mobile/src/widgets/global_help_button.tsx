@@ -1,0 +1,99 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { AuthProvider } from '../providers/auth_provider';
+import { useProvider } from '../state/providers';
+import { colors, diagonalGradient, withOpacity } from '../theme';
+import { useSupportChatOpener } from './support_chat';
+
+/** One way of the pulse: grow (or shrink) over 1 second. */
+export const PULSE_HALF_MS = 1000;
+export const PULSE_MIN_SCALE = 1.0;
+export const PULSE_MAX_SCALE = 1.2;
+/** The ease-in-out curve. */
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+
+/** The pulse's driver, 0 to 1 and back, endlessly, from mount to unmount. */
+function usePulse(): Animated.AnimatedInterpolation<number> {
+  const [driver] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    // The web has no native animation module.
+    const useNativeDriver = Platform.OS !== 'web';
+    const step = (toValue: number) =>
+      Animated.timing(driver, {
+        toValue,
+        duration: PULSE_HALF_MS,
+        easing: easeInOut,
+        useNativeDriver,
+      });
+    const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [driver]);
+  return driver.interpolate({
+    inputRange: [0, 1],
+    outputRange: [PULSE_MIN_SCALE, PULSE_MAX_SCALE],
+  });
+}
+
+/**
+ * The pulsing "Need Help?" pill over every screen while a shopper is signed
+ * in; a tap opens a WhatsApp chat with the shop's support. The root places
+ * one instance in its overlay, above dialogs and sheets.
+ */
+export function GlobalHelpButton() {
+  const auth = useProvider(AuthProvider);
+  const scale = usePulse();
+  const _openWhatsAppHelp = useSupportChatOpener();
+
+  if (!auth.isAuthenticated) return <View style={styles.nothing} testID="help-button-hidden" />;
+
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[styles.corner, { transform: [{ scale }] }]}
+      testID="help-button-corner"
+    >
+      <View style={styles.shadow}>
+        <TouchableRipple
+          onPress={() => void _openWhatsAppHelp()}
+          borderless
+          rippleColor={withOpacity(colors.white, 0.3)}
+          accessibilityRole="button"
+          accessibilityLabel="Need Help?"
+          style={[styles.pill, diagonalGradient(colors.whatsappGreen, colors.whatsappTeal)]}
+          testID="help-button"
+        >
+          <View style={styles.row}>
+            <View style={styles.iconCircle}>
+              <MaterialCommunityIcons name="headset" size={18} color={colors.whatsappGreen} />
+            </View>
+            <Text style={styles.label}>Need Help?</Text>
+          </View>
+        </TouchableRipple>
+      </View>
+    </Animated.View>
+  );
+}
+
+const PILL_RADIUS = 25;
+
+const styles = StyleSheet.create({
+  nothing: { width: 0, height: 0 },
+  corner: { position: 'absolute', right: 16, bottom: 100 },
+  shadow: {
+    borderRadius: PILL_RADIUS,
+    boxShadow: `0px 5px 15px 2px ${withOpacity(colors.whatsappGreen, 0.4)}`,
+  },
+  pill: { borderRadius: PILL_RADIUS, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  iconCircle: { backgroundColor: colors.white, borderRadius: 999, padding: 4, marginRight: 8 },
+  label: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+});
