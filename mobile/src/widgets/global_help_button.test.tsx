@@ -63,6 +63,7 @@ test('the pulse stays between 1.0 and 1.2 and completes a cycle every 2 seconds'
   try {
     showWithButton(root);
     const samples: number[] = [];
+    const at = (ms: number) => samples[ms / 100] ?? NaN;
     for (let t = 0; t < 4000; t += 100) {
       samples.push(currentScale() ?? NaN);
       await act(async () => jest.advanceTimersByTime(100));
@@ -71,12 +72,12 @@ test('the pulse stays between 1.0 and 1.2 and completes a cycle every 2 seconds'
       expect(s).toBeGreaterThanOrEqual(PULSE_MIN_SCALE - 1e-9);
       expect(s).toBeLessThanOrEqual(PULSE_MAX_SCALE + 1e-9);
     }
-    expect(samples[0]).toBeCloseTo(1.0, 2);
-    expect(samples[10]).toBeCloseTo(1.2, 2); // 1 s: fully grown
-    expect(samples[20]).toBeCloseTo(1.0, 2); // 2 s: back
-    expect(samples[30]).toBeCloseTo(1.2, 2);
+    expect(at(0)).toBeCloseTo(1.0, 2);
+    expect(at(1000)).toBeCloseTo(1.2, 2); // fully grown
+    expect(at(2000)).toBeCloseTo(1.0, 2); // back
+    expect(at(3000)).toBeCloseTo(1.2, 2);
     // Ease in and out: slow near the ends, fast in the middle.
-    expect(samples[1] - samples[0]).toBeLessThan(samples[6] - samples[5]);
+    expect(at(100) - at(0)).toBeLessThan(at(600) - at(500));
   } finally {
     jest.useRealTimers();
     jest.restoreAllMocks();

@@ -54,6 +54,12 @@ async function showProfile(
   return account;
 }
 
+function onlyRequestTo(path: string) {
+  const seen = server.requestsTo(path);
+  expect(seen).toHaveLength(1);
+  return seen[0] as (typeof seen)[number];
+}
+
 const field = (label: string) => screen.getByLabelText(label);
 const bar = () => screen.getByTestId('message-bar');
 const barText = () => within(bar()).getByText(/./).props.children as string;
@@ -97,7 +103,7 @@ describe('details', () => {
 
     await waitFor(() => expect(barText()).toBe('Profile updated successfully!'));
     expect(barColor()).toBe(MessageColors.success);
-    const [sent] = server.requestsTo('/update-profile');
+    const sent = onlyRequestTo('/update-profile');
     expect(sent.method).toBe('POST');
     expect(sent.headers.authorization).toBe('Bearer test-token');
     expect(JSON.parse(sent.body)).toEqual({
@@ -228,7 +234,7 @@ describe('password', () => {
       expect(barText()).toBe('Password changed successfully! A confirmation email has been sent.'),
     );
     expect(barColor()).toBe(MessageColors.success);
-    const [sent] = server.requestsTo('/change-password');
+    const sent = onlyRequestTo('/change-password');
     expect(sent.body).toBe(
       JSON.stringify({ currentPassword: ' old pass ', newPassword: '      ' }),
     );
