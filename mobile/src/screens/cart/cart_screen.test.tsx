@@ -79,9 +79,10 @@ describe('line cards', () => {
     ]);
     const cards = screen.getAllByTestId(/^cart-line-\d+$/);
     expect(cards.map((card) => card.props.testID)).toEqual(['cart-line-7', 'cart-line-3']);
-    expect(within(cards[0]).getByText('Item 7')).toBeTruthy();
-    expect(within(cards[0]).getByText('৳1250.50')).toBeTruthy();
-    expect(within(cards[0]).queryByText('৳3751.50')).toBeNull();
+    const first = within(screen.getByTestId('cart-line-7'));
+    expect(first.getByText('Item 7')).toBeTruthy();
+    expect(first.getByText('৳1250.50')).toBeTruthy();
+    expect(first.queryByText('৳3751.50')).toBeNull();
     expect(quantity(7)).toBe(3);
   });
 
@@ -91,7 +92,7 @@ describe('line cards', () => {
     expect(quantity(1)).toBe(13);
     fireEvent.press(screen.getByTestId('cart-minus-1'));
     expect(quantity(1)).toBe(12);
-    expect(cart.items[0].quantity).toBe(12);
+    expect(cart.items.map((item) => item.quantity)).toEqual([12]);
     expect(row('Subtotal')).toEqual(['Subtotal', '৳120.00']);
   });
 

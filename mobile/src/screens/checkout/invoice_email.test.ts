@@ -16,13 +16,23 @@ afterEach(() => server.close());
 test('a POST with the bearer and JSON type headers and no body, to the shop address', async () => {
   server.handle(() => ({ status: 200, body: { success: true, message: 'Sent' } }));
   expect(await requestInvoiceEmail(42, `${server.baseUrl}/`)).toBe(EMAIL_SENT_MESSAGE);
-  expect(server.requests).toHaveLength(1);
-  const [sent] = server.requests;
-  expect(sent.method).toBe('POST');
-  expect(sent.url).toBe('/send-invoice-email/42');
-  expect(sent.headers.authorization).toBe('Bearer shopper-token');
-  expect(sent.headers['content-type']).toBe('application/json');
-  expect(sent.body).toBe('');
+  expect(
+    server.requests.map(({ method, url, headers, body }) => ({
+      method,
+      url,
+      authorization: headers.authorization,
+      type: headers['content-type'],
+      body,
+    })),
+  ).toEqual([
+    {
+      method: 'POST',
+      url: '/send-invoice-email/42',
+      authorization: 'Bearer shopper-token',
+      type: 'application/json',
+      body: '',
+    },
+  ]);
 });
 
 test.each([

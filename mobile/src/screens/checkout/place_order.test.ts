@@ -87,24 +87,27 @@ describe('placing the order against a backend', () => {
   test('the body: the cart lines without ids, the given total, the trimmed address, the key; no phone', async () => {
     answer({ status: 201, body: { success: true, orderId: 31, order: order(31) } });
     await place();
-    const [sent] = server.requestsTo('/create-order');
-    expect(sent.method).toBe('POST');
-    expect(sent.headers.authorization).toBe('Bearer shopper-token');
-    expect(JSON.parse(sent.body)).toEqual({
-      items: [
-        { name: 'Linen Shirt', price: 1200, quantity: 2, image: 'http://x/4.png' },
-        { name: 'Cap', price: 350.5, quantity: 1, image: null },
-      ],
-      totalAmount: 3153.075,
-      shippingAddress: 'House 7, Road 2, Dhaka',
-      paymentMethod: 'bank',
-    });
+    const sent = server.requestsTo('/create-order');
+    expect(sent.map((r) => [r.method, r.headers.authorization])).toEqual([
+      ['POST', 'Bearer shopper-token'],
+    ]);
+    expect(sent.map((r) => JSON.parse(r.body))).toEqual([
+      {
+        items: [
+          { name: 'Linen Shirt', price: 1200, quantity: 2, image: 'http://x/4.png' },
+          { name: 'Cap', price: 350.5, quantity: 1, image: null },
+        ],
+        totalAmount: 3153.075,
+        shippingAddress: 'House 7, Road 2, Dhaka',
+        paymentMethod: 'bank',
+      },
+    ]);
   });
 
   test('a blank address is sent as empty text', async () => {
     answer({ status: 400, body: { success: false, message: 'Shipping address is required' } });
     await place(3153.075, '   ');
-    expect(JSON.parse(server.requests[0].body).shippingAddress).toBe('');
+    expect(server.requests.map((r) => JSON.parse(r.body).shippingAddress)).toEqual(['']);
   });
 
   test.each([
