@@ -8,6 +8,7 @@ import {
   OrderModel,
   OrdersResponse,
 } from './order_model';
+import { itemAt } from '../test/items';
 
 describe('_parsePrice', () => {
   const cases: [string, JsonValue | undefined, number][] = [
@@ -82,7 +83,7 @@ describe('OrderModel.fromJson', () => {
       ['Shirt', 2, 500],
       ['Cap', 1, 200],
     ]);
-    expect(order.items[1].productImage).toBeNull();
+    expect(itemAt(order.items, 1).productImage).toBeNull();
     expect(order.items[0]).toBeInstanceOf(OrderItemModel);
   });
 

@@ -140,7 +140,7 @@ describe('ProductModel.fromJson', () => {
   });
 
   it.each(numbers)('reads a rating given as %s', (_label, json, expected) => {
-    expect(ProductModel.fromJson({ rating: json.price }).rating).toBe(expected);
+    expect(ProductModel.fromJson({ rating: json.price ?? null }).rating).toBe(expected);
   });
 
   const notNumbers = [

@@ -79,7 +79,7 @@ export function createNativeSecureStore(
           [...fixed, ...names].map((name) => facility.deleteItemAsync(name)),
         );
         const indexed = results.slice(fixed.size);
-        const left = new Set(names.filter((_, i) => indexed[i].status === 'rejected'));
+        const left = new Set(names.filter((_, i) => indexed[i]?.status === 'rejected'));
         await saveIndex(left);
         known = left;
         const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { captureDebugLines } from '../utils/logger';
 import { createWebSecureStore } from './web_secure_store';
+import { itemAt } from '../test/items';
 
 const crypto = webcrypto as unknown as Crypto;
 const DB = 'secure_test';
@@ -90,7 +91,7 @@ test('nothing readable reaches the browser storage', async () => {
   expect(contains(sealed.iv, clear)).toBe(false);
   expect(JSON.stringify([...entries])).not.toContain(secret);
 
-  const [key] = [...(await rawEntries('keys')).values()] as CryptoKey[];
+  const key = itemAt([...(await rawEntries('keys')).values()] as CryptoKey[], 0);
   expect(key.extractable).toBe(false);
   await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
 });
@@ -130,7 +131,7 @@ describe('a value that cannot be opened reads as absent', () => {
           data: ArrayBuffer;
         };
         const bytes = new Uint8Array(sealed.data.slice(0));
-        bytes[0] ^= 0xff;
+        bytes[0] = itemAt(bytes, 0) ^ 0xff;
         await rawPut('values', 'jwt_token', { iv: sealed.iv, data: bytes.buffer });
       },
     ],

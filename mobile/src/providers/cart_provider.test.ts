@@ -4,6 +4,7 @@ import { OrderItemRequest } from '../models/order_model';
 import type { JsonObject } from '../utils/json';
 import { PlainStore } from '../platform/plain_store';
 import { CartItem, CartProvider, type CartStore } from './cart_provider';
+import { itemAt } from '../test/items';
 
 /** An in-memory store that records what the cart did to it. */
 class MemoryStore implements CartStore {
@@ -331,8 +332,8 @@ describe('CartProvider', () => {
         new OrderItemRequest({ name: 'Cap', price: 50, quantity: 1, image: null }),
       ]);
       expect(items[0]).toBeInstanceOf(OrderItemRequest);
-      expect(items[0].toJson()).not.toHaveProperty('id');
-      expect(items[0].toJson()).not.toHaveProperty('productId');
+      expect(itemAt(items, 0).toJson()).not.toHaveProperty('id');
+      expect(itemAt(items, 0).toJson()).not.toHaveProperty('productId');
     });
   });
 

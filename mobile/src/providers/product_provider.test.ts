@@ -136,7 +136,7 @@ describe('ProductProvider', () => {
     it('lets the fetch that finishes last leave its list behind', async () => {
       let releaseFirst: (products: ProductModel[]) => void = () => {};
       const first = new Promise<ProductModel[]>((resolve) => (releaseFirst = resolve));
-      const answers = [first, Promise.resolve([catalogue[0]])];
+      const answers = [first, Promise.resolve(catalogue.slice(0, 1))];
       const provider = new ProductProvider({ getProducts: () => answers.shift()! });
       const one = provider.fetchProducts();
       const two = provider.fetchProducts();

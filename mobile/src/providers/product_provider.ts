@@ -117,8 +117,8 @@ export class ProductProvider extends ChangeNotifier {
   private _inCategory(category: string): ProductModel[] {
     const products = this._products;
     const result: ProductModel[] = [];
-    for (let i = 0; i < products.length; i++) {
-      if (products[i].category === category) result.push(products[i]);
+    for (const product of products) {
+      if (product.category === category) result.push(product);
     }
     return result;
   }
@@ -128,26 +128,24 @@ export class ProductProvider extends ChangeNotifier {
     let names = this._lowerNames;
     let descriptions = this._lowerDescriptions;
     if (names === null || descriptions === null) {
-      names = new Array<string>(products.length);
-      descriptions = new Array<string>(products.length);
-      for (let i = 0; i < products.length; i++) {
-        names[i] = products[i].name.toLowerCase();
-        descriptions[i] = products[i].description.toLowerCase();
-      }
+      names = products.map((product) => product.name.toLowerCase());
+      descriptions = products.map((product) => product.description.toLowerCase());
       this._lowerNames = names;
       this._lowerDescriptions = descriptions;
     }
     const category = this._selectedCategory;
     const anyCategory = category === 'all';
     const result: ProductModel[] = [];
-    for (let i = 0; i < products.length; i++) {
-      const product = products[i];
+    // The lowered texts are built with the list, one per product.
+    let i = 0;
+    for (const product of products) {
       if (
-        (names[i].includes(lowerQuery) || descriptions[i].includes(lowerQuery)) &&
+        (names[i]!.includes(lowerQuery) || descriptions[i]!.includes(lowerQuery)) &&
         (anyCategory || product.category === category)
       ) {
         result.push(product);
       }
+      i += 1;
     }
     return result;
   }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { AxiosError, CanceledError } from 'axios';
 
 import { CreateOrderRequest, OrderItemRequest } from '../models/order_model';
+import { itemAt } from '../test/items';
 import { createMemorySecureStore } from '../test/memory_secure_store';
 import { freezeClock } from '../test/clock';
 import {
@@ -270,7 +271,7 @@ describe('classifying time-outs', () => {
 describe('the Authorization header', () => {
   test('without a stored token only the JSON headers go out', async () => {
     await api.getOrders();
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect(seen.headers.accept).toBe('application/json');
     expect(seen.headers['content-type']).toBe('application/json');
     expect(seen.headers.authorization).toBeUndefined();
@@ -279,19 +280,19 @@ describe('the Authorization header', () => {
   test('a stored token is sent as a bearer token', async () => {
     await StorageService.saveToken('abc.def');
     await api.getOrders();
-    expect(server.requests[0].headers.authorization).toBe('Bearer abc.def');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer abc.def');
   });
 
   test('an empty stored token sends no header', async () => {
     await StorageService.saveToken('');
     await api.getOrders();
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(itemAt(server.requests, 0).headers.authorization).toBeUndefined();
   });
 
   test('an expired token is removed and not sent', async () => {
     await StorageService.saveToken('old', { expiryInSeconds: -1 });
     await api.getOrders();
-    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(itemAt(server.requests, 0).headers.authorization).toBeUndefined();
     expect(store.items.has('jwt_token')).toBe(false);
     expect(store.items.has('jwt_token_expiry')).toBe(false);
   });
@@ -302,7 +303,7 @@ describe('the Authorization header', () => {
       { method: 'GET', url: '/get-orders', headers: { authorization: 'Bearer other' } },
       () => null,
     );
-    expect(server.requests[0].headers.authorization).toBe('Bearer mine');
+    expect(itemAt(server.requests, 0).headers.authorization).toBe('Bearer mine');
   });
 });
 
@@ -335,7 +336,7 @@ describe('refresh on 401', () => {
     store.items.set('jwt_refresh_token', '');
     refreshWith({ body: { token: 'fresh' } });
     await api.getOrders();
-    const [refresh] = server.requestsTo('/refresh-token');
+    const refresh = itemAt(server.requestsTo('/refresh-token'), 0);
     expect(JSON.parse(refresh.body)).toEqual({ refreshToken: '' });
     expect(server.requests.map((r) => r.url)).toEqual([
       '/get-orders',
@@ -357,7 +358,8 @@ describe('refresh on 401', () => {
       },
       () => null,
     );
-    const [first, , repeat] = server.requests;
+    const first = itemAt(server.requests, 0);
+    const repeat = itemAt(server.requests, 2);
     expect(first.url).toBe('/get-orders?page=2&q=a+b');
     expect(repeat.url).toBe(first.url);
     expect(repeat.method).toBe('GET');
@@ -391,11 +393,11 @@ describe('refresh on 401', () => {
       '/refresh-token',
       '/get-orders',
     ]);
-    const refresh = server.requests[1];
+    const refresh = itemAt(server.requests, 1);
     expect(refresh.method).toBe('POST');
     expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'r-1' });
     expect(refresh.headers.authorization).toBe('Bearer r-1');
-    expect(server.requests[2].headers.authorization).toBe('Bearer fresh');
+    expect(itemAt(server.requests, 2).headers.authorization).toBe('Bearer fresh');
     expect(store.items.get('jwt_token')).toBe('fresh');
     expect(store.items.get('jwt_token_expiry')).toBe(
       formatLocalDateTime(new Date(now.getTime() + seconds * 1000)),
@@ -407,8 +409,10 @@ describe('refresh on 401', () => {
     store.items.set('jwt_refresh_token', 'r-1');
     refreshWith({ body: { token: 'access-2' } });
     await api.getOrders();
-    expect(server.requestsTo('/refresh-token')[0].headers.authorization).toBe('Bearer access-1');
-    expect(server.requests[2].headers.authorization).toBe('Bearer access-2');
+    expect(itemAt(server.requestsTo('/refresh-token'), 0).headers.authorization).toBe(
+      'Bearer access-1',
+    );
+    expect(itemAt(server.requests, 2).headers.authorization).toBe('Bearer access-2');
   });
 
   test.each<[string, Reply]>([
@@ -462,7 +466,8 @@ describe('refresh on 401', () => {
     });
     const created = await api.createOrder(request);
     expect(created.success).toBe(true);
-    const [first, , repeat] = server.requests;
+    const first = itemAt(server.requests, 0);
+    const repeat = itemAt(server.requests, 2);
     expect(repeat.method).toBe('POST');
     expect(repeat.url).toBe('/create-order');
     expect(JSON.parse(repeat.body)).toEqual(request.toJson());
@@ -493,7 +498,7 @@ describe('the base address', () => {
   test('a release build still talks plain HTTP to this machine', async () => {
     const client = ApiService.createForTesting({ baseUrl: `${server.baseUrl}/`, release: true });
     await client.getOrders();
-    expect(server.requests[0].url).toBe('/get-orders');
+    expect(itemAt(server.requests, 0).url).toBe('/get-orders');
   });
 
   test('an address that is not a URL fails every operation clearly', async () => {
@@ -539,7 +544,11 @@ describe('endpoint operations', () => {
     server.handle(() => ({ body: { success: false, orders: [{ id: 9, total_amount: '12.50' }] } }));
     const orders = await api.getOrders();
     expect(orders.map((o) => [o.id, o.totalAmount])).toEqual([[9, 12.5]]);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/get-orders', body: '' });
+    expect(itemAt(server.requests, 0)).toMatchObject({
+      method: 'GET',
+      url: '/get-orders',
+      body: '',
+    });
   });
 
   test.each<[string, Reply]>([
@@ -563,7 +572,7 @@ describe('endpoint operations', () => {
     });
     const created = await api.createOrder(request);
     expect([created.success, created.orderId]).toEqual([true, 12]);
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect([seen.method, seen.url]).toEqual(['POST', '/create-order']);
     expect(seen.headers['content-type']).toBe('application/json');
     expect(JSON.parse(seen.body)).toEqual(request.toJson());
@@ -587,7 +596,7 @@ describe('endpoint operations', () => {
   ])('getInvoice reads %s', async (_name, body, expected) => {
     server.handle(() => ({ body }));
     expect(await api.getInvoice(42)).toBe(expected);
-    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/get-invoice/42' });
+    expect(itemAt(server.requests, 0)).toMatchObject({ method: 'GET', url: '/get-invoice/42' });
   });
 
   test('getInvoice accepts only 200', async () => {
@@ -599,7 +608,7 @@ describe('endpoint operations', () => {
     const answer = { success: true, message: 'Sent', extra: [1, { a: null }] };
     server.handle(() => ({ body: answer }));
     expect(await api.sendInvoiceEmail(7)).toEqual(answer);
-    const [seen] = server.requests;
+    const seen = itemAt(server.requests, 0);
     expect([seen.method, seen.url, seen.body]).toEqual(['POST', '/send-invoice-email/7', '']);
     expect(seen.headers['content-length'] ?? '0').toBe('0');
   });

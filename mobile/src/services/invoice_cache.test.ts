@@ -1,5 +1,6 @@
 // The secured invoice fetch and its local cache, against a real HTTP server
 // and a clock the test moves.
+import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
 import { createMemorySecureStore } from '../test/memory_secure_store';
 import { startTestServer, type TestServer } from '../test/http_server';
@@ -87,7 +88,7 @@ describe('getInvoiceSecure', () => {
   test('the request carries the bearer token and the secure marker', async () => {
     expect(await api.getInvoiceSecure(42)).toBe(pdf(42));
     expect(server.requests).toHaveLength(1);
-    const [sent] = server.requests;
+    const sent = itemAt(server.requests, 0);
     expect(sent.method).toBe('GET');
     expect(sent.url).toBe('/get-invoice/42');
     expect(sent.headers.authorization).toBe('Bearer tok-1');

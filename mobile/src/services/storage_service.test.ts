@@ -3,6 +3,7 @@ import * as FakeSecureStore from 'expo-secure-store';
 import { createNativeSecureStore } from '../platform/native_secure_store';
 import { FIXED_SECURE_KEYS } from '../platform/secure_keys';
 import { deviceSecureStore, type SecureKeyValueStore } from '../platform/secure_store';
+import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
 import { formatLocalDateTime, parseIsoDateTime, StorageService } from './storage_service';
 
@@ -292,7 +293,7 @@ describe('through the platform store, as the app runs', () => {
 
   test('saveUserInfo starts all six writes at once, in order, and nothing else', async () => {
     const held: (() => void)[] = [];
-    spies[0].mockImplementation((key: string) => {
+    itemAt(spies, 0).mockImplementation((key: string) => {
       calls.push(['set', key]);
       return new Promise<void>((resolve) => held.push(resolve));
     });
@@ -315,7 +316,7 @@ describe('through the platform store, as the app runs', () => {
       expect(done).toBe(false);
     } finally {
       // Release everything, so a failure here cannot hold later writes up.
-      spies[0].mockImplementation(async () => undefined);
+      itemAt(spies, 0).mockImplementation(async () => undefined);
       held.forEach((release) => release());
     }
     await saving;

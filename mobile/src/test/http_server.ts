@@ -147,7 +147,7 @@ export async function unacceptingPort(): Promise<{ port: number; close(): void }
     for (const socket of fillers) socket.destroy();
     child.kill('SIGKILL');
   };
-  if (!fillers[fillers.length - 1].connecting) {
+  if (!fillers.at(-1)?.connecting) {
     close();
     throw new Error('could not fill the accept queue on this machine');
   }

@@ -7,6 +7,7 @@ import { FakeLauncher } from '../../test/fake_device';
 import { captureLines, ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
 import { HomeScreen } from '../home/home_screen';
 import { ProductDetailScreen } from './product_detail_screen';
+import { itemAt } from '../../test/items';
 
 function renderDetail(fields: Partial<ProductFields> = {}) {
   const shown = product({ id: 21, name: 'Wool Coat', ...fields });
@@ -165,7 +166,7 @@ test('"Add to Cart" adds the chosen units to the line, shows the bar, and return
   press('add-to-cart');
 
   expect(shop.cart.items).toHaveLength(1);
-  expect(shop.cart.items[0].quantity).toBe(3);
+  expect(itemAt(shop.cart.items, 0).quantity).toBe(3);
   expect(screen.getByText('Added 2 item(s) to cart')).toBeTruthy();
   await act(async () => {});
   expect(screen.queryByText('Product Details')).toBeNull();
