@@ -8,7 +8,7 @@ import { median, type Figure } from './harness';
 import {
   needChromium,
   openChromium,
-  PHONE,
+  phoneContext,
   seenAt,
   shopWeb,
   signIn,
@@ -25,7 +25,7 @@ const GRID = '[data-testid="products-grid"]';
 
 /** A signed-in page on `shop`; its storage stays, so later loads skip the login. */
 async function signedInPage(browser: Browser, shop: BenchShop): Promise<Page> {
-  const context = await browser.newContext(PHONE);
+  const context = await phoneContext(browser);
   await watchFirstSeen(context, [FIRST_CARD]);
   const page = await context.newPage();
   await page.goto(`${shop.url}/`);

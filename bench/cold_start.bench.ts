@@ -13,7 +13,7 @@ import {
   freshPage,
   needChromium,
   openChromium,
-  PHONE,
+  phoneContext,
   seenAt,
   serveStatic,
   shopWeb,
@@ -118,7 +118,7 @@ export async function bench(): Promise<Figure[]> {
     const bareGzip = gzipBytes(bareDir, bareScripts);
 
     // A signed-in shopper: storage kept, HTTP cache dropped before each load.
-    const context = await browser.newContext(PHONE);
+    const context = await phoneContext(browser);
     await watchFirstSeen(context, [FIRST_CARD]);
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
@@ -127,10 +127,12 @@ export async function bench(): Promise<Figure[]> {
     const catalogueMs: number[] = [];
     const catalogueStart: number[] = [];
     for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
+      // A new page each time, so nothing of the last load stays in memory.
       await clearHttpCache(page);
-      await page.goto(`${shop.url}/home`);
-      cards.push(await seenAt(page, FIRST_CARD));
-      const timing = await page.evaluate(() => {
+      const again = await context.newPage();
+      await again.goto(`${shop.url}/home`);
+      cards.push(await seenAt(again, FIRST_CARD));
+      const timing = await again.evaluate(() => {
         const entry = performance
           .getEntriesByType('resource')
           .find((e) => new URL(e.name).pathname === '/api/products') as
@@ -141,6 +143,7 @@ export async function bench(): Promise<Figure[]> {
         catalogueMs.push(timing.duration);
         catalogueStart.push(timing.start);
       }
+      await again.close();
     }
     await context.close();
     const cardMs = median(cards);

@@ -170,18 +170,23 @@ export async function openChromium(): Promise<Browser> {
 
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
+/**
+ * A phone-sized context. tsx compiles the functions handed to the page with
+ * esbuild's name helper, which the page lacks: give it one.
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
+}
+
 /** A fresh context: empty HTTP cache and storage, as a first visit. */
 export async function freshPage(
   browser: Browser,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   return { context, page };
-}
-
-/** Milliseconds since navigation start, read in the page. */
-export function pageNow(page: Page): Promise<number> {
-  return page.evaluate(() => performance.now());
 }
 
 /**
