@@ -28,7 +28,7 @@ import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
 
-export const APP_TITLE = 'Velmora Fashion Store';
+const APP_TITLE = 'Velmora Fashion Store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -22,7 +22,7 @@ export function _parsePrice(value: JsonValue | undefined): number {
   return 0;
 }
 
-export interface OrderItemFields {
+interface OrderItemFields {
   id?: number | null;
   orderId?: number | null;
   productName: string;
@@ -72,7 +72,7 @@ export class OrderItemModel {
   }
 }
 
-export interface OrderFields {
+interface OrderFields {
   id: number;
   userId: number;
   totalAmount: number;
@@ -154,7 +154,7 @@ export class OrdersResponse {
   }
 }
 
-export interface OrderItemRequestFields {
+interface OrderItemRequestFields {
   name: string;
   price: number;
   quantity: number;
@@ -180,7 +180,7 @@ export class OrderItemRequest {
   }
 }
 
-export interface CreateOrderRequestFields {
+interface CreateOrderRequestFields {
   items: OrderItemRequest[];
   totalAmount: number;
   shippingAddress: string;
@@ -212,7 +212,7 @@ export class CreateOrderRequest {
   }
 }
 
-export interface CreateOrderResponseFields {
+interface CreateOrderResponseFields {
   success: boolean;
   message: string;
   orderId?: number | null;

@@ -32,7 +32,7 @@ function inAppOnlyWebLinks(url: string): ArgumentError {
 
 const WEB_SCHEME = /^https?:/i;
 
-export function isWebLink(url: string): boolean {
+function isWebLink(url: string): boolean {
   return WEB_SCHEME.test(url.trim());
 }
 
@@ -41,7 +41,7 @@ export function isWebLink(url: string): boolean {
  * blocker or a refused address answers null. The new page gets no handle back
  * to the shop's page (the opener is cut before it loads).
  */
-export type WindowOpener = (url: string) => { opener: unknown } | null;
+type WindowOpener = (url: string) => { opener: unknown } | null;
 
 const openTab: WindowOpener = (url) => window.open(url, '_blank');
 
@@ -99,13 +99,13 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const REFUSED_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'file']);
 
 /** The link's scheme in lower case, as a browser would read it; null when it has none. */
-export function schemeOf(url: string): string | null {
+function schemeOf(url: string): string | null {
   const cleaned = url.replace(IGNORED_INSIDE, '').replace(IGNORED_AROUND, '');
   return SCHEME.exec(cleaned)?.[1]?.toLowerCase() ?? null;
 }
 
 /** Whether a link from shop data may be handed to the device at all. */
-export function isSafeLink(url: string): boolean {
+function isSafeLink(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme !== null && !REFUSED_SCHEMES.has(scheme);
 }

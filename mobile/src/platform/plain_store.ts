@@ -9,7 +9,7 @@ export interface KeyValueStore {
 }
 
 /** What PlainStore needs of AsyncStorage. */
-export interface AsyncDisk {
+interface AsyncDisk {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;

@@ -7,7 +7,7 @@ import type { SecureKeyValueStore } from './secure_store_core';
  * stored, so nothing in the browser's storage is readable in clear text.
  * Script on the page can still use the key; it just cannot export it.
  */
-export interface WebSecureStoreDeps {
+interface WebSecureStoreDeps {
   indexedDB: IDBFactory;
   crypto: Crypto;
   /** Database name; tests give each case its own. */

@@ -11,7 +11,7 @@ import {
   type JsonValue,
 } from '../utils/json';
 
-export interface CartItemFields {
+interface CartItemFields {
   id: number;
   name: string;
   price: number;

@@ -45,7 +45,7 @@ declare module 'axios' {
 }
 
 /** What kind of HTTP failure happened, as far as the transport can tell. */
-export type HttpFailureKind =
+type HttpFailureKind =
   | 'connectionTimeout'
   | 'receiveTimeout'
   | 'sendTimeout'
@@ -114,7 +114,7 @@ export function classifyFailure(
  * time-out (axios' own time-out counts from the start of the whole exchange).
  * A failure by this timer comes out as axios' time-out error.
  */
-export function idleTimeoutAdapter(adapter: AxiosAdapter, timeoutMs: number): AxiosAdapter {
+function idleTimeoutAdapter(adapter: AxiosAdapter, timeoutMs: number): AxiosAdapter {
   return (config) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;

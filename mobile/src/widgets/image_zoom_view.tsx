@@ -30,7 +30,7 @@ const WEB_ZOOM_STEP = 1.5;
  * Largest scale for a picture of this shape fitted inside the area: three
  * times the scale that makes it cover the whole area.
  */
-export function zoomLimit(picture: Size<number>, area: Size<number>): number {
+function zoomLimit(picture: Size<number>, area: Size<number>): number {
   const fitted = fitContainer(picture.width / picture.height, area);
   const cover = Math.max(area.width / fitted.width, area.height / fitted.height);
   return COVER_TIMES * cover;

@@ -10,7 +10,7 @@ import { NetworkImage } from './network_image';
 import { RaisedButton } from './raised_button';
 
 /** Width to height of a grid cell. */
-export const CARD_ASPECT = 0.7;
+const CARD_ASPECT = 0.7;
 
 type Props = {
   product: ProductModel;

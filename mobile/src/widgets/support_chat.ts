@@ -14,7 +14,7 @@ export const WHATSAPP_NOT_OPENED =
   'Could not open WhatsApp. Please check if WhatsApp is installed.';
 
 /** The shop's WhatsApp number (digits, country code first) and click-to-chat host. */
-export type SupportChatSettings = { number: string; host: string };
+type SupportChatSettings = { number: string; host: string };
 
 const configured = (): SupportChatSettings => ({
   number: config.whatsappNumber,
@@ -27,7 +27,7 @@ export function supportChatLink(settings: SupportChatSettings = configured()): s
 }
 
 /** What the opener needs from the screen or widget that runs it. */
-export type SupportChatContext = {
+type SupportChatContext = {
   messageBar: Pick<MessageBar, 'show'>;
   /** False once the caller is no longer shown: no message then. */
   isMounted: () => boolean;

@@ -8,7 +8,7 @@ import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
 
 /** What the opener needs from the screen that runs it. */
-export type VideoOpenerContext = {
+type VideoOpenerContext = {
   messageBar: Pick<MessageBar, 'show'>;
   /** False once the calling screen has closed: no message is shown then. */
   isMounted: () => boolean;
