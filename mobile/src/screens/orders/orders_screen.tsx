@@ -22,9 +22,9 @@ import { OrderDetailsSheet } from './order_details_sheet';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
 /** The fast refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
-export const FAST_REFRESH_MS = 2000;
-export const FAST_TICKS = 15;
-export const SLOW_REFRESH_MS = 5000;
+const FAST_REFRESH_MS = 2000;
+const FAST_TICKS = 15;
+const SLOW_REFRESH_MS = 5000;
 const SENT_BAR_MS = 5000;
 const MAX_LIST_WIDTH = 720;
 
