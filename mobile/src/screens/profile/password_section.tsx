@@ -1,12 +1,13 @@
 import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useFormField, type FormHandle, type TextController } from './form';
 import type { Validator } from './profile_validators';
 import {
+  CancelSaveRow,
   EditableSectionHeader,
   IconBox,
   InfoNote,
@@ -108,31 +109,14 @@ export function PasswordSection(props: Props) {
             {field('next', 'New Password', 'lock', 'new-password')}
             {field('confirm', 'Confirm New Password', 'lock-clock', 'new-password')}
             <InfoNote text="Password must be at least 6 characters. You can change it once every 24 hours." />
-            <View style={sectionStyles.buttonRow}>
-              <Button
-                mode="outlined"
-                icon="close"
-                onPress={props.onCancel}
-                disabled={isChangingPassword}
-                style={sectionStyles.rowButton}
-              >
-                Cancel
-              </Button>
-              <Button
-                mode="contained"
-                icon={
-                  isChangingPassword
-                    ? ({ size }) => <ActivityIndicator size={size} color={colors.white} />
-                    : 'content-save'
-                }
-                onPress={props.onSave}
-                disabled={isChangingPassword}
-                style={sectionStyles.rowButton}
-                testID="save-password"
-              >
-                {isChangingPassword ? 'Saving...' : 'Save'}
-              </Button>
-            </View>
+            <CancelSaveRow
+              busy={isChangingPassword}
+              onCancel={props.onCancel}
+              onSave={props.onSave}
+              saveLabel="Save"
+              saveIcon="content-save"
+              testID="save-password"
+            />
           </View>
         </Card>
       ) : (

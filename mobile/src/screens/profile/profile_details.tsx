@@ -1,12 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
 import { colors, withOpacity } from '../../theme';
 import { useFormField, type FormHandle, type TextController } from './form';
 import { validateName, validatePhone, type Validator } from './profile_validators';
-import { EditableSectionHeader, InfoNote, sectionStyles, type IconName } from './section_parts';
+import { CancelSaveRow, EditableSectionHeader, InfoNote, type IconName } from './section_parts';
 
 /** The icon before a field's label. */
 export function _getIconForField(label: string): IconName {
@@ -171,33 +171,15 @@ export function DetailsSection(props: DetailsProps) {
       />
       {isEditing ? (
         <>
-          <View style={sectionStyles.buttonRow}>
-            <Button
-              mode="outlined"
-              icon="close"
-              onPress={props.onCancel}
-              disabled={isSaving}
-              style={sectionStyles.rowButton}
-            >
-              Cancel
-            </Button>
-            <Button
-              mode="contained"
-              icon={
-                isSaving
-                  ? ({ size }) => <ActivityIndicator size={size} color={colors.white} />
-                  : 'check'
-              }
-              onPress={props.onSave}
-              disabled={isSaving}
-              buttonColor={colors.info}
-              textColor={colors.white}
-              style={sectionStyles.rowButton}
-              testID="save-profile"
-            >
-              {isSaving ? 'Saving...' : 'Save Changes'}
-            </Button>
-          </View>
+          <CancelSaveRow
+            busy={isSaving}
+            onCancel={props.onCancel}
+            onSave={props.onSave}
+            saveLabel="Save Changes"
+            saveIcon="check"
+            saveColor={colors.info}
+            testID="save-profile"
+          />
           <InfoNote text="Your changes will be updated on both the app and website." />
         </>
       ) : null}

@@ -218,7 +218,8 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  scroll: { padding: 16, paddingBottom: 32, alignItems: 'center' },
+  // Room at the end so the last tiles scroll clear of the help button.
+  scroll: { padding: 16, paddingBottom: 96, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   signedOutText: { fontSize: 16, color: colors.textSecondary, textAlign: 'center' },

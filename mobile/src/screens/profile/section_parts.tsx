@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { colors, withOpacity } from '../../theme';
 
@@ -121,6 +121,51 @@ export function InfoNote({ text }: { text: string }) {
     <View style={styles.note}>
       <MaterialCommunityIcons name="information-outline" size={18} color={colors.darkBlue} />
       <Text style={styles.noteText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * "Cancel" and a filled save button side by side. While `busy` both are
+ * disabled and the save button shows a small white ring and "Saving...".
+ */
+export function CancelSaveRow(props: {
+  busy: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+  saveLabel: string;
+  saveIcon: IconName;
+  saveColor?: string;
+  testID?: string;
+}) {
+  const { busy } = props;
+  return (
+    <View style={sectionStyles.buttonRow}>
+      <Button
+        mode="outlined"
+        icon="close"
+        onPress={props.onCancel}
+        disabled={busy}
+        style={sectionStyles.rowButton}
+      >
+        Cancel
+      </Button>
+      <Button
+        mode="contained"
+        icon={
+          busy
+            ? ({ size }) => <ActivityIndicator size={size} color={colors.white} />
+            : props.saveIcon
+        }
+        onPress={props.onSave}
+        disabled={busy}
+        buttonColor={props.saveColor}
+        textColor={props.saveColor === undefined ? undefined : colors.white}
+        style={sectionStyles.rowButton}
+        testID={props.testID}
+      >
+        {busy ? 'Saving...' : props.saveLabel}
+      </Button>
     </View>
   );
 }
