@@ -313,18 +313,26 @@ describe('pager and bottom bar', () => {
   });
 
   test.each([
-    { tab: 'tab-cart', title: 'Shopping Cart' },
-    { tab: 'tab-orders', title: 'My Orders' },
-    { tab: 'tab-profile', title: 'Profile' },
-  ])('tapping $tab shows the page "$title" under the home title bar', async ({ tab, title }) => {
-    await renderHome();
-    fireEvent.press(screen.getByTestId(tab));
-    expect(selectedTab()).toEqual([tab]);
-    expect(within(screen.getByTestId(`page-${title}`)).getByText(title)).toBeTruthy();
-    expect(screen.getByText('Velmora Fashion')).toBeTruthy();
-    // The products page is released while out of view.
-    expect(screen.queryByTestId('search-field')).toBeNull();
-  });
+    { tab: 'tab-cart', page: 1 },
+    { tab: 'tab-orders', page: 2 },
+    { tab: 'tab-profile', page: 3 },
+  ])(
+    'tapping $tab moves the pager to page $page; the products page stays built',
+    async ({ tab, page }) => {
+      await renderHome();
+      fireEvent.changeText(screen.getByTestId('search-field'), 'shirt');
+      const setPage = jest.spyOn(
+        screen.UNSAFE_getByType(PagerView).instance as PagerView,
+        'setPage',
+      );
+      fireEvent.press(screen.getByTestId(tab));
+      expect(selectedTab()).toEqual([tab]);
+      expect(setPage).toHaveBeenCalledWith(page);
+      expect(screen.getByText('Velmora Fashion')).toBeTruthy();
+      expect(screen.getByTestId('search-field').props.value).toBe('shirt');
+      setPage.mockRestore();
+    },
+  );
 
   test('a swipe to the cart page highlights "Cart"; the search text survives the round trip', async () => {
     await renderHome();

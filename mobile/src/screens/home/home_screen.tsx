@@ -1,18 +1,17 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { StyleSheet, View } from 'react-native';
 
 import { ProductProvider } from '../../providers/product_provider';
 import { useReadProvider } from '../../state/providers';
 import { useMessageBarInset } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
+import { useInstagramVideoOpener } from '../../widgets/video_link';
 import { BottomBar } from './bottom_bar';
-import { homePages, type HomePage } from './pages';
+import { HomePager } from './home_pager';
+import { PageVisit } from './page_visit';
+import { homePages } from './pages';
 import { ProductsPage } from './products_page';
-
-type PageRoute = { key: HomePage['key']; title: string };
-const routes: PageRoute[] = homePages.map((page) => ({ key: page.key, title: page.label }));
 
 /**
  * The signed-in shopper's main screen: the products page, then the cart,
@@ -20,10 +19,11 @@ const routes: PageRoute[] = homePages.map((page) => ({ key: page.key, title: pag
  */
 export function HomeScreen() {
   const productProvider = useReadProvider(ProductProvider);
-  const window = useWindowDimensions();
+  // The screen's own: its "still shown" check lasts while the home screen
+  // does, whichever page the shopper has moved to meanwhile.
+  const _openInstagramVideo = useInstagramVideoOpener();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [searchText, setSearchText] = useState('');
-  const [swiping, setSwiping] = useState(false);
   const [barHeight, setBarHeight] = useState(0);
   // Messages float above the bottom bar while this screen is the one shown.
   useMessageBarInset(barHeight, useIsFocused());
@@ -35,20 +35,23 @@ export function HomeScreen() {
   }, [productProvider]);
 
   const _buildProductsPage = () => (
-    <ProductsPage searchText={searchText} onSearchTextChange={setSearchText} />
+    <ProductsPage
+      searchText={searchText}
+      onSearchTextChange={setSearchText}
+      onWatchVideo={_openInstagramVideo}
+    />
   );
 
-  // A page is built while it is shown, and its neighbours while a swipe
-  // drags them into view; pages out of view are released.
-  const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) => {
-    const index = routes.findIndex((r) => r.key === route.key);
-    const inView = index === currentIndex || (swiping && Math.abs(index - currentIndex) === 1);
-    if (!inView) return <View style={styles.page} />;
-    const page = homePages[index];
-    if (page.component === null) return _buildProductsPage();
+  // Every page stays built; each learns when the pager arrives on it and
+  // leaves it, and runs its start-up steps on arrival.
+  const pages = homePages.map((page, index) => {
     const Page = page.component;
-    return <Page />;
-  };
+    return (
+      <PageVisit key={page.key} shown={index === currentIndex}>
+        {Page === null ? _buildProductsPage() : <Page />}
+      </PageVisit>
+    );
+  });
 
   const _buildBottomBar = () => (
     <BottomBar
@@ -61,16 +64,7 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Velmora Fashion" />
-      <TabView
-        navigationState={{ index: currentIndex, routes }}
-        onIndexChange={setCurrentIndex}
-        renderScene={renderScene}
-        renderTabBar={() => null}
-        onSwipeStart={() => setSwiping(true)}
-        onSwipeEnd={() => setSwiping(false)}
-        initialLayout={{ width: window.width }}
-        style={styles.pager}
-      />
+      <HomePager index={currentIndex} onIndexChange={setCurrentIndex} pages={pages} />
       {_buildBottomBar()}
     </View>
   );
@@ -78,6 +72,4 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  pager: { flex: 1 },
-  page: { flex: 1 },
 });

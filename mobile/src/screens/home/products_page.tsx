@@ -22,7 +22,6 @@ import { useProvider, useReadProvider } from '../../state/providers';
 import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
 import { useMessageBar } from '../../widgets/message_bar';
 import { ProductCard } from '../../widgets/product_card';
-import { useInstagramVideoOpener } from '../../widgets/video_link';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
 
 const ADDED_BAR_MS = 500;
@@ -34,6 +33,8 @@ const MAX_PAGE_WIDTH = 720;
 type ProductsPageProps = {
   searchText: string;
   onSearchTextChange: (text: string) => void;
+  /** The home screen's video link opener. */
+  onWatchVideo: (url: string) => void;
 };
 
 // By position: ids need not be unique (a product without one reads as 0),
@@ -45,12 +46,11 @@ const NO_PRODUCTS: readonly ProductModel[] = [];
  * Page 0: the search field and chips head a two-column virtualised grid, so
  * the page scrolls as one and only the cards near the screen are built.
  */
-export function ProductsPage({ searchText, onSearchTextChange }: ProductsPageProps) {
+export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: ProductsPageProps) {
   const productProvider = useProvider(ProductProvider);
   const cart = useReadProvider(CartProvider);
   const messageBar = useMessageBar();
   const navigation = useAppNavigation();
-  const _openInstagramVideo = useInstagramVideoOpener();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(Math.min(window.width, MAX_PAGE_WIDTH));
 
@@ -107,10 +107,10 @@ export function ProductsPage({ searchText, onSearchTextChange }: ProductsPagePro
         width={cardWidth}
         onOpen={_handleOpenProduct}
         onAdd={_handleAddToCart}
-        onWatchVideo={_openInstagramVideo}
+        onWatchVideo={onWatchVideo}
       />
     ),
-    [cardWidth, _handleOpenProduct, _handleAddToCart, _openInstagramVideo],
+    [cardWidth, _handleOpenProduct, _handleAddToCart, onWatchVideo],
   );
 
   const _buildSearchField = () => (

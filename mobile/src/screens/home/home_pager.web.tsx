@@ -1,0 +1,155 @@
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+
+import type { HomePagerProps } from './home_pager';
+
+/** A tap on a bar item moves the pager over this long, easing in and out. */
+export const PAGE_ANIMATION_MS = 300;
+const SNAP = 'x mandatory';
+/** Where no `scrollend` event exists, the scroll counts as over after this pause. */
+const SETTLE_PAUSE_MS = 150;
+
+// The ease-in-out cubic (0.42, 0, 0.58, 1): x(t) is solved for t by bisection,
+// plenty for one value per frame.
+function easeInOut(x: number): number {
+  const bezier = (t: number, a: number, b: number) =>
+    3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(mid, 0.42, 0.58) < x) low = mid;
+    else high = mid;
+  }
+  return bezier((low + high) / 2, 0, 1);
+}
+
+/**
+ * Browsers: one horizontal scroller with a snap point per page. Every page
+ * stays built and drawn, so a page dragged into view is there all the way
+ * and is not built again when the swipe ends; the browser's own scrolling
+ * makes the swipe.
+ */
+export function HomePager({ index, onIndexChange, pages }: HomePagerProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const settled = useRef(index);
+  const animation = useRef<number | null>(null);
+  const touching = useRef(false);
+  const report = useRef(onIndexChange);
+  useEffect(() => {
+    report.current = onIndexChange;
+  });
+
+  // Tapped to a page: slide there, the snap points off while the slide runs.
+  useEffect(() => {
+    const node = scroller.current;
+    if (node === null || index === settled.current) return;
+    settled.current = index;
+    stopAnimation(node);
+    const from = node.scrollLeft;
+    const to = index * node.clientWidth;
+    const start = performance.now();
+    node.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const progress = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
+      node.scrollLeft = from + (to - from) * easeInOut(progress);
+      if (progress < 1) animation.current = requestAnimationFrame(step);
+      else stopAnimation(node);
+    };
+    animation.current = requestAnimationFrame(step);
+  }, [index]);
+
+  function stopAnimation(node: HTMLDivElement) {
+    if (animation.current === null) return;
+    cancelAnimationFrame(animation.current);
+    animation.current = null;
+    node.style.scrollSnapType = SNAP;
+  }
+
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (node === null) return undefined;
+    let pause: ReturnType<typeof setTimeout> | undefined;
+
+    // The page the scroll came to rest on, once the finger is off and no slide runs.
+    const settle = () => {
+      clearTimeout(pause);
+      if (touching.current || animation.current !== null || node.clientWidth === 0) return;
+      const page = Math.round(node.scrollLeft / node.clientWidth);
+      if (page === settled.current) return;
+      settled.current = page;
+      report.current(page);
+    };
+    const onScroll = () => {
+      clearTimeout(pause);
+      pause = setTimeout(settle, SETTLE_PAUSE_MS);
+    };
+    // A finger on the pager takes over from a slide that is still running.
+    const onTouchStart = () => {
+      touching.current = true;
+      stopAnimation(node);
+    };
+    const onTouchEnd = () => {
+      touching.current = false;
+      pause = setTimeout(settle, SETTLE_PAUSE_MS);
+    };
+    // A new width (a turned phone, a resized window) keeps the same page in view.
+    const resized = new ResizeObserver(() => {
+      if (animation.current === null) node.scrollLeft = settled.current * node.clientWidth;
+    });
+    resized.observe(node);
+    node.addEventListener('scroll', onScroll, { passive: true });
+    node.addEventListener('scrollend', settle);
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchend', onTouchEnd, { passive: true });
+    node.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    return () => {
+      clearTimeout(pause);
+      resized.disconnect();
+      node.removeEventListener('scroll', onScroll);
+      node.removeEventListener('scrollend', settle);
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchend', onTouchEnd);
+      node.removeEventListener('touchcancel', onTouchEnd);
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    };
+  }, []);
+
+  return (
+    <div ref={scroller} style={styles.scroller} data-testid="home-pager">
+      {pages.map((page, i) => (
+        // Pages out of view stay drawn for the next swipe but are out of reach
+        // of the keyboard and of screen readers.
+        <div key={i} style={styles.page} inert={i !== index} aria-hidden={i !== index}>
+          {page}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const styles = {
+  scroller: {
+    flex: '1 1 0%',
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'row',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollSnapType: SNAP,
+    // Left at auto: a swipe past the first or last page then reaches the
+    // document, whose overscroll-behavior-x none (public/index.html) keeps
+    // it from the browser's back and forward navigation. Chromium takes
+    // "contain" or "none" here as leave to navigate.
+    scrollbarWidth: 'none',
+    touchAction: 'pan-x pan-y',
+  },
+  page: {
+    flex: '0 0 100%',
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    scrollSnapAlign: 'start',
+    scrollSnapStop: 'always',
+    overflow: 'hidden',
+  },
+} satisfies Record<string, CSSProperties>;
