@@ -1,7 +1,8 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, RadioButton, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { CartProvider } from '../../providers/cart_provider';
@@ -30,10 +31,6 @@ type FieldErrors = ReturnType<typeof validateCheckout>;
 
 const NO_ERRORS: FieldErrors = { address: null, phone: null };
 
-function isPaymentMethod(value: string): value is PaymentMethod {
-  return PAYMENT_OPTIONS.some((option) => option.key === value);
-}
-
 /** Only the button follows the order state, so typing never waits on it. */
 function PlaceOrderButton({ onPress }: { onPress: () => void }) {
   const orders = useProvider(OrderProvider);
@@ -49,6 +46,35 @@ function PlaceOrderButton({ onPress }: { onPress: () => void }) {
     >
       {busy ? <ActivityIndicator size={20} color={colors.text} /> : 'Place Order'}
     </RaisedButton>
+  );
+}
+
+type PaymentRowProps = {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+  testID: string;
+};
+
+/** One radio row: the whole row is the control, announced with its label and state. */
+function PaymentRow({ label, selected, onSelect, testID }: PaymentRowProps) {
+  return (
+    <Pressable
+      onPress={onSelect}
+      style={({ pressed }) => [styles.paymentRow, pressed && styles.pressed]}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <MaterialIcons
+        name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={24}
+        color={selected ? colors.text : colors.textMuted}
+      />
+      <Text style={styles.paymentLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -116,25 +142,16 @@ export function CheckoutScreen({ route, navigation }: Props) {
   );
 
   const _buildPaymentOptions = () => (
-    <View style={[styles.card, styles.paymentCard]}>
-      <RadioButton.Group
-        value={paymentMethod}
-        onValueChange={(value) =>
-          setPaymentMethod(isPaymentMethod(value) ? value : DEFAULT_PAYMENT_METHOD)
-        }
-      >
-        {PAYMENT_OPTIONS.map((option) => (
-          <RadioButton.Item
-            key={option.key}
-            value={option.key}
-            label={option.label}
-            color={colors.text}
-            position="leading"
-            labelStyle={styles.paymentLabel}
-            testID={`payment-${option.key}`}
-          />
-        ))}
-      </RadioButton.Group>
+    <View style={[styles.card, styles.paymentCard]} accessibilityRole="radiogroup">
+      {PAYMENT_OPTIONS.map((option) => (
+        <PaymentRow
+          key={option.key}
+          label={option.label}
+          selected={option.key === paymentMethod}
+          onSelect={() => setPaymentMethod(option.key)}
+          testID={`payment-${option.key}`}
+        />
+      ))}
     </View>
   );
 
@@ -176,7 +193,8 @@ export function CheckoutScreen({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { padding: 16, paddingBottom: 32 },
+  // Room to scroll the button clear of the floating help button.
+  scroll: { padding: 16, paddingBottom: 160 },
   form: { width: '100%', maxWidth: MAX_FORM_WIDTH, alignSelf: 'center', gap: 12 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
   card: {
@@ -197,7 +215,16 @@ const styles = StyleSheet.create({
   totalAmount: { color: colors.text },
   // Three lines of room; the field grows with longer addresses.
   addressInput: { minHeight: 72, textAlignVertical: 'top' },
-  paymentLabel: { fontSize: 15, color: colors.text, textAlign: 'left' },
+  paymentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  pressed: { backgroundColor: colors.shadedBox },
+  paymentLabel: { flex: 1, fontSize: 15, color: colors.text },
   placeOrder: { marginTop: 12, alignSelf: 'stretch' },
   placeOrderLabel: { fontSize: 16, fontWeight: 'bold' },
 });

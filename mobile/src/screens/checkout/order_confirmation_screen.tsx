@@ -323,7 +323,8 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { padding: 16, paddingBottom: 32 },
+  // Room to scroll the last buttons clear of the floating help button.
+  scroll: { padding: 16, paddingBottom: 160 },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: 16 },
   placed: {
     alignItems: 'center',
