@@ -10,11 +10,14 @@ import { startServer } from '../server/src/app.ts';
 import { launchChromium } from './chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const webDir = path.join(here, '.web');
+// Sessions working side by side give each its own build and port.
+export const webDir = process.env.E2E_WEB_DIR ?? path.join(here, '.web');
 export const port = Number(process.env.E2E_PORT ?? 18765);
 
 export type Shop = {
   url: string;
+  /** The demo account the server makes on its first start. */
+  demo: { email: string; password: string };
   close(): Promise<void>;
 };
 
@@ -34,8 +37,11 @@ export async function startShop(settings: Parameters<typeof startServer>[0] = {}
     authRateMax: 1000,
     ...settings,
   });
+  const { email, password } = server.demo;
+  if (password === undefined) throw new Error('The test server did not report its demo password');
   return {
     url: server.url,
+    demo: { email, password },
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -70,4 +76,39 @@ export async function openBrowser(): Promise<Session> {
     errors,
     close: () => browser.close(),
   };
+}
+
+/**
+ * Signs in through the login screen as a shopper would, and waits for the
+ * shop. The login screen must be showing (open the shop's address first).
+ */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/home$/);
+}
+
+export type Registration = {
+  name: string;
+  email: string;
+  phone: string;
+  address?: string;
+  password: string;
+};
+
+/**
+ * Opens the registration screen from the login screen, fills it in and
+ * sends it; resolves once the shop has sent the shopper back to log in.
+ */
+export async function register(page: Page, account: Registration): Promise<void> {
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Full Name' }).fill(account.name);
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByRole('textbox', { name: 'Phone Number' }).fill(account.phone);
+  await page.getByRole('textbox', { name: 'Address (Optional)' }).fill(account.address ?? '');
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByText('Registration successful! Please login.').waitFor();
 }

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const port = process.env.E2E_PORT ?? '18765';
-const out = path.resolve(here, '..', '.web');
+const out = process.env.E2E_WEB_DIR ?? path.resolve(here, '..', '.web');
 
 if (process.env.E2E_SKIP_BUILD === '1') process.exit(0);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openBrowser, startShop, type Session, type Shop } from '../harness.ts';
+import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
 
 type Product = {
   id: number;
@@ -50,7 +50,8 @@ const byId = (id: number) => catalogue.find((p) => p.id === id) as Product;
 
 test('a shopper browses, filters, searches, opens, zooms, adds and finds the cart after a reload', async () => {
   const { page, errors } = session;
-  await page.goto(`${shop.url}/home`);
+  await page.goto(shop.url);
+  await signIn(page, shop.demo.email, shop.demo.password);
   await waitForCards((ids) => ids[0] === catalogue[0].id, 'the catalogue opens in its own order');
 
   // A category shows only its products.

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openBrowser, startShop, type Session, type Shop } from '../harness.ts';
+import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
 
 let shop: Shop;
 let session: Session;
@@ -20,7 +20,8 @@ after(async () => {
 
 test('the taka sign of a price is drawn with a glyph, not a box', async () => {
   const { page } = session;
-  await page.goto(`${shop.url}/home`);
+  await page.goto(shop.url);
+  await signIn(page, shop.demo.email, shop.demo.password);
   const price = page.getByText(/^৳\d/).first();
   await price.waitFor();
   // The pixels of one character in the price's font; an unassigned code

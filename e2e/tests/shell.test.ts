@@ -19,7 +19,9 @@ after(async () => {
 test('the web app opens with its title and first screen, without console errors', async () => {
   const { page, errors } = session;
   await page.goto(shop.url);
-  await page.getByText('Velmora Fashion').first().waitFor({ timeout: 30_000 });
+  // Signed out, the first screen is the login screen.
+  await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
+  await page.getByText('Fashion Store').waitFor();
   assert.equal(await page.title(), 'Velmora Fashion Store');
   assert.deepEqual(errors, []);
 });

@@ -1,0 +1,95 @@
+// A new shopper registers, is sent to log in, signs in, and stays signed in
+// across reloads; the forms are named and marked for password managers.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, test } from 'node:test';
+
+import { openBrowser, register, signIn, startShop, type Session, type Shop } from '../harness.ts';
+
+let shop: Shop;
+let session: Session;
+
+before(async () => {
+  shop = await startShop();
+  session = await openBrowser();
+});
+
+after(async () => {
+  await session?.close();
+  await shop?.close();
+});
+
+test('the login form is named and marked for password managers', async () => {
+  const { page } = session;
+  await page.goto(shop.url);
+  const email = page.getByRole('textbox', { name: 'Email' });
+  await email.waitFor({ timeout: 30_000 });
+  assert.equal(await email.getAttribute('type'), 'email');
+  assert.equal(await email.getAttribute('autocomplete'), 'email');
+  const password = page.getByLabel('Password', { exact: true });
+  assert.equal(await password.getAttribute('type'), 'password');
+  assert.equal(await password.getAttribute('autocomplete'), 'current-password');
+  for (const name of [
+    'Show password',
+    'Forgot Password?',
+    'Login',
+    'Continue with Google',
+    'Register',
+  ]) {
+    assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, name);
+  }
+
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  for (const name of ['Full Name', 'Email', 'Phone Number', 'Address (Optional)']) {
+    await page.getByRole('textbox', { name, exact: true }).waitFor();
+  }
+  for (const name of ['Password', 'Confirm Password']) {
+    const field = page.getByLabel(name, { exact: true });
+    assert.equal(await field.getAttribute('type'), 'password', name);
+    assert.equal(await field.getAttribute('autocomplete'), 'new-password', name);
+  }
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText('Fashion Store').waitFor();
+});
+
+test('register, be sent to log in, sign in, and stay signed in after reloads', async () => {
+  const { page, errors } = session;
+  const account = {
+    name: 'Rahim Uddin',
+    email: `rahim.${randomBytes(4).toString('hex')}@example.com`,
+    phone: '01712345678',
+    address: 'House 9, Road 3, Dhaka',
+    password: `pw-${randomBytes(6).toString('hex')}`,
+  };
+  await page.goto(shop.url);
+  await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
+
+  await register(page, account);
+  // Still signed out, on a fresh login screen.
+  const email = page.getByRole('textbox', { name: 'Email' });
+  await page.getByText('Fashion Store').waitFor();
+  assert.equal(await email.inputValue(), '');
+  assert.equal(new URL(page.url()).pathname, '/');
+
+  // The wrong password is refused in the server's words.
+  await email.fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(`${account.password}x`);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByText(/^Exception: /).waitFor();
+
+  await signIn(page, account.email, account.password);
+  await page.getByText('Login successful!').waitFor();
+  const cards = page.locator('[data-testid^="product-card-"]');
+  await cards.first().waitFor({ timeout: 15_000 });
+
+  // A reload keeps the shopper signed in, on "/home" and on "/" alike.
+  await page.reload();
+  await cards.first().waitFor({ timeout: 15_000 });
+  await page.goto(shop.url);
+  await cards.first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('textbox', { name: 'Email' }).count(), 0);
+  assert.deepEqual(
+    errors.filter((e) => !e.includes('401')),
+    [],
+  );
+});
