@@ -4,10 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { CartProvider } from '../../providers/cart_provider';
 import { useProvider } from '../../state/providers';
-import { appColors } from '../../theme';
+import { appColors, colors, shadows } from '../../theme';
 import { homePages } from './pages';
-
-const BAR_UNSELECTED = 'rgba(255, 255, 255, 0.7)';
 
 type Props = {
   currentIndex: number;
@@ -18,18 +16,20 @@ type Props = {
 /** One item per home page; the highlighted one is the page shown. */
 export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
   return (
-    <View style={styles.bottomBar} accessibilityRole="tablist" onLayout={onLayout}>
+    <View style={styles.bottomBar} role="tablist" onLayout={onLayout}>
       {homePages.map((page, index) => {
         const selected = index === currentIndex;
-        const color = selected ? appColors.primary : BAR_UNSELECTED;
+        const color = selected ? appColors.primary : colors.whiteMuted;
         return (
           <Pressable
             key={page.key}
             onPress={() => onSelect(index)}
             style={({ pressed }) => [styles.barItem, pressed && styles.pressed]}
             testID={`tab-${page.key}`}
-            accessibilityRole="tab"
-            accessibilityLabel={page.label}
+            role="tab"
+            aria-label={page.label}
+            // Read by react-native-web, which leaves accessibilityState out of the page.
+            aria-selected={selected}
             accessibilityState={{ selected }}
           >
             <View>
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: appColors.appBar,
     elevation: 8,
-    boxShadow: '0px -2px 8px rgba(0, 0, 0, 0.2)',
+    boxShadow: shadows.bar,
     paddingTop: 6,
     paddingBottom: 8,
   },

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { ProductProvider } from '../../providers/product_provider';
 import { useReadProvider } from '../../state/providers';
+import { colors } from '../../theme';
 import { useMessageBarInset } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
 import { useInstagramVideoOpener } from '../../widgets/video_link';
@@ -71,5 +72,5 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
 });
