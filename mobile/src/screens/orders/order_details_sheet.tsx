@@ -125,7 +125,8 @@ function OrderDetails({
 
 const styles = StyleSheet.create({
   title: { fontWeight: '700', color: colors.text },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  // Room to scroll the e-mail button clear of the floating help button.
+  content: { paddingHorizontal: 20, paddingBottom: 112 },
   heading: { fontWeight: '700', marginBottom: 8, color: colors.text },
   section: { marginTop: 20 },
   itemRow: {

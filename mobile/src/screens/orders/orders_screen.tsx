@@ -258,7 +258,14 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
   emptyTitle: { marginTop: 16, marginBottom: 8 },
-  list: { padding: 16, width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
+  // Room to scroll the last card clear of the floating help button.
+  list: {
+    padding: 16,
+    paddingBottom: 112,
+    width: '100%',
+    maxWidth: MAX_LIST_WIDTH,
+    alignSelf: 'center',
+  },
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   infoCard: {
