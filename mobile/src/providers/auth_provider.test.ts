@@ -10,6 +10,7 @@ import { FakeGoogleFacility, GOOGLE_ACCOUNT } from '../test/fake_google';
 import { closedPort, startTestServer, type Reply, type TestServer } from '../test/http_server';
 import { createMemorySecureStore } from '../test/memory_secure_store';
 import { nodeTransport } from '../test/node_transport';
+import { itemAt } from '../test/items';
 import { captureDebugLines } from '../utils/logger';
 import { AuthProvider } from './auth_provider';
 
@@ -310,7 +311,7 @@ describe('signInWithGoogle', () => {
     const { auth, seen } = await started();
     expect(await auth.signInWithGoogle()).toBe(true);
     expect(seen).toEqual([busy, signedIn]);
-    expect(JSON.parse(server.requestsTo('/auth/google')[0].body)).toEqual({
+    expect(JSON.parse(itemAt(server.requestsTo('/auth/google'), 0).body)).toEqual({
       idToken: 'google-id-token',
       email: GOOGLE_ACCOUNT.email,
       name: GOOGLE_ACCOUNT.displayName,
@@ -324,7 +325,7 @@ describe('signInWithGoogle', () => {
     facility.chooser = { email: 'x@gmail.com', displayName: null };
     const { auth } = await started();
     await auth.signInWithGoogle();
-    expect(JSON.parse(server.requestsTo('/auth/google')[0].body).name).toBe('');
+    expect(JSON.parse(itemAt(server.requestsTo('/auth/google'), 0).body).name).toBe('');
   });
 
   // Every way a cancellation shows: false, two notifications, no error, nothing sent.

@@ -3,6 +3,7 @@ import { UserModel } from '../models/user_model';
 import { startTestServer, type Reply, type TestServer } from '../test/http_server';
 import { createMemorySecureStore } from '../test/memory_secure_store';
 import { nodeTransport } from '../test/node_transport';
+import { itemAt } from '../test/items';
 import { Exception } from '../utils/exception';
 import { captureDebugLines } from '../utils/logger';
 import { ApiService } from './api_service';
@@ -51,7 +52,7 @@ async function rejection(operation: Promise<unknown>): Promise<unknown> {
 }
 
 const answer = (reply: Reply) => server.handle(() => reply);
-const sentBody = (path: string) => JSON.parse(server.requestsTo(path)[0].body) as unknown;
+const sentBody = (path: string) => JSON.parse(itemAt(server.requestsTo(path), 0).body) as unknown;
 
 /** Each operation with arguments, for the tables that apply to all five. */
 const operations: [string, string, () => Promise<unknown>][] = [
@@ -66,7 +67,7 @@ describe('requests', () => {
   it('login posts the e-mail and password as they come', async () => {
     answer({ body: { success: true, token: 't', user: USER } });
     await api.login(' a@b.co', ' pass ');
-    const [request] = server.requestsTo('/login');
+    const request = itemAt(server.requestsTo('/login'), 0);
     expect(request.method).toBe('POST');
     expect(request.body).toBe('{"email":" a@b.co","password":" pass "}');
     expect(request.headers['content-type']).toMatch(/^application\/json/);
@@ -75,7 +76,7 @@ describe('requests', () => {
   it('register sends "confirmpassword" in lower case and a blank address as ""', async () => {
     answer({ status: 201, body: { success: true, message: 'Registered' } });
     await api.register('Nadia', 'n@b.co', 'secret1', 'secret2', '017', '');
-    expect(server.requestsTo('/register')[0].body).toBe(
+    expect(itemAt(server.requestsTo('/register'), 0).body).toBe(
       '{"name":"Nadia","email":"n@b.co","password":"secret1",' +
         '"confirmpassword":"secret2","phone":"017","address":""}',
     );
@@ -84,7 +85,7 @@ describe('requests', () => {
   it('googleAuth sends idToken, email and name in that order', async () => {
     answer({ body: { success: true, token: 't', user: USER } });
     await api.googleAuth('id-token', 'g@gmail.com', '');
-    expect(server.requestsTo('/auth/google')[0].body).toBe(
+    expect(itemAt(server.requestsTo('/auth/google'), 0).body).toBe(
       '{"idToken":"id-token","email":"g@gmail.com","name":""}',
     );
   });
@@ -109,7 +110,7 @@ describe('requests', () => {
     store.items.set('jwt_token', 'tok-9');
     answer({ body: { success: true, token: 't', user: USER } });
     await run();
-    expect(server.requestsTo(path)[0].headers.authorization).toBe('Bearer tok-9');
+    expect(itemAt(server.requestsTo(path), 0).headers.authorization).toBe('Bearer tok-9');
   });
 });
 

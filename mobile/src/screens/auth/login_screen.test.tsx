@@ -16,6 +16,7 @@ import {
 import { FakeGoogleFacility } from '../../test/fake_google';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { captureLines } from '../../test/shop_fixtures';
+import { itemAt } from '../../test/items';
 import { MessageColors } from '../../widgets/message_bar';
 import { LoginScreen } from './login_screen';
 
@@ -101,7 +102,7 @@ test('a sign-in sends the trimmed e-mail and the password as typed, then opens h
   answer({ body: { success: true, token: 'tok', user: USER } });
   await showLogin();
   await logIn('nadia@example.com', ' secret ');
-  expect(JSON.parse(server.requestsTo('/login')[0].body)).toEqual({
+  expect(JSON.parse(itemAt(server.requestsTo('/login'), 0).body)).toEqual({
     email: 'nadia@example.com',
     password: ' secret ',
   });

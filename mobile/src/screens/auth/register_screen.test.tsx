@@ -16,6 +16,7 @@ import {
 import { FakeGoogleFacility } from '../../test/fake_google';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { captureLines } from '../../test/shop_fixtures';
+import { itemAt } from '../../test/items';
 import { MessageColors } from '../../widgets/message_bar';
 import { RegisterScreen } from './register_screen';
 
@@ -129,7 +130,7 @@ test('a registration sends the trimmed texts, stays signed out and opens a fresh
   answer({ status: 201, body: { success: true, message: 'Registered', token: 't', user: USER } });
   await showRegister();
   await submit({ email: 'nadia@example.com', password: ' pass word ', confirm: ' pass word ' });
-  expect(JSON.parse(server.requestsTo('/register')[0].body)).toEqual({
+  expect(JSON.parse(itemAt(server.requestsTo('/register'), 0).body)).toEqual({
     name: 'Nadia Rahman',
     email: 'nadia@example.com',
     password: ' pass word ',

@@ -4,6 +4,7 @@ import PagerView from 'react-native-pager-view';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
+import { itemAt } from '../../test/items';
 import { Exception } from '../../utils/exception';
 import { ProductDetailScreen } from '../product/product_detail_screen';
 import { HomeScreen } from './home_screen';
@@ -307,7 +308,7 @@ describe('pager and bottom bar', () => {
     expect(screen.getByText('Velmora Fashion')).toBeTruthy();
     const labels = ['Home', 'Cart', 'Orders', 'Profile'];
     tabs.forEach((id, i) =>
-      expect(within(screen.getByTestId(id)).getByText(labels[i])).toBeTruthy(),
+      expect(within(screen.getByTestId(id)).getByText(itemAt(labels, i))).toBeTruthy(),
     );
     expect(selectedTab()).toEqual(['tab-products']);
   });

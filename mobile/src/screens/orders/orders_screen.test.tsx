@@ -8,6 +8,7 @@ import { order, ScriptedOrders } from '../../test/order_fixtures';
 import { renderScreen } from '../../test/render_screen';
 import { captureLines } from '../../test/shop_fixtures';
 import { testRoot } from '../../test/test_root';
+import { itemAt } from '../../test/items';
 import { colors } from '../../theme';
 import { Exception } from '../../utils/exception';
 import type { JsonObject } from '../../utils/json';
@@ -279,7 +280,7 @@ describe('views', () => {
         total: '৳100.00',
       },
     ]);
-    expect(within(cards[0]).getByText('Total:')).toBeTruthy();
+    expect(within(itemAt(cards, 0)).getByText('Total:')).toBeTruthy();
   });
 });
 
