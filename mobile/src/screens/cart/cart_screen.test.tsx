@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import type { RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
@@ -122,6 +123,15 @@ describe('line cards', () => {
   test('a line without a picture shows the bag icon', () => {
     renderCart([{ id: 1, price: 10, image: null }]);
     expect(within(screen.getByTestId('cart-line-1')).getByTestId('picture-none')).toBeTruthy();
+  });
+
+  test('a picture loads with a ring, and one that fails shows the image-missing icon', () => {
+    renderCart([{ id: 1, price: 10, image: 'http://127.0.0.1:9/none.png' }]);
+    const line = within(screen.getByTestId('cart-line-1'));
+    expect(line.getByTestId('picture-loading')).toBeTruthy();
+    act(() => line.UNSAFE_getByType(Image).props.onError({ error: 'not found' }));
+    expect(line.getByTestId('picture-failed')).toBeTruthy();
+    expect(line.queryByTestId('picture-loading')).toBeNull();
   });
 });
 
