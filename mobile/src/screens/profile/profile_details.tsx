@@ -1,5 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
@@ -55,9 +63,12 @@ type FieldProps = {
 /** One labelled field box; a read-only box shows its value as plain text. */
 export function EditableField(props: FieldProps) {
   const { isEditing, label, readOnly = false } = props;
+  const [focused, setFocused] = useState(false);
   const active = isEditing && !readOnly;
+  // The box's border shows focus; the browser's square outline would cut through it.
+  const border = active && focused ? colors.info : active ? colors.focusBorder : colors.divider;
   return (
-    <View style={[styles.field, { borderColor: active ? colors.focusBorder : colors.divider }]}>
+    <View style={[styles.field, { borderColor: border }, focused && styles.focused]}>
       <View style={styles.fieldLabelRow}>
         <MaterialCommunityIcons name={_getIconForField(label)} size={18} color={colors.textMuted} />
         <Text style={styles.fieldLabel}>{label}</Text>
@@ -75,7 +86,7 @@ export function EditableField(props: FieldProps) {
           {props.initialValue ?? ''}
         </Text>
       ) : (
-        <FieldInput {...props} controller={props.controller} />
+        <FieldInput {...props} controller={props.controller} onFocusChange={setFocused} />
       )}
     </View>
   );
@@ -90,7 +101,8 @@ function FieldInput({
   maxLines = 1,
   validator,
   form,
-}: FieldProps & { controller: TextController }) {
+  onFocusChange,
+}: FieldProps & { controller: TextController; onFocusChange: (focused: boolean) => void }) {
   const field = useFormField(controller, form, validator);
   return (
     <>
@@ -105,6 +117,8 @@ function FieldInput({
         autoComplete={autoComplete}
         multiline={maxLines > 1}
         numberOfLines={maxLines}
+        onFocus={() => onFocusChange(true)}
+        onBlur={() => onFocusChange(false)}
         style={[
           styles.input,
           maxLines > 1 && { minHeight: 22 * maxLines, textAlignVertical: 'top' },
@@ -187,6 +201,9 @@ export function DetailsSection(props: DetailsProps) {
   );
 }
 
+// React Native's types know only the phone values.
+const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   header: {
     alignItems: 'center',
@@ -226,5 +243,12 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 10, color: colors.warning, fontWeight: '600' },
   readOnlyValue: { fontSize: 16, color: colors.text, marginTop: 6 },
-  input: { fontSize: 16, paddingVertical: 6, paddingHorizontal: 0, marginTop: 2 },
+  focused: { borderWidth: 2, margin: -1, marginBottom: 11 },
+  input: {
+    fontSize: 16,
+    paddingVertical: 6,
+    paddingHorizontal: 0,
+    marginTop: 2,
+    ...(Platform.OS === 'web' ? webNoOutline : null),
+  },
 });
