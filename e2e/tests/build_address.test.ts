@@ -2,15 +2,17 @@
 // transform cache; each must still talk to the server it was built for.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import type { Request } from 'playwright-core';
 
 import { startServer } from '../../server/src/app.ts';
-import { openBrowser, type Session } from '../harness.ts';
+import { openBrowser, signIn, type Session } from '../harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -84,14 +86,26 @@ function bundleText(webDir: string): string {
     .join('\n');
 }
 
-/** Opens the home page at `url` and gives the origin the catalogue was asked from. */
-async function catalogueOrigin(url: string): Promise<string> {
+/**
+ * Signs in at `url` and waits for the catalogue; gives the origins the app's
+ * own requests (XHR and fetch) went to.
+ */
+async function requestOrigins(url: string, email: string, password: string): Promise<string[]> {
   const { page } = session;
-  const asked = page.waitForRequest((request) => request.url().endsWith('/api/products'));
-  await page.goto(`${url}/home`);
-  const origin = new URL((await asked).url()).origin;
-  await page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 15_000 });
-  return origin;
+  const origins = new Set<string>();
+  const record = (request: Request) => {
+    if (['xhr', 'fetch'].includes(request.resourceType()))
+      origins.add(new URL(request.url()).origin);
+  };
+  page.on('request', record);
+  try {
+    await page.goto(url);
+    await signIn(page, email, password);
+    await page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 15_000 });
+  } finally {
+    page.off('request', record);
+  }
+  return [...origins];
 }
 
 test('two builds in a row with other backend addresses each carry their own', async () => {
@@ -117,7 +131,9 @@ test('two builds in a row with other backend addresses each carry their own', as
     statusAdvanceMs: 0,
   });
   try {
-    assert.equal(await catalogueOrigin(shop.url), secondUrl);
+    const { email, password } = shop.demo;
+    assert.ok(password !== undefined, 'a fresh server reports its demo password');
+    assert.deepEqual(await requestOrigins(shop.url, email, password), [secondUrl]);
   } finally {
     await shop.close();
   }
@@ -125,6 +141,7 @@ test('two builds in a row with other backend addresses each carry their own', as
 
 test('npm start builds for the server it starts and prints that address', async () => {
   const port = await freePort();
+  const password = randomBytes(12).toString('base64url');
   const webDir = path.join(work, 'start');
   const child = spawn('node', [path.join(repo, 'scripts', 'start.mjs')], {
     cwd: repo,
@@ -136,6 +153,7 @@ test('npm start builds for the server it starts and prints that address', async 
       SHOP_DATA_DIR: path.join(work, 'start-data'),
       SHOP_LOG_LEVEL: 'warn',
       SHOP_STATUS_ADVANCE_MS: '0',
+      SHOP_DEMO_PASSWORD: password,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so the server under npm ends with it.
@@ -145,23 +163,27 @@ test('npm start builds for the server it starts and prints that address', async 
   child.stderr.on('data', (chunk) => (output += chunk));
   const ended = new Promise((resolve) => child.once('close', resolve));
   try {
-    const printed = await new Promise<string>((resolve, reject) => {
+    // The address line, then the demo login line.
+    const [, printed = '', email = ''] = await new Promise<RegExpExecArray>((resolve, reject) => {
       const timer = setTimeout(
         () => reject(new Error(`no address within 3 minutes:\n${output}`)),
         180_000,
       );
       child.stdout.on('data', (chunk) => {
         output += chunk;
-        const match = /is running at (\S+)/.exec(output);
-        if (match?.[1]) {
+        const match = /is running at (\S+)[\s\S]*Demo login: (\S+) \//.exec(output);
+        if (match) {
           clearTimeout(timer);
-          resolve(match[1]);
+          resolve(match);
         }
       });
-      child.once('close', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+      child.once('close', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`npm start ended (${code}):\n${output}`));
+      });
     });
     assert.equal(printed, `http://localhost:${port}`);
-    assert.equal(await catalogueOrigin(printed), printed);
+    assert.deepEqual(await requestOrigins(printed, email, password), [printed]);
     assert.ok(!/http:\/\/127\.0\.0\.1:\d+/.test(bundleText(webDir)), 'no address baked in');
   } finally {
     if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
