@@ -93,3 +93,29 @@ test('register, be sent to log in, sign in, and stay signed in after reloads', a
     [],
   );
 });
+
+test('Google Sign-In loads nothing from Google until pressed; without a client id it says so', async () => {
+  // A fresh browser profile: signed out.
+  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    const google: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname.endsWith('google.com')) google.push(request.url());
+    });
+    await page.goto(shop.url);
+    const button = page.getByRole('button', { name: 'Continue with Google' });
+    await button.waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    assert.deepEqual(google, []);
+    // The test build has no OAuth client id: the sign-in fails in words, not with a crash.
+    await button.click();
+    await page
+      .getByText('Exception: Google Sign In failed: Error: no Google OAuth client id is set')
+      .waitFor();
+    assert.deepEqual(google, []);
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});

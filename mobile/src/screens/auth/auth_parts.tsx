@@ -33,7 +33,7 @@ export function AuthPage({ topSpace, children }: { topSpace: number; children: R
       >
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <View style={{ height: height * topSpace }} />
-          {children}
+          <View style={styles.form}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -190,6 +190,8 @@ export const authStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: colors.white },
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  // Full width on a phone; on a wide browser window a form stays readable.
+  form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   eye: { margin: -8 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1, backgroundColor: colors.divider },
