@@ -24,20 +24,7 @@ export function PageTitleBar({ title }: { title: string }) {
   return <TitleBar title={title} inset={false} />;
 }
 
-/** A page whose screen has not been built yet: just its title bar. */
-function titledPage(title: string): ComponentType {
-  function TitledPage() {
-    return (
-      <View style={styles.page} testID={`page-${title}`}>
-        <PageTitleBar title={title} />
-      </View>
-    );
-  }
-  TitledPage.displayName = `TitledPage(${title})`;
-  return TitledPage;
-}
-
-// The cart, orders and profile screens replace these stand-ins as they are built.
+// Each page carries its title in its test id.
 export function CartPage() {
   return (
     <View style={styles.page} testID="page-Shopping Cart">
