@@ -46,6 +46,7 @@ export function ImageZoomView({ uri, onClose }: Props) {
   const window = useWindowDimensions();
   const [area, setArea] = useState<Size<number>>({ width: window.width, height: window.height });
   const [picture, setPicture] = useState<Size<number> | null>(null);
+  const [failed, setFailed] = useState(false);
   const zoom = useRef<ResumableZoomRefType>(null);
 
   useEffect(() => {
@@ -92,13 +93,24 @@ export function ImageZoomView({ uri, onClose }: Props) {
               const { width, height } = event.source;
               if (width > 0 && height > 0) setPicture({ width, height });
             }}
+            onError={() => setFailed(true)}
             accessibilityLabel="Zoomable product picture"
             accessibilityIgnoresInvertColors
           />
         </ResumableZoom>
-        {picture === null ? (
+        {failed ? (
           <View pointerEvents="none" style={styles.centre}>
-            <ActivityIndicator color={colors.white} />
+            <MaterialIcons
+              name="image-not-supported"
+              size={100}
+              color={colors.whiteMuted}
+              testID="zoom-picture-failed"
+              accessibilityLabel="Picture not available"
+            />
+          </View>
+        ) : picture === null ? (
+          <View pointerEvents="none" style={styles.centre}>
+            <ActivityIndicator color={colors.white} testID="zoom-picture-loading" />
           </View>
         ) : null}
         <Pressable

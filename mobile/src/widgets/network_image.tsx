@@ -11,6 +11,8 @@ type Props = {
   uri: string | null | undefined;
   iconSize: number;
   style?: StyleProp<ViewStyle>;
+  /** "contain" shows the whole picture centred in the box; "cover" (the default) fills it. */
+  fit?: 'cover' | 'contain';
   testID?: string;
   accessibilityLabel?: string;
 };
@@ -21,7 +23,14 @@ type Status = 'loading' | 'loaded' | 'failed';
  * A product picture through the image cache, on light grey: a ring while it
  * loads, an image-missing icon when it fails, a bag icon when there is none.
  */
-export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel }: Props) {
+export function NetworkImage({
+  uri,
+  iconSize,
+  style,
+  fit = 'cover',
+  testID,
+  accessibilityLabel,
+}: Props) {
   // Keyed by address, so a card reused for another product starts loading afresh.
   const [state, setState] = useState<{ uri: string; status: Status } | null>(null);
   const status: Status = state !== null && state.uri === uri ? state.status : 'loading';
@@ -45,7 +54,7 @@ export function NetworkImage({ uri, iconSize, style, testID, accessibilityLabel 
         <Image
           source={{ uri }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={fit}
           cachePolicy="memory-disk"
           transition={150}
           onLoad={(_event: ImageLoadEventData) => setState({ uri, status: 'loaded' })}

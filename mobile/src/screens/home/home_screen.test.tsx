@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
 import { CartItem } from '../../providers/cart_provider';
@@ -296,6 +297,32 @@ describe('cart badge and "Add"', () => {
     fireEvent.press(screen.getByTestId('add-9'));
     expect(cart.items[0]).toMatchObject({ id: 9, image: 'https://cdn.example/9.jpg', price: 12.5 });
   });
+});
+
+test('clearing a search scrolls the chosen "All" chip back into view', async () => {
+  await renderHome();
+  const row = screen.getByTestId('category-row');
+  fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 44 } } });
+  const spans = [16, 64, 180, 310, 440];
+  ['All', 'Men Fashion', 'Women Fashion', 'Baby Clothes', 'Home Accessories'].forEach((label, i) =>
+    fireEvent(chip(label), 'layout', {
+      nativeEvent: { layout: { x: spans[i], y: 0, width: 110, height: 32 } },
+    }),
+  );
+  const scroller = screen
+    .UNSAFE_getAllByType(ScrollView)
+    .find((node) => node.props.testID === 'category-row');
+  const scrollTo = jest.spyOn(scroller?.instance as ScrollView, 'scrollTo');
+
+  // The shopper scrolls the row to the end and picks the last category.
+  fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 266, y: 0 } } });
+  fireEvent.press(chip('Home Accessories'));
+  expect(scrollTo).not.toHaveBeenCalled();
+  fireEvent.changeText(screen.getByTestId('search-field'), 'vase');
+
+  fireEvent.press(screen.getByTestId('search-clear'));
+  expect(chip('All')).toBeSelected();
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
 });
 
 describe('pager and bottom bar', () => {

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Platform,
@@ -12,7 +12,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
 import { useAppNavigation } from '../../navigation';
@@ -23,6 +23,7 @@ import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
 import { useMessageBar } from '../../widgets/message_bar';
 import { ProductCard } from '../../widgets/product_card';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
+import { FilterChip } from './filter_chip';
 
 const ADDED_BAR_MS = 500;
 const GRID_PADDING = 16;
@@ -143,36 +144,59 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
     </View>
   );
 
+  // The chosen chip is scrolled into view whenever the choice changes (a
+  // cleared search goes back to "All", which may sit off to the left).
+  const chipRow = useRef<ScrollView>(null);
+  const chipSpans = useRef(new Map<string, { x: number; width: number }>());
+  const rowView = useRef({ offset: 0, width: 0 });
+  useEffect(() => {
+    const span = chipSpans.current.get(selectedCategory);
+    const { offset, width } = rowView.current;
+    if (span === undefined || width === 0) return;
+    if (span.x - GRID_PADDING < offset) {
+      chipRow.current?.scrollTo({ x: Math.max(0, span.x - GRID_PADDING), animated: true });
+    } else if (span.x + span.width + GRID_PADDING > offset + width) {
+      chipRow.current?.scrollTo({ x: span.x + span.width + GRID_PADDING - width, animated: true });
+    }
+  }, [selectedCategory]);
+
   const _buildCategoryChips = () => (
     <ScrollView
+      ref={chipRow}
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chipRow}
+      onLayout={(event) => {
+        rowView.current.width = event.nativeEvent.layout.width;
+      }}
+      onScroll={(event) => {
+        rowView.current.offset = event.nativeEvent.contentOffset.x;
+      }}
+      scrollEventThrottle={32}
+      role="radiogroup"
+      aria-label="Categories"
+      testID="category-row"
     >
-      {CATEGORIES.map(({ key, label }) => {
-        const selected = key === selectedCategory;
-        return (
-          <Chip
-            key={key}
-            selected={selected}
-            showSelectedCheck={false}
-            onPress={() => _handleCategoryTap(key)}
-            style={[styles.chip, selected && styles.chipSelected]}
-            textStyle={selected ? styles.chipTextSelected : styles.chipText}
-            testID={`chip-${label}`}
-            accessibilityLabel={label}
-          >
-            {label}
-          </Chip>
-        );
-      })}
+      {CATEGORIES.map(({ key, label }) => (
+        <FilterChip
+          key={key}
+          label={label}
+          selected={key === selectedCategory}
+          onPress={() => _handleCategoryTap(key)}
+          onLayout={(event) => {
+            const { x, width } = event.nativeEvent.layout;
+            chipSpans.current.set(key, { x, width });
+          }}
+          testID={`chip-${label}`}
+        />
+      ))}
     </ScrollView>
   );
 
   const _buildSubcategoryChips = () => {
     // Own keys only: a category such as "constructor" is not in the table either.
     if (!Object.prototype.hasOwnProperty.call(SUBCATEGORIES, selectedCategory)) return null;
-    const keys = SUBCATEGORIES[selectedCategory];
+    const keys = SUBCATEGORIES[selectedCategory] ?? [];
     return (
       <ScrollView
         horizontal
@@ -181,17 +205,13 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
         testID="subcategory-row"
       >
         {keys.map((key) => (
-          <Chip
+          <FilterChip
             key={key}
             compact
+            label={SUBCATEGORY_LABELS[key] ?? key}
             onPress={_handleSubcategoryTap}
-            style={styles.subChip}
-            textStyle={styles.subChipText}
             testID={`chip-${SUBCATEGORY_LABELS[key]}`}
-            accessibilityLabel={SUBCATEGORY_LABELS[key]}
-          >
-            {SUBCATEGORY_LABELS[key]}
-          </Chip>
+          />
         ))}
       </ScrollView>
     );
@@ -292,12 +312,6 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: inputTheme.padding, fontSize: 16, color: '#212529' },
   chipRow: { paddingHorizontal: GRID_PADDING, paddingTop: 12, gap: 8 },
-  chip: { backgroundColor: '#F5F5F5' },
-  chipSelected: { backgroundColor: appColors.primary },
-  chipText: { color: '#212529' },
-  chipTextSelected: { color: appColors.onPrimary, fontWeight: 'bold' },
-  subChip: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#E0E0E0' },
-  subChipText: { fontSize: 12, color: '#424242' },
   state: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
   errorText: { textAlign: 'center', color: appColors.error, paddingHorizontal: GRID_PADDING },
   emptyText: { color: '#757575', fontSize: 16 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import type { ProductFields } from '../../models/product_model';
 import { CartItem } from '../../providers/cart_provider';
@@ -123,6 +124,26 @@ describe('zoom view', () => {
 
     fireEvent.press(screen.getByTestId('zoom-close'));
     expect(screen.queryByTestId('zoom-view')).toBeNull();
+  });
+
+  test('a picture that fails shows the image-missing icon, not an endless ring', () => {
+    renderDetail({ imageUrl: 'https://cdn.example/gone.jpg' });
+    fireEvent.press(screen.getByTestId('detail-picture'));
+    const zoom = within(screen.getByTestId('zoom-view'));
+    expect(zoom.getByTestId('zoom-picture-loading')).toBeTruthy();
+
+    act(() => zoom.UNSAFE_getByType(Image).props.onError({ error: 'not found' }));
+    expect(zoom.getByTestId('zoom-picture-failed')).toBeTruthy();
+    expect(zoom.queryByTestId('zoom-picture-loading')).toBeNull();
+    // Still closable as before.
+    fireEvent.press(screen.getByTestId('zoom-close'));
+    expect(screen.queryByTestId('zoom-view')).toBeNull();
+  });
+
+  test('the detail picture shows the whole product, centred in its 350-high area', () => {
+    renderDetail({ imageUrl: 'https://cdn.example/coat.jpg' });
+    const area = within(screen.getByTestId('detail-picture'));
+    expect(area.UNSAFE_getByType(Image).props.contentFit).toBe('contain');
   });
 
   test('the back action closes the zoom view first, then the screen', async () => {

@@ -84,13 +84,18 @@ export function ProductDetailScreen({ route, navigation }: Props) {
 
   const _buildPicture = () => {
     const imageUrl = product.imageUrl;
-    const picture = <NetworkImage uri={imageUrl} iconSize={100} style={styles.picture} />;
+    // Whole and centred: on a wide window a filled 350-high box would show
+    // only a band across the middle of the product.
+    const picture = (
+      <NetworkImage uri={imageUrl} iconSize={100} style={styles.picture} fit="contain" />
+    );
     if (!imageUrl) return picture;
     return (
       <Pressable
         onPress={() => _showImageZoom(imageUrl)}
         testID="detail-picture"
-        accessibilityRole="imagebutton"
+        // A button, with its name: browsers have no "image button" role.
+        accessibilityRole="button"
         accessibilityLabel={`Picture of ${product.name}`}
         accessibilityHint="Opens the picture full screen to zoom"
       >
@@ -203,6 +208,8 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
     <Pressable
       onPress={onPress}
       style={({ pressed }) => [styles.quantityButton, pressed && active && styles.pressed]}
+      // Disabled, not just inert: browsers then report the state too.
+      disabled={!active}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
