@@ -99,3 +99,42 @@ export class Catalogue {
     return reply.header('Content-Encoding', encoding).send(encoded);
   }
 }
+
+const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
+const ORDERS_ANSWERS_KEPT = 500;
+
+/**
+ * Each shopper's orders answer, kept until one of their orders changes
+ * (triggers count the changes per shopper, whoever makes them) or for ten
+ * minutes, so the invoice links in it still have almost their whole lifetime
+ * ahead. The app asks every few seconds while its orders screen is open.
+ */
+export class OrdersAnswers {
+  private readonly version;
+  private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.version = db
+      .prepare<[number], number>('SELECT version FROM order_versions WHERE user_id = ?')
+      .pluck();
+  }
+
+  get(userId: number, make: () => Buffer): Buffer {
+    const version = this.version.get(userId) ?? 0;
+    const now = this.now();
+    const kept = this.kept.get(userId);
+    this.kept.delete(userId);
+    if (kept && kept.version === version && now - kept.madeAt < ORDERS_ANSWER_MAX_AGE_MS) {
+      this.kept.set(userId, kept);
+      return kept.body;
+    }
+    const body = make();
+    this.kept.set(userId, { version, madeAt: now, body });
+    // The least recently asked goes first.
+    if (this.kept.size > ORDERS_ANSWERS_KEPT) this.kept.delete(this.kept.keys().next().value!);
+    return body;
+  }
+}

@@ -77,6 +77,20 @@ const migrations: readonly string[] = [
   CREATE TRIGGER products_deleted AFTER DELETE ON products
     BEGIN UPDATE catalogue_version SET version = version + 1; END;
   `,
+  `
+  CREATE TABLE order_versions (
+    user_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER orders_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER orders_updated AFTER UPDATE ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 const reason = (err: unknown) => {

@@ -198,17 +198,19 @@ describe('settings', () => {
 
 describe('mail server that stalls', () => {
   const servers: net.Server[] = [];
-  after(() => servers.forEach((server) => server.close()));
+  const sockets = new Set<net.Socket>();
+  after(() => {
+    sockets.forEach((socket) => socket.destroy());
+    servers.forEach((server) => server.close());
+  });
 
   /** A fake SMTP server that accepts connections and then says nothing more than `greeting`. */
   async function stallingSmtp(greeting: string): Promise<number> {
-    const sockets = new Set<net.Socket>();
     const server = net.createServer((socket) => {
       sockets.add(socket);
       socket.on('error', () => undefined);
       if (greeting) socket.write(greeting);
     });
-    server.on('close', () => sockets.forEach((socket) => socket.destroy()));
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return (server.address() as net.AddressInfo).port;

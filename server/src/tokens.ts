@@ -1,4 +1,4 @@
-import { createHmac, hkdfSync, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, hkdfSync, randomUUID, timingSafeEqual, webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 const ISSUER = 'velmora-shop';
@@ -13,9 +13,13 @@ export interface TokenClaims {
 }
 
 /** Access tokens and signed invoice links, both keyed from the one token secret. */
+const VERIFIED_KEPT = 1000;
+
 export class Tokens {
-  private readonly accessKey: Uint8Array;
+  private readonly accessKey: Promise<webcrypto.CryptoKey>;
   private readonly linkKey: Buffer;
+  /** Tokens already checked, with their expiry: the app sends the same one many times a minute. */
+  private readonly verified = new Map<string, { claims: TokenClaims; expiresAtMs: number }>();
 
   constructor(
     secret: string,
@@ -23,12 +27,19 @@ export class Tokens {
     private readonly now: () => number,
   ) {
     // Separate keys per use, so a link signature can never pass as a token and back.
-    this.accessKey = new Uint8Array(hkdfSync('sha256', secret, '', 'access-token', 32));
+    // Imported once: jose would import a raw key again on every call.
+    this.accessKey = webcrypto.subtle.importKey(
+      'raw',
+      new Uint8Array(hkdfSync('sha256', secret, '', 'access-token', 32)),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     this.linkKey = Buffer.from(hkdfSync('sha256', secret, '', 'invoice-link', 32));
   }
 
   /** `generation` is the account's: a password change moves it on, which ends every older token but the changer's. */
-  issue(userId: number, generation: number): Promise<string> {
+  async issue(userId: number, generation: number): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
     return new SignJWT({ gen: generation })
       .setJti(randomUUID())
@@ -38,13 +49,20 @@ export class Tokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(iat)
       .setExpirationTime(iat + this.ttlS)
-      .sign(this.accessKey);
+      .sign(await this.accessKey);
   }
 
   /** The claims of a valid token, or undefined for anything else (bad signature, algorithm, expiry, claims). */
   async verify(token: string): Promise<TokenClaims | undefined> {
+    const known = this.verified.get(token);
+    if (known) {
+      this.verified.delete(token);
+      if (known.expiresAtMs <= this.now()) return undefined;
+      this.verified.set(token, known);
+      return known.claims;
+    }
     try {
-      const { payload } = await jwtVerify(token, this.accessKey, {
+      const { payload } = await jwtVerify(token, await this.accessKey, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,
@@ -56,11 +74,15 @@ export class Tokens {
       // Tokens from before generations existed count as the first one.
       const generation = payload.gen ?? 0;
       if (!Number.isSafeInteger(generation)) return undefined;
-      return {
+      const claims: TokenClaims = {
         userId,
         generation: generation as number,
         session: typeof payload.jti === 'string' ? payload.jti : undefined,
       };
+      this.verified.set(token, { claims, expiresAtMs: payload.exp! * 1000 });
+      if (this.verified.size > VERIFIED_KEPT)
+        this.verified.delete(this.verified.keys().next().value!);
+      return claims;
     } catch {
       return undefined;
     }

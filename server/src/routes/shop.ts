@@ -12,7 +12,7 @@ import {
   type OrderRow,
   type PaymentMethod,
 } from '../orders.ts';
-import { Catalogue } from '../catalogue.ts';
+import { Catalogue, OrdersAnswers } from '../catalogue.ts';
 import { SHOP_NAME } from '../invoices.ts';
 import { timedOut } from '../mail.ts';
 
@@ -57,6 +57,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
   const catalogue = new Catalogue(ctx.db, imageUrl);
+  const ordersAnswers = new OrdersAnswers(ctx.db, config.now);
 
   /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
@@ -83,12 +84,18 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return { order, file };
   };
 
-  app.get('/api/products', async (request, reply) => catalogue.send(request, reply));
+  // Not async: the answer is ready, and a promise per request is measurable here.
+  app.get('/api/products', (request, reply) => {
+    catalogue.send(request, reply);
+  });
 
-  app.get('/get-orders', authenticated, async (request) => ({
-    success: true,
-    orders: present(orders.listOfUser(shopperOf(request).id)),
-  }));
+  app.get('/get-orders', authenticated, async (request, reply) => {
+    const { id } = shopperOf(request);
+    const body = ordersAnswers.get(id, () =>
+      Buffer.from(JSON.stringify({ success: true, orders: present(orders.listOfUser(id)) })),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.post('/create-order', authenticated, async (request, reply) => {
     const body = parse(createOrderBody, request.body);

@@ -1,0 +1,270 @@
+// The shop server under HTTP load: GET /api/products and GET /get-orders
+// (a shopper with 50 orders) against bare routes on the same Fastify that
+// send the very same bytes, so the figures show what the routes themselves
+// cost. The server runs in a child process, apart from the load generator.
+// Sides alternate round by round; the bare route against itself gives the
+// noise floor.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+import { median, type Figure } from './harness';
+
+const here = fileURLToPath(import.meta.url);
+const ORDERS = 50;
+const ROUNDS = 5;
+const THROUGHPUT = { connections: 10, durationS: 2 };
+const TAIL = { connections: 100, durationS: 3 };
+
+type Served = { url: string; token: string; catalogueBytes: number; ordersBytes: number };
+
+/** In the child: the real server with the two bare routes, a shopper with 50 orders, then its address on stdout. */
+async function serve(): Promise<void> {
+  const { startServer } = await import('../server/src/app');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-api-'));
+  const bare = { catalogue: Buffer.alloc(0), orders: Buffer.alloc(0) };
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      webDir: path.join(dataDir, 'no-web'),
+      logLevel: 'warn',
+      invoiceDelayMs: 0,
+      authRateMax: 100_000,
+    },
+    {
+      extend: (app) => {
+        app.get('/bench/bare-catalogue', (_request, reply) => {
+          reply.type('application/json; charset=utf-8').send(bare.catalogue);
+        });
+        app.get('/bench/bare-orders', (_request, reply) => {
+          reply.type('application/json; charset=utf-8').send(bare.orders);
+        });
+      },
+    },
+  );
+  const call = async (route: string, init: RequestInit = {}, token?: string) => {
+    const response = await fetch(server.url + route, {
+      ...init,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+  };
+  const json = (bytes: Buffer) => JSON.parse(bytes.toString('utf8'));
+  const password = 'bench-shopper-1';
+  const email = 'bench@example.com';
+  await call('/register', {
+    method: 'POST',
+    body: JSON.stringify({
+      name: 'Bench Shopper',
+      email,
+      password,
+      confirmpassword: password,
+      phone: '01700000000',
+      address: 'Road 1, Dhaka',
+    }),
+  });
+  const login = await call('/login', { method: 'POST', body: JSON.stringify({ email, password }) });
+  const token = json(login.bytes).token as string;
+  const products = json((await call('/api/products')).bytes).products as {
+    name: string;
+    price: number;
+    stock_quantity: number;
+  }[];
+  const stocked = products.filter((p) => p.stock_quantity >= 10);
+  for (let i = 0; i < ORDERS; i++) {
+    const lines = [stocked[i % stocked.length]!, stocked[(i + 7) % stocked.length]!].map((p) => ({
+      name: p.name,
+      price: p.price,
+      quantity: 1,
+      image: null,
+    }));
+    const subtotal = lines.reduce((sum, line) => sum + line.price, 0);
+    const created = await call(
+      '/create-order',
+      {
+        method: 'POST',
+        body: JSON.stringify({
+          items: lines,
+          totalAmount: subtotal * 1.15 + (subtotal > 5000 ? 0 : 50),
+          shippingAddress: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
+          paymentMethod: 'cod',
+        }),
+      },
+      token,
+    );
+    if (created.status !== 201) throw new Error(`order failed: ${created.bytes.toString()}`);
+  }
+  // Measured with every invoice drawn, as a shopper's list usually is.
+  while (server.invoiceStats().queued + server.invoiceStats().drawing > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  bare.catalogue = (await call('/api/products')).bytes;
+  bare.orders = (await call('/get-orders', {}, token)).bytes;
+  if (json(bare.orders).orders.length !== ORDERS)
+    throw new Error('the shopper should have 50 orders');
+  const served: Served = {
+    url: server.url,
+    token,
+    catalogueBytes: bare.catalogue.length,
+    ordersBytes: bare.orders.length,
+  };
+  console.log(JSON.stringify(served));
+  const stop = () => {
+    void server.close().finally(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.once('SIGTERM', stop);
+  process.stdin.on('end', stop);
+  process.stdin.resume();
+}
+
+async function startChild(): Promise<{ child: ChildProcess; served: Served }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here], {
+    env: { ...process.env, BENCH_SERVE: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const served = await new Promise<Served>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server stopped with code ${code}`)));
+    lines.on('line', (line) => {
+      if (line.startsWith('{')) resolve(JSON.parse(line) as Served);
+    });
+  });
+  return { child, served };
+}
+
+type Load = { rps: number; p99: number; errors: number };
+
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  { connections, durationS }: { connections: number; durationS: number },
+): Promise<Load> {
+  const result = await autocannon({ url, headers, connections, duration: durationS });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** Both sides ROUNDS times, the first side first in even rounds and second in odd ones. */
+async function alternate(
+  a: () => Promise<Load>,
+  b: () => Promise<Load>,
+  figure: (x: Load, y: Load) => number,
+) {
+  await a();
+  await b();
+  const ratios: number[] = [];
+  const as: Load[] = [];
+  const bs: Load[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let x: Load;
+    let y: Load;
+    if (round % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    if (x.errors + y.errors > 0) throw new Error(`requests failed: ${x.errors + y.errors}`);
+    as.push(x);
+    bs.push(y);
+    ratios.push(figure(x, y));
+  }
+  const mid = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
+  return {
+    ratio: median(ratios),
+    a: { rps: mid(as, 'rps'), p99: mid(as, 'p99') },
+    b: { rps: mid(bs, 'rps'), p99: mid(bs, 'p99') },
+  };
+}
+
+export async function bench(): Promise<Figure[]> {
+  const { child, served } = await startChild();
+  try {
+    const { url, token } = served;
+    const signedIn = { Authorization: `Bearer ${token}` };
+    const at = (route: string, headers: Record<string, string>, shape: typeof THROUGHPUT) => () =>
+      load(url + route, headers, shape);
+    const throughput = (x: Load, y: Load) => x.rps / y.rps;
+    const tail = (x: Load, y: Load) => x.p99 / y.p99;
+
+    const products = await alternate(
+      at('/api/products', {}, THROUGHPUT),
+      at('/bench/bare-catalogue', {}, THROUGHPUT),
+      throughput,
+    );
+    const productsAA = await alternate(
+      at('/bench/bare-catalogue', {}, THROUGHPUT),
+      at('/bench/bare-catalogue', {}, THROUGHPUT),
+      throughput,
+    );
+    const orders = await alternate(
+      at('/get-orders', signedIn, THROUGHPUT),
+      at('/bench/bare-orders', signedIn, THROUGHPUT),
+      throughput,
+    );
+    const ordersAA = await alternate(
+      at('/bench/bare-orders', signedIn, THROUGHPUT),
+      at('/bench/bare-orders', signedIn, THROUGHPUT),
+      throughput,
+    );
+    const ordersTail = await alternate(
+      at('/get-orders', signedIn, TAIL),
+      at('/bench/bare-orders', signedIn, TAIL),
+      tail,
+    );
+    const ordersTailAA = await alternate(
+      at('/bench/bare-orders', signedIn, TAIL),
+      at('/bench/bare-orders', signedIn, TAIL),
+      tail,
+    );
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    return [
+      {
+        label: 'GET /api/products requests/s / bare route, same bytes',
+        value: products.ratio,
+        goal: 0.7,
+        better: 'higher',
+        aa: productsAA.ratio,
+        detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}`,
+      },
+      {
+        label: `GET /get-orders (${ORDERS} orders) requests/s / bare route, same bytes`,
+        value: orders.ratio,
+        goal: 0.25,
+        better: 'higher',
+        aa: ordersAA.ratio,
+        detail: `${orders.a.rps.toFixed(0)} vs ${orders.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.ordersBytes)}`,
+      },
+      {
+        label: `GET /get-orders (${ORDERS} orders) p99 latency at ${TAIL.connections} connections / bare route`,
+        value: ordersTail.ratio,
+        goal: 4,
+        aa: ordersTailAA.ratio,
+        detail: `${ordersTail.a.p99.toFixed(0)} ms vs ${ordersTail.b.p99.toFixed(0)} ms`,
+      },
+    ];
+  } finally {
+    child.stdin?.end();
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+if (process.env.BENCH_SERVE === '1' && process.argv[1] === here) {
+  await serve();
+}
