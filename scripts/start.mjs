@@ -23,9 +23,11 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// The demo moves orders on every 30 s so the orders screen has something to
+// show; the server itself leaves them alone unless asked, and says when it moves them.
 const server = spawnSync('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, SHOP_WEB_DIR: webDir },
+  env: { SHOP_STATUS_ADVANCE_MS: '30000', ...process.env, SHOP_WEB_DIR: webDir },
 });
 process.exit(server.status ?? 0);
