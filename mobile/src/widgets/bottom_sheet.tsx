@@ -52,19 +52,18 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
 
   useEffect(() => {
     if (!visible) return undefined;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
-      return true;
-    });
-    const onKey = (event: { key: string }) => {
+    if (Platform.OS !== 'web') {
+      const back = BackHandler.addEventListener('hardwareBackPress', () => {
+        onDismiss();
+        return true;
+      });
+      return () => back.remove();
+    }
+    const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();
     };
-    const web = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
-    web?.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      web?.removeEventListener('keydown', onKey);
-    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, [visible, onDismiss]);
 
   if (!shown) return null;
