@@ -75,6 +75,7 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onDismiss}
+            testID="sheet-shade"
             accessibilityLabel="Close"
             // The close button is the way for screen readers; this is for taps beside the sheet.
             importantForAccessibility="no"

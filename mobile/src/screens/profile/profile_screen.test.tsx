@@ -304,6 +304,17 @@ describe('settings sheets', () => {
     await waitFor(() => expect(screen.queryByTestId('security-sheet')).toBeNull());
   });
 
+  test('the close button and a tap beside the sheet both close it', async () => {
+    await showProfile();
+    fireEvent.press(screen.getByTestId('security-card'));
+    fireEvent.press(within(screen.getByTestId('security-sheet')).getByLabelText('Close'));
+    await waitFor(() => expect(screen.queryByTestId('security-sheet')).toBeNull());
+    fireEvent.press(screen.getByTestId('notifications-card'));
+    fireEvent.press(screen.getByTestId('sheet-shade'));
+    await waitFor(() => expect(screen.queryByTestId('notifications-sheet')).toBeNull());
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   test.each([
     ['Push Notifications', true],
     ['Email Notifications', false],
