@@ -59,7 +59,8 @@ export function GlobalHelpButton() {
       <View style={styles.shadow}>
         <TouchableRipple
           onPress={() => void _openWhatsAppHelp()}
-          borderless
+          // Clipped to the pill: the ripple keeps to its rounded shape.
+          borderless={false}
           rippleColor={withOpacity(colors.white, 0.3)}
           accessibilityRole="button"
           accessibilityLabel="Need Help?"
