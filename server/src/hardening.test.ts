@@ -108,6 +108,17 @@ describe('slow clients', () => {
     assert.ok(ms < 3000, `answered after ${ms} ms`);
   });
 
+  it('are cut off when a body nobody reads trickles in, and the server stays up', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const { ms } = await rawExchange(portOf(shop.url), (socket) => {
+      socket.write('GET /api/products HTTP/1.1\r\nHost: x\r\nContent-Length: 200\r\n\r\n{');
+      timer = setInterval(() => socket.writable && socket.write(' '), 100);
+    });
+    clearInterval(timer);
+    assert.ok(ms < 3000, `closed after ${ms} ms`);
+    assert.equal((await shop.client().get('/api/products')).status, 200);
+  });
+
   it('are cut off when the headers never end', async () => {
     const { text, ms } = await rawExchange(portOf(shop.url), (socket) =>
       socket.write('GET /api/products HTTP/1.1\r\nHost: x\r\n'),

@@ -157,6 +157,11 @@ export function installBodyDeadline(app: FastifyInstance, timeoutMs: number): vo
     if (request.raw.complete) return payload;
     const timer = setTimeout(() => {
       if (request.raw.complete) return;
+      // A body no parser reads (a GET with one, or an answer already sent) has no one to tell: drop the connection.
+      if (reply.sent || payload.listenerCount('error') === 0) {
+        request.raw.socket.destroy();
+        return;
+      }
       reply.header('Connection', 'close');
       payload.emit(
         'error',
