@@ -1,5 +1,13 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useRef, useState, type RefObject } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
@@ -13,6 +21,31 @@ import { TitleBar } from '../../widgets/title_bar';
 
 /** Wide windows keep a phone-like column, as the products page does. */
 const MAX_PAGE_WIDTH = 720;
+const SUMMARY_PADDING = 16;
+/**
+ * Where the floating help button sits, pulse included: its corner is 16 from
+ * the right and 100 from the bottom of the window, the pill about 50 high and
+ * 150 wide. The fixed summary keeps its total and button above it when the
+ * column reaches under it (phone widths).
+ */
+const HELP_TOP_FROM_BOTTOM = 164;
+const HELP_LEFT_FROM_RIGHT = 200;
+
+/** Extra room under the summary so the help button covers none of it. */
+function useHelpButtonRoom(page: RefObject<View | null>) {
+  const window = useWindowDimensions();
+  const [pageBottom, setPageBottom] = useState<number | null>(null);
+  const column = Math.min(window.width - 2 * SUMMARY_PADDING, MAX_PAGE_WIDTH);
+  const columnRight = (window.width + column) / 2;
+  const underHelp = columnRight > window.width - HELP_LEFT_FROM_RIGHT;
+  const room =
+    underHelp && pageBottom !== null
+      ? Math.max(0, pageBottom - (window.height - HELP_TOP_FROM_BOTTOM))
+      : 0;
+  const measure = () =>
+    page.current?.measureInWindow((_x, y, _width, height) => setPageBottom(y + height));
+  return { room, measure };
+}
 
 /**
  * The cart page of the home pager: one card per line, and below them the
@@ -22,6 +55,8 @@ const MAX_PAGE_WIDTH = 720;
 export function CartScreen() {
   const cart = useProvider(CartProvider);
   const navigation = useAppNavigation();
+  const page = useRef<View>(null);
+  const help = useHelpButtonRoom(page);
 
   const _handleCheckout = () => {
     // The live list itself, and the total as it stands at this tap.
@@ -56,7 +91,10 @@ export function CartScreen() {
   );
 
   const _buildSummary = () => (
-    <View style={styles.summary} testID="cart-summary">
+    <View
+      style={[styles.summary, { paddingBottom: SUMMARY_PADDING + help.room }]}
+      testID="cart-summary"
+    >
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
@@ -76,7 +114,7 @@ export function CartScreen() {
   );
 
   return (
-    <View style={styles.page} testID="cart-screen">
+    <View style={styles.page} ref={page} onLayout={help.measure} testID="cart-screen">
       <TitleBar title="Shopping Cart" inset={false} />
       {cart.isEmpty ? (
         _buildEmpty()
@@ -214,12 +252,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pageBackground,
     borderTopWidth: 1,
     borderTopColor: colors.divider,
-    paddingHorizontal: 16,
+    paddingHorizontal: SUMMARY_PADDING,
     paddingTop: 12,
-    paddingBottom: 16,
   },
   summaryRow: {
     flexDirection: 'row',
+    alignItems: 'baseline',
     justifyContent: 'space-between',
     gap: 16,
     paddingVertical: 4,

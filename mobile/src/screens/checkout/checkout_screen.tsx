@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     boxShadow: shadows.card,
   },
   paymentCard: { paddingHorizontal: 0, paddingVertical: 4, gap: 0 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', gap: 16 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 16 },
   lineName: { flex: 1, fontSize: 15, color: colors.text },
   lineAmount: { fontSize: 15, color: colors.text },
   divider: { backgroundColor: colors.divider },
