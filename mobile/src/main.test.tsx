@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
@@ -9,6 +10,7 @@ import { provider } from './app_root';
 import { ProductProvider } from './providers/product_provider';
 import { testRoot } from './test/test_root';
 import { captureDebugLines } from './utils/logger';
+import { useMessageBar } from './widgets/message_bar';
 
 type Node = { props?: Record<string, unknown>; children?: (Node | string)[] | null };
 
@@ -117,6 +119,26 @@ describe('overlay', () => {
     const order = drawingOrder();
     expect(order.indexOf('probe-dialog')).toBeGreaterThan(order.indexOf('page'));
     expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('probe-dialog'));
+  });
+
+  test('is drawn above a message bar, so the help button stays reachable', async () => {
+    function ShowsBar() {
+      const bar = useMessageBar();
+      useEffect(
+        () => bar.show({ message: 'Could not open', action: { label: 'Copy Link' } }),
+        [bar],
+      );
+      return <View testID="page" />;
+    }
+    render(
+      <AppShell root={testRoot()} overlay={<View testID="overlay-probe" />}>
+        <ShowsBar />
+      </AppShell>,
+    );
+    await screen.findByText('Could not open');
+    const order = drawingOrder();
+    expect(order.indexOf('message-bar')).toBeGreaterThan(order.indexOf('page'));
+    expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('message-bar'));
   });
 
   test('without a page an empty zero-size box stands under the overlay', () => {

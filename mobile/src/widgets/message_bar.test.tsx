@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, StyleSheet } from 'react-native';
+import { Button, StyleSheet, Text } from 'react-native';
 
 import {
   MessageBarHost,
+  MessageBarSlot,
   MessageColors,
+  useMessageBarSpace,
   useMessageBar,
   useMessageBarInset,
   type MessageBarOptions,
@@ -18,6 +20,7 @@ function showBar(options: MessageBarOptions) {
   render(
     <MessageBarHost>
       <Trigger options={options} />
+      <MessageBarSlot />
     </MessageBarHost>,
   );
   fireEvent.press(screen.getByText('show'));
@@ -54,6 +57,41 @@ test('a bar with an action stays until the action is pressed, then runs it', () 
   expect(screen.queryByText('Could not open')).toBeNull();
 });
 
+test('a bar with an action has a close control that sends it away without the action', () => {
+  const onPress = jest.fn();
+  showBar({ message: 'Could not open', action: { label: 'Copy Link', onPress } });
+  fireEvent.press(screen.getByLabelText('Dismiss'));
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Could not open')).toBeNull();
+  expect(onPress).not.toHaveBeenCalled();
+});
+
+test('a bar without an action has no close control', () => {
+  showBar({ message: 'Added to cart' });
+  expect(screen.queryByLabelText('Dismiss')).toBeNull();
+});
+
+test('the space a shown bar takes is known to the page, and is 0 once it goes', () => {
+  function Space() {
+    return <Text testID="space">{useMessageBarSpace()}</Text>;
+  }
+  render(
+    <MessageBarHost>
+      <Trigger options={{ message: 'Added to cart', durationMs: 500 }} />
+      <Space />
+      <MessageBarSlot />
+    </MessageBarHost>,
+  );
+  expect(screen.getByTestId('space')).toHaveTextContent('0');
+  fireEvent.press(screen.getByText('show'));
+  fireEvent(screen.getByTestId('message-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } },
+  });
+  expect(screen.getByTestId('space')).toHaveTextContent('64');
+  act(() => jest.advanceTimersByTime(2000));
+  expect(screen.getByTestId('space')).toHaveTextContent('0');
+});
+
 describe('bottom inset', () => {
   function Screen({ active }: { active: boolean }) {
     useMessageBarInset(56, active);
@@ -78,6 +116,7 @@ describe('bottom inset', () => {
     render(
       <MessageBarHost>
         <Screen active={active} />
+        <MessageBarSlot />
       </MessageBarHost>,
     );
     fireEvent.press(screen.getByText('show'));

@@ -7,10 +7,11 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar, ThemeProvider } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appColors, theme } from '../theme';
+import { appColors, colors, theme } from '../theme';
 
 export const MessageColors = {
   success: appColors.success,
@@ -39,18 +40,31 @@ export type MessageBar = {
 
 type Shown = MessageBarOptions & { key: number };
 
+type BarState = {
+  shown: Shown | null;
+  bottomInset: number;
+  hide: () => void;
+  setSpace: (space: number) => void;
+};
+
 const MessageBarContext = createContext<MessageBar | null>(null);
+const BarStateContext = createContext<BarState | null>(null);
+const BarSpaceContext = createContext(0);
 
 // Far beyond any session: Paper's Snackbar has no "forever", so an action bar
 // uses this instead.
 const UNTIL_DISMISSED_MS = 2_147_483_647;
+/** Paper's margin around the bar, above and below it. */
+const BAR_MARGINS = 16;
 
 /**
  * Owns the one message bar at the bottom of the app. A new message replaces
- * the one shown, as the bars of one screen do.
+ * the one shown, as the bars of one screen do. The bar itself is drawn by
+ * MessageBarSlot, which the app frame puts between the page and the overlay.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [space, setSpace] = useState(0);
 
   const show = useCallback((options: MessageBarOptions) => {
     setShown((previous) => ({ ...options, key: (previous?.key ?? 0) + 1 }));
@@ -58,43 +72,79 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const hide = useCallback(() => setShown(null), []);
   const [bottomInset, setBottomInset] = useState(0);
   const api = useMemo<MessageBar>(() => ({ show, hide, setBottomInset }), [show, hide]);
+  const state = useMemo<BarState>(
+    () => ({ shown, bottomInset, hide, setSpace }),
+    [shown, bottomInset, hide],
+  );
+
+  return (
+    <MessageBarContext.Provider value={api}>
+      <BarStateContext.Provider value={state}>
+        <BarSpaceContext.Provider value={shown === null ? 0 : space}>
+          {children}
+        </BarSpaceContext.Provider>
+      </BarStateContext.Provider>
+    </MessageBarContext.Provider>
+  );
+}
+
+/** The bar, on top of the page and below the overlay. */
+export function MessageBarSlot() {
+  const state = useContext(BarStateContext);
+  const insets = useSafeAreaInsets();
+  // A frame drawn without a host (a bare layout) has no bars to show.
+  if (state === null) return null;
+  const { shown, bottomInset, hide, setSpace } = state;
 
   const duration = shown?.action
     ? UNTIL_DISMISSED_MS
     : (shown?.durationMs ?? DEFAULT_MESSAGE_DURATION_MS);
 
   return (
-    <MessageBarContext.Provider value={api}>
-      {children}
-      <View pointerEvents="box-none" style={styles.host}>
-        <ThemeProvider theme={theme}>
-          <Snackbar
-            key={shown?.key}
-            testID="message-bar"
-            visible={shown !== null}
-            onDismiss={hide}
-            duration={duration}
-            wrapperStyle={{ paddingBottom: bottomInset }}
-            style={{ backgroundColor: shown?.color ?? theme.colors.inverseSurface }}
-            action={
-              shown?.action
-                ? {
-                    label: shown.action.label,
-                    textColor: '#FFFFFF',
-                    onPress: () => {
-                      shown.action?.onPress?.();
-                      hide();
-                    },
-                  }
-                : undefined
-            }
-          >
-            {shown?.message ?? ''}
-          </Snackbar>
-        </ThemeProvider>
-      </View>
-    </MessageBarContext.Provider>
+    <View pointerEvents="box-none" style={styles.host}>
+      <ThemeProvider theme={theme}>
+        <Snackbar
+          key={shown?.key}
+          testID="message-bar"
+          visible={shown !== null}
+          onDismiss={hide}
+          duration={duration}
+          onLayout={(event: LayoutChangeEvent) =>
+            setSpace(event.nativeEvent.layout.height + BAR_MARGINS)
+          }
+          // Clear of a bottom bar, else of the system's gesture area.
+          wrapperStyle={{ paddingBottom: Math.max(bottomInset, insets.bottom) }}
+          style={{ backgroundColor: shown?.color ?? theme.colors.inverseSurface }}
+          // A bar that waits for the shopper can also be sent away.
+          onIconPress={shown?.action ? hide : undefined}
+          icon={shown?.action ? 'close' : undefined}
+          iconAccessibilityLabel="Dismiss"
+          action={
+            shown?.action
+              ? {
+                  label: shown.action.label,
+                  textColor: colors.white,
+                  onPress: () => {
+                    shown.action?.onPress?.();
+                    hide();
+                  },
+                }
+              : undefined
+          }
+        >
+          {shown?.message ?? ''}
+        </Snackbar>
+      </ThemeProvider>
+    </View>
   );
+}
+
+/**
+ * Height a shown bar takes over the page above any bottom bar (0 while none
+ * shows): a list adds it below its last row, so the row can scroll clear.
+ */
+export function useMessageBarSpace(): number {
+  return useContext(BarSpaceContext);
 }
 
 /**

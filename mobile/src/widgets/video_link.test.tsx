@@ -6,7 +6,12 @@ import { ProviderScope } from '../state/providers';
 import { FakeClipboard, FakeLauncher } from '../test/fake_device';
 import { captureLines } from '../test/shop_fixtures';
 import { testRoot } from '../test/test_root';
-import { MessageBarHost, MessageColors, type MessageBarOptions } from './message_bar';
+import {
+  MessageBarHost,
+  MessageBarSlot,
+  MessageColors,
+  type MessageBarOptions,
+} from './message_bar';
 import { openInstagramVideo, useInstagramVideoOpener } from './video_link';
 
 const URL = 'https://www.instagram.com/reel/abc123/';
@@ -243,6 +248,7 @@ test('the copy bar stays until used, and "Copy Link" copies the exact link', asy
           <PaperProvider>
             <Opener url={URL} />
           </PaperProvider>
+          <MessageBarSlot />
         </MessageBarHost>
       </ProviderScope>,
     );

@@ -1,11 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CartProvider } from '../../providers/cart_provider';
 import { useProvider } from '../../state/providers';
 import { appColors, colors, shadows } from '../../theme';
 import { homePages } from './pages';
+
+const BAR_PADDING_BOTTOM = 8;
 
 type Props = {
   currentIndex: number;
@@ -15,8 +18,21 @@ type Props = {
 
 /** One item per home page; the highlighted one is the page shown. */
 export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.bottomBar} role="tablist" onLayout={onLayout}>
+    <View
+      // Clear of the home indicator or the gesture area, and of side cut-outs.
+      style={[
+        styles.bottomBar,
+        {
+          paddingBottom: BAR_PADDING_BOTTOM + insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+      role="tablist"
+      onLayout={onLayout}
+    >
       {homePages.map((page, index) => {
         const selected = index === currentIndex;
         const color = selected ? appColors.primary : colors.whiteMuted;
@@ -64,7 +80,6 @@ const styles = StyleSheet.create({
     elevation: 8,
     boxShadow: shadows.bar,
     paddingTop: 6,
-    paddingBottom: 8,
   },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   barLabel: { fontSize: 12, marginTop: 2 },

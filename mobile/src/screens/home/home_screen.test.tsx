@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
+import type { UrlLauncher } from '../../platform/launcher';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
@@ -323,6 +324,63 @@ test('clearing a search scrolls the chosen "All" chip back into view', async () 
   fireEvent.press(screen.getByTestId('search-clear'));
   expect(chip('All')).toBeSelected();
   expect(scrollTo).toHaveBeenLastCalledWith({ x: 0, animated: true });
+});
+
+describe('message bars on the home screen', () => {
+  const reel = product({
+    id: 8,
+    name: 'Reel Jacket',
+    instagramVideoUrl: 'https://instagram.com/reel/1',
+  });
+
+  /** A launcher whose answers wait until the test lets them go. */
+  class HeldLauncher implements UrlLauncher {
+    private _release: () => void = () => {};
+    private readonly _gate = new Promise<void>((resolve) => {
+      this._release = resolve;
+    });
+    release() {
+      this._release();
+    }
+    canLaunchUrl(): Promise<boolean> {
+      return this._gate.then(() => false);
+    }
+    launchUrl(): Promise<boolean> {
+      return this._gate.then(() => false);
+    }
+  }
+
+  test('the "Copy Link" bar still comes after moving to the cart page during the attempts', async () => {
+    const launcher = new HeldLauncher();
+    const shop = shopRoot(new ScriptedSource([reel]), { launcher });
+    renderScreen('Home', HomeScreen, { root: shop.root });
+    await act(async () => {});
+
+    fireEvent.press(screen.getByTestId('watch-video-8'));
+    fireEvent.press(screen.getByTestId('tab-cart'));
+    await act(async () => launcher.release());
+
+    expect(screen.getByText(/^Could not open Instagram video/)).toBeTruthy();
+    fireEvent.press(screen.getByText('Copy Link'));
+    expect(shop.clipboard.copied).toEqual(['https://instagram.com/reel/1']);
+  });
+
+  test('while a bar shows, the grid ends far enough below its last row to scroll it clear', async () => {
+    await renderHome([reel, shirt, boots]);
+    const padding = () =>
+      (
+        StyleSheet.flatten(screen.getByTestId('products-grid').props.contentContainerStyle) as {
+          paddingBottom: number;
+        }
+      ).paddingBottom;
+    const before = padding();
+
+    fireEvent.press(screen.getByTestId('add-1'));
+    fireEvent(screen.getByTestId('message-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } },
+    });
+    expect(padding()).toBe(before + 48 + 16);
+  });
 });
 
 describe('pager and bottom bar', () => {

@@ -20,7 +20,7 @@ import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useMessageBar, useMessageBarSpace } from '../../widgets/message_bar';
 import { ProductCard } from '../../widgets/product_card';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
 import { FilterChip } from './filter_chip';
@@ -51,6 +51,8 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
   const productProvider = useProvider(ProductProvider);
   const cart = useReadProvider(CartProvider);
   const messageBar = useMessageBar();
+  // While a bar shows, the grid's end scrolls clear of it.
+  const barSpace = useMessageBarSpace();
   const navigation = useAppNavigation();
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(Math.min(window.width, MAX_PAGE_WIDTH));
@@ -275,7 +277,7 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       }
       ListEmptyComponent={area}
       columnWrapperStyle={styles.gridRow}
-      contentContainerStyle={styles.gridContent}
+      contentContainerStyle={[styles.gridContent, { paddingBottom: GRID_PADDING + barSpace }]}
       style={styles.grid}
       onLayout={onLayout}
       // A 10,000-product catalogue shows its first cards as fast as a short one.
