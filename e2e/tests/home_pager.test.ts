@@ -240,3 +240,36 @@ test('a tapped bar item slides the pager over 300 ms with both pages drawn', asy
 function isDark([r, g, b]: readonly number[]): boolean {
   return (r ?? 255) + (g ?? 255) + (b ?? 255) < 3 * 80;
 }
+
+test('the overlay is drawn above a message bar: the help button stays reachable', async () => {
+  const phone = await session.browser.newContext({
+    viewport: { width: WIDTH, height: HEIGHT },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await phone.newPage();
+  await page.goto(shop.url);
+  await signIn(page, shop.demo.email, shop.demo.password);
+  // The sign-in's own bar, at the bottom above the bottom bar, under the help button.
+  const bar = page.getByText('Login successful!');
+  await bar.waitFor();
+  const help = page.getByRole('button', { name: 'Need Help?' });
+  const [barBox, helpBox] = await Promise.all([bar.boundingBox(), help.boundingBox()]);
+  assert.ok(barBox && helpBox);
+  const barTop = barBox.y - 14; // the bar's own padding around its text
+  const overlap = {
+    x:
+      (Math.max(barBox.x, helpBox.x) +
+        Math.min(barBox.x + barBox.width, helpBox.x + helpBox.width)) /
+      2,
+    y: (Math.max(barTop, helpBox.y) + helpBox.y + helpBox.height) / 2,
+  };
+  assert.ok(helpBox.y + helpBox.height > barTop, 'the help button and the bar overlap here');
+  const onTop = await page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest('[role="button"], button')?.textContent ?? '',
+    overlap,
+  );
+  assert.match(onTop, /Need Help\?/, 'the help button is what a tap there reaches');
+  await phone.close();
+});
