@@ -2,7 +2,7 @@
 // talks to a loopback server and whose Google chooser is a fake, probes for
 // the screens they lead to, and readers of the message bar.
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -54,8 +54,8 @@ export async function showAuthScreen<N extends keyof RootStackParamList>(
 }
 
 export const settle = () => act(async () => {});
-/** Waits real time: a round trip to the loopback server. */
-export const roundTrip = (ms = 150) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Waits for a message bar: every answer from the loopback server ends with one. */
+export const untilBar = () => waitFor(() => expect(bar()).toBeTruthy(), { timeout: 4000 });
 export const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '../../services/api_service';
 import {
@@ -7,10 +7,10 @@ import {
   barText,
   press,
   probeText,
-  roundTrip,
   settle,
   showAuthScreen,
   type,
+  untilBar,
   USER,
 } from '../../test/auth_fixtures';
 import { FakeGoogleFacility } from '../../test/fake_google';
@@ -52,7 +52,7 @@ async function logIn(email: string, password: string) {
   type('Email', email);
   type('Password', password);
   press('Login');
-  await roundTrip();
+  await settle();
 }
 
 test('shows its elements top to bottom', async () => {
@@ -102,6 +102,7 @@ test('a sign-in sends the trimmed e-mail and the password as typed, then opens h
   answer({ body: { success: true, token: 'tok', user: USER } });
   await showLogin();
   await logIn('nadia@example.com', ' secret ');
+  await untilBar();
   expect(JSON.parse(itemAt(server.requestsTo('/login'), 0).body)).toEqual({
     email: 'nadia@example.com',
     password: ' secret ',
@@ -128,6 +129,7 @@ test.each<[string, Reply, string]>([
   answer(reply);
   await showLogin();
   await logIn('nadia@example.com', 'secret');
+  await untilBar();
   expect(barText()).toBe(text);
   expect(barColor()).toBe(MessageColors.error);
   expect(screen.queryByTestId('probe')).toBeNull();
@@ -139,7 +141,7 @@ test('while a login is under way both buttons are disabled and a second press se
   type('Email', 'nadia@example.com');
   type('Password', 'secret');
   press('Login');
-  await roundTrip(50);
+  await waitFor(() => expect(server.requestsTo('/login')).toHaveLength(1));
   const login = screen.getByRole('button', { name: 'Login' });
   expect(login.props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -147,7 +149,7 @@ test('while a login is under way both buttons are disabled and a second press se
     screen.getByRole('button', { name: 'Continue with Google' }).props.accessibilityState,
   ).toMatchObject({ disabled: true });
   fireEvent.press(login);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await untilBar();
   expect(server.requestsTo('/login')).toHaveLength(1);
   expect(barText()).toBe('Exception: Request timeout. Please try again.');
   expect(screen.getByRole('button', { name: 'Login' }).props.accessibilityState).toMatchObject({
@@ -160,7 +162,7 @@ describe('Google', () => {
     answer({ body: { success: true, token: 'tok', user: USER } });
     await showLogin();
     press('Continue with Google');
-    await roundTrip();
+    await untilBar();
     expect(barText()).toBe('Google Sign-In successful!');
     expect(probeText()).toBe('Home; stack Home');
   });

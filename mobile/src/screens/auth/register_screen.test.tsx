@@ -7,10 +7,10 @@ import {
   barText,
   press,
   probeText,
-  roundTrip,
   settle,
   showAuthScreen,
   type,
+  untilBar,
   USER,
 } from '../../test/auth_fixtures';
 import { FakeGoogleFacility } from '../../test/fake_google';
@@ -68,7 +68,7 @@ async function submit(form: Partial<Form> = {}) {
   type('Password', values.password);
   type('Confirm Password', values.confirm);
   press('Register');
-  await roundTrip();
+  await settle();
 }
 
 test('shows its elements', async () => {
@@ -130,6 +130,7 @@ test('a registration sends the trimmed texts, stays signed out and opens a fresh
   answer({ status: 201, body: { success: true, message: 'Registered', token: 't', user: USER } });
   await showRegister();
   await submit({ email: 'nadia@example.com', password: ' pass word ', confirm: ' pass word ' });
+  await untilBar();
   expect(JSON.parse(itemAt(server.requestsTo('/register'), 0).body)).toEqual({
     name: 'Nadia Rahman',
     email: 'nadia@example.com',
@@ -160,6 +161,7 @@ test.each<[string, Reply, string]>([
   answer(reply);
   await showRegister();
   await submit({ email: 'nadia@example.com' });
+  await untilBar();
   expect(barText()).toBe(text);
   expect(barColor()).toBe(MessageColors.error);
   expect(screen.queryByTestId('probe')).toBeNull();
@@ -183,7 +185,7 @@ test('Google from here opens home', async () => {
   answer({ body: { success: true, token: 'tok', user: USER } });
   await showRegister();
   press('Continue with Google');
-  await roundTrip();
+  await untilBar();
   expect(barText()).toBe('Google Sign-In successful!');
   expect(probeText()).toBe('Home; stack Home');
 });

@@ -7,10 +7,10 @@ import {
   barText,
   press,
   probeText,
-  roundTrip,
   settle,
   showAuthScreen,
   type,
+  untilBar,
   USER,
 } from '../../test/auth_fixtures';
 import { FakeGoogleFacility } from '../../test/fake_google';
@@ -57,8 +57,10 @@ test.each<[string, Record<string, string>]>([
   ],
   ['the stored token is empty', { jwt_token: '', ...user }],
 ])('the login screen stays when %s', async (_label, stored) => {
-  await showAuthScreen('Gate', SignInGate, gateRoot(stored), []);
-  await roundTrip(50);
+  const root = gateRoot(stored);
+  await showAuthScreen('Gate', SignInGate, root, []);
+  await act(() => root.lookup(AuthProvider).restored);
+  await settle();
   expect(onLogin()).toBe(true);
   expect(onHome()).toBe(false);
 });
@@ -89,7 +91,7 @@ test('a sign-in on the gate shows its bar and leaves "/home" as the only route',
   type('Email', 'nadia@example.com');
   type('Password', 'secret');
   press('Login');
-  await roundTrip();
+  await untilBar();
   expect(barText()).toBe('Login successful!');
   expect(probeText()).toBe('Home; stack Home');
   expect(await StorageService.getToken()).toBe('tok-new');
