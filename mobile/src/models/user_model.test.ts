@@ -185,4 +185,20 @@ describe('request bodies', () => {
     ]);
     expect(json).not.toHaveProperty('confirmPassword');
   });
+
+  it('take their fields in order or by name alike', () => {
+    expect(new LoginRequest({ email: 'a@b.co', password: 'pw' })).toEqual(
+      new LoginRequest('a@b.co', 'pw'),
+    );
+    expect(new RegisterRequest('N', 'n@b.co', 'p1', 'p2', '017')).toEqual(
+      new RegisterRequest({
+        name: 'N',
+        email: 'n@b.co',
+        password: 'p1',
+        confirmPassword: 'p2',
+        phone: '017',
+        address: '',
+      }),
+    );
+  });
 });

@@ -129,9 +129,13 @@ export class LoginRequest {
   readonly email: string;
   readonly password: string;
 
-  constructor(email: string, password: string) {
-    this.email = email;
-    this.password = password;
+  constructor(fields: { email: string; password: string });
+  constructor(email: string, password: string);
+  constructor(emailOrFields: string | { email: string; password: string }, password = '') {
+    const fields =
+      typeof emailOrFields === 'string' ? { email: emailOrFields, password } : emailOrFields;
+    this.email = fields.email;
+    this.password = fields.password;
   }
 
   toJson(): JsonObject {
@@ -158,7 +162,27 @@ export class RegisterRequest {
   readonly phone: string;
   readonly address: string;
 
-  constructor(fields: RegisterFields) {
+  constructor(fields: RegisterFields);
+  constructor(
+    name: string,
+    email: string,
+    password: string,
+    confirmPassword: string,
+    phone: string,
+    address?: string,
+  );
+  constructor(nameOrFields: string | RegisterFields, ...rest: string[]) {
+    const fields: RegisterFields =
+      typeof nameOrFields === 'string'
+        ? {
+            name: nameOrFields,
+            email: rest[0] ?? '',
+            password: rest[1] ?? '',
+            confirmPassword: rest[2] ?? '',
+            phone: rest[3] ?? '',
+            address: rest[4] ?? '',
+          }
+        : nameOrFields;
     this.name = fields.name;
     this.email = fields.email;
     this.password = fields.password;
