@@ -6,22 +6,23 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
 import { useAppNavigation } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { appColors, inputTheme, raisedButtonTheme } from '../../theme';
+import { appColors, colors } from '../../theme';
+import { AppTextField } from '../../widgets/app_text_field';
 import { useMessageBar, useMessageBarSpace } from '../../widgets/message_bar';
 import { ProductCard } from '../../widgets/product_card';
+import { RaisedButton } from '../../widgets/raised_button';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
 import { FilterChip } from './filter_chip';
 
@@ -117,33 +118,32 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
   );
 
   const _buildSearchField = () => (
-    <View style={styles.search}>
-      <MaterialIcons name="search" size={22} color="#757575" />
-      <TextInput
-        value={searchText}
-        onChangeText={_handleSearchChanged}
-        placeholder="Search products..."
-        placeholderTextColor="#9E9E9E"
-        style={styles.searchInput}
-        returnKeyType="search"
-        autoCorrect={false}
-        autoCapitalize="none"
-        testID="search-field"
-        accessibilityLabel="Search products"
-      />
-      {searchText !== '' ? (
-        <Pressable
-          onPress={_handleClearSearch}
-          hitSlop={8}
-          style={({ pressed }) => pressed && styles.pressed}
-          testID="search-clear"
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-        >
-          <MaterialIcons name="clear" size={22} color="#757575" />
-        </Pressable>
-      ) : null}
-    </View>
+    <AppTextField
+      value={searchText}
+      onChangeText={_handleSearchChanged}
+      hint="Search products..."
+      accessibilityLabel="Search products"
+      style={styles.search}
+      left={<MaterialIcons name="search" size={22} color={colors.textMuted} />}
+      right={
+        searchText !== '' ? (
+          <Pressable
+            onPress={_handleClearSearch}
+            hitSlop={8}
+            style={({ pressed }) => pressed && styles.pressed}
+            testID="search-clear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+          >
+            <MaterialIcons name="clear" size={22} color={colors.textMuted} />
+          </Pressable>
+        ) : null
+      }
+      returnKeyType="search"
+      autoCorrect={false}
+      autoCapitalize="none"
+      testID="search-field"
+    />
   );
 
   // The chosen chip is scrolled into view whenever the choice changes (a
@@ -232,16 +232,9 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       return (
         <View style={styles.state}>
           <Text style={styles.errorText}>{`Error: ${error}`}</Text>
-          <Button
-            mode="contained"
-            buttonColor={raisedButtonTheme.backgroundColor}
-            textColor={raisedButtonTheme.textColor}
-            style={styles.retry}
-            onPress={() => void productProvider.fetchProducts()}
-            testID="retry"
-          >
+          <RaisedButton onPress={() => void productProvider.fetchProducts()} testID="retry">
             Retry
-          </Button>
+          </RaisedButton>
         </View>
       );
     }
@@ -303,19 +296,9 @@ const styles = StyleSheet.create({
   gridContent: { paddingBottom: GRID_PADDING },
   gridRow: { gap: GRID_GAP, paddingHorizontal: GRID_PADDING, marginBottom: GRID_GAP },
   header: { paddingTop: GRID_PADDING, paddingBottom: GRID_GAP },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: GRID_PADDING,
-    paddingHorizontal: inputTheme.padding,
-    borderRadius: inputTheme.borderRadius,
-    backgroundColor: inputTheme.backgroundColor,
-  },
-  searchInput: { flex: 1, paddingVertical: inputTheme.padding, fontSize: 16, color: '#212529' },
+  search: { marginHorizontal: GRID_PADDING },
   chipRow: { paddingHorizontal: GRID_PADDING, paddingTop: 12, gap: 8 },
   state: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
   errorText: { textAlign: 'center', color: appColors.error, paddingHorizontal: GRID_PADDING },
-  emptyText: { color: '#757575', fontSize: 16 },
-  retry: { borderRadius: raisedButtonTheme.borderRadius },
+  emptyText: { color: colors.textMuted, fontSize: 16 },
 });
