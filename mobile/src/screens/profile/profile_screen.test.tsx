@@ -224,6 +224,23 @@ describe('password', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  test('the two forms validate apart: each button runs only its own rules', async () => {
+    await showProfile();
+    fireEvent.press(screen.getByLabelText('Edit User Information'));
+    type('Name', 'A');
+    fireEvent.press(screen.getByText('Change Password'));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(screen.getByText('Please enter your current password')).toBeTruthy();
+    expect(screen.queryByText('Name must be at least 2 characters')).toBeNull();
+
+    type('Current Password', 'old-pass');
+    await act(async () => fireEvent.press(screen.getByText('Save Changes')));
+    expect(screen.getByText('Name must be at least 2 characters')).toBeTruthy();
+    // The password form's messages stay as its own last check left them.
+    expect(screen.getByText('Please enter your current password')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
   test('a change sends both passwords untrimmed and closes the form', async () => {
     await openPasswordForm();
     server.handle(() => ({ body: { success: true, message: 'Password changed successfully' } }));
