@@ -65,6 +65,7 @@ describe('answers', () => {
       await client.post('/update-profile', { name: 'New Name' }),
       await client.get('/get-invoice/999999'),
       await shop.client().get('/get-orders'),
+      await shop.client().post('/login', { email: 'nobody@example.com', password: 'wrong' }),
     ];
     for (const answer of privateAnswers)
       assert.equal(answer.headers.get('cache-control'), 'no-store');

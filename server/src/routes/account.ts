@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireShopper, shopperOf } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
@@ -98,6 +98,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const authenticated = { preHandler: requireShopper(ctx) };
   const limited = {
     config: { rateLimit: { max: config.authRateMax, timeWindow: config.authRateWindowMs } },
+    // These answers carry a token or an account.
+    onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('Cache-Control', 'no-store');
+    },
   };
 
   const wrongPasswords = new FailureLimit(config.authRateMax, config.authRateWindowMs, config.now);
