@@ -45,10 +45,13 @@ export function ProfileScreen() {
   const _nameController = useTextController();
   const _phoneController = useTextController();
   const _addressController = useTextController();
+  const _currentPasswordController = useTextController();
+  const _newPasswordController = useTextController();
+  const _confirmPasswordController = useTextController();
   const passwordFields: PasswordFields = {
-    current: useTextController(),
-    next: useTextController(),
-    confirm: useTextController(),
+    current: _currentPasswordController,
+    next: _newPasswordController,
+    confirm: _confirmPasswordController,
   };
   const [_isEditing, setIsEditing] = useState(false);
   const [_isSaving, setIsSaving] = useState(false);
@@ -107,16 +110,16 @@ export function ProfileScreen() {
 
   const _cancelPasswordEdit = () => {
     setIsEditingPassword(false);
-    passwordFields.current.clear();
-    passwordFields.next.clear();
-    passwordFields.confirm.clear();
+    _currentPasswordController.clear();
+    _newPasswordController.clear();
+    _confirmPasswordController.clear();
   };
 
   const _savePassword = async () => {
     if (!_passwordFormKey.validate()) return;
     setIsChangingPassword(true);
     try {
-      await api.changePassword(passwordFields.current.text, passwordFields.next.text);
+      await api.changePassword(_currentPasswordController.text, _newPasswordController.text);
       if (isMounted()) {
         _cancelPasswordEdit();
         messageBar.show({
@@ -184,7 +187,7 @@ export function ProfileScreen() {
               validators={{
                 current: validateCurrentPassword,
                 next: validateNewPassword,
-                confirm: confirmPasswordValidator(() => passwordFields.next.text),
+                confirm: confirmPasswordValidator(() => _newPasswordController.text),
               }}
               isEditingPassword={_isEditingPassword}
               isChangingPassword={_isChangingPassword}
