@@ -24,7 +24,8 @@ import {
 import { SettingsCards, SettingsSheets, type OpenSheet } from './settings_sheets';
 import { openSocialLink, SupportSections } from './support_sections';
 
-const REFUSAL_BAR_MS = 5000;
+// A failed password change, the 24-hour refusal included, stays a second longer than other bars.
+const PASSWORD_FAILURE_BAR_MS = 5000;
 const MAX_PAGE_WIDTH = 720;
 
 /**
@@ -132,7 +133,7 @@ export function ProfileScreen() {
         messageBar.show({
           message: passwordChangeFailure(error),
           color: MessageColors.error,
-          durationMs: REFUSAL_BAR_MS,
+          durationMs: PASSWORD_FAILURE_BAR_MS,
         });
       }
     } finally {
