@@ -1,9 +1,3 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { Platform, type ViewStyle } from 'react-native';
 import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
@@ -90,51 +84,67 @@ export const shadows = {
   videoPanel: '0px 4px 12px rgba(228, 64, 95, 0.3)',
 } as const;
 
-const SEED_ARGB = 0xffffc800;
+/**
+ * The light Material 3 scheme of the seed 0xFFFFC800 (tonal spot, contrast 0),
+ * as the platform toolkits generate it. Stored rather than generated at start:
+ * the generator would weigh more than the rest of the theme code together.
+ * theme.test.tsx checks it against the generator.
+ */
+export const seedScheme = {
+  primary: '#745b0b',
+  onPrimary: '#ffffff',
+  primaryContainer: '#ffdf92',
+  onPrimaryContainer: '#594400',
+  secondary: '#6a5d3f',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#f3e1bb',
+  onSecondaryContainer: '#51462a',
+  tertiary: '#486549',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#c9ebc7',
+  onTertiaryContainer: '#314d33',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#fff8f1',
+  onBackground: '#1f1b13',
+  surface: '#fff8f1',
+  onSurface: '#1f1b13',
+  surfaceVariant: '#ece1cf',
+  onSurfaceVariant: '#4c4639',
+  outline: '#7e7667',
+  outlineVariant: '#cfc5b4',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#343027',
+  inverseOnSurface: '#f9f0e2',
+  inversePrimary: '#e5c36c',
+  surfaceContainerLow: '#fcf2e5',
+  surfaceContainer: '#f6eddf',
+  surfaceContainerHigh: '#f0e7d9',
+  surfaceContainerHighest: '#eae1d4',
+} as const;
 
-/** A light Material 3 scheme generated from the seed, as the platform toolkits do it. */
-function schemeFromSeed(seed: number): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const c = (role: { getArgb(scheme: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(s));
-  const d = MaterialDynamicColors;
+/** Paper's colours from the seed's scheme; elevation tints from its surface containers. */
+function schemeColors(): MD3Theme['colors'] {
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = seedScheme;
   return {
     ...MD3LightTheme.colors,
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    onSecondaryContainer: c(d.onSecondaryContainer),
-    tertiary: c(d.tertiary),
-    onTertiary: c(d.onTertiary),
-    tertiaryContainer: c(d.tertiaryContainer),
-    onTertiaryContainer: c(d.onTertiaryContainer),
-    error: c(d.error),
-    onError: c(d.onError),
-    errorContainer: c(d.errorContainer),
-    onErrorContainer: c(d.onErrorContainer),
-    background: c(d.background),
-    onBackground: c(d.onBackground),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceVariant),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    shadow: c(d.shadow),
-    scrim: c(d.scrim),
-    inverseSurface: c(d.inverseSurface),
-    inverseOnSurface: c(d.inverseOnSurface),
-    inversePrimary: c(d.inversePrimary),
+    ...roles,
     elevation: {
       level0: 'transparent',
-      level1: c(d.surfaceContainerLow),
-      level2: c(d.surfaceContainer),
-      level3: c(d.surfaceContainerHigh),
-      level4: c(d.surfaceContainerHigh),
-      level5: c(d.surfaceContainerHighest),
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHigh,
+      level5: surfaceContainerHighest,
     },
   };
 }
@@ -178,7 +188,7 @@ export type AppTheme = MD3Theme & {
   input: typeof inputTheme & { focusColor: string };
 };
 
-const scheme = schemeFromSeed(SEED_ARGB);
+const scheme = schemeColors();
 
 export const theme: AppTheme = {
   ...MD3LightTheme,
