@@ -33,7 +33,7 @@ export function useAppNavigation(): AppNavigation {
 }
 
 /** The route table: the names the app knows, and nothing else. */
-export const routePaths = {
+const routePaths = {
   Gate: '/',
   Home: '/home',
   Orders: '/orders',

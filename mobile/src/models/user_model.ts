@@ -143,7 +143,7 @@ export class LoginRequest {
   }
 }
 
-export interface RegisterFields {
+interface RegisterFields {
   name: string;
   email: string;
   password: string;

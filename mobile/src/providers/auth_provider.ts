@@ -6,10 +6,10 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { textForm } from '../utils/exception';
 
 /** What the account state needs of the backend client. */
-export type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'>;
+type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'>;
 
 /** What the account state needs of Google Sign-In. */
-export type GoogleAccountService = Pick<
+type GoogleAccountService = Pick<
   GoogleSignInService,
   'signIn' | 'getAuthentication' | 'signOut' | 'isSignedIn'
 >;

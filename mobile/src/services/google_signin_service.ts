@@ -7,9 +7,7 @@ import type {
 } from '../platform/google_signin_core';
 import { Exception, textForm } from '../utils/exception';
 
-export type { GoogleAccount, GoogleAuthentication } from '../platform/google_signin_core';
-
-export const GOOGLE_SCOPES: readonly string[] = ['email', 'profile'];
+const GOOGLE_SCOPES: readonly string[] = ['email', 'profile'];
 
 /**
  * The app's one way into Google Sign-In: configures the platform facility

@@ -24,7 +24,7 @@ export const USER = {
 };
 
 /** Stands for a screen the one under test leads to, and shows what lies under it. */
-export function probe(name: string) {
+function probe(name: string) {
   return function Probe() {
     const navigation = useNavigation();
     const routes = navigation.getState()?.routes.map((route) => route.name) ?? [];
@@ -61,7 +61,7 @@ export const type = (label: string, text: string) =>
 export const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 export const probeText = () => screen.getByTestId('probe').props.children as string;
 
-export const bar = () => screen.getByTestId('message-bar');
+const bar = () => screen.getByTestId('message-bar');
 export const barText = () => within(bar()).getByText(/./).props.children as string;
 export const barColor = () => {
   const style = [bar().props.style].flat(Infinity) as { backgroundColor?: string }[];

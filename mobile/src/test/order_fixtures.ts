@@ -5,7 +5,7 @@ import { OrderModel } from '../models/order_model';
 import type { OrderSource } from '../providers/order_provider';
 import type { JsonObject } from '../utils/json';
 
-export function orderJson(id: number, fields: JsonObject = {}): JsonObject {
+function orderJson(id: number, fields: JsonObject = {}): JsonObject {
   return {
     id,
     user_id: 1,

@@ -9,7 +9,7 @@ import { colors, diagonalGradient, withOpacity } from '../theme';
 import { useSupportChatOpener } from './support_chat';
 
 /** One way of the pulse: grow (or shrink) over 1 second. */
-export const PULSE_HALF_MS = 1000;
+const PULSE_HALF_MS = 1000;
 export const PULSE_MIN_SCALE = 1.0;
 export const PULSE_MAX_SCALE = 1.2;
 /** The ease-in-out curve. */

@@ -20,7 +20,7 @@ export const MessageColors = {
   warning: appColors.warning,
 } as const;
 
-export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 export type MessageBarOptions = {
   message: string;

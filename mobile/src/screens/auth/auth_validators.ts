@@ -4,11 +4,11 @@
  * e-mail pattern is not applied to a trimmed copy, so surrounding spaces
  * fail it, and a field of spaces is not empty.
  */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
-export type Rule = (text: string) => string | null;
+type Rule = (text: string) => string | null;
 
-export const required =
+const required =
   (message: string): Rule =>
   (text) =>
     text === '' ? message : null;

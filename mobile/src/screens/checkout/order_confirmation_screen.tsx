@@ -16,8 +16,8 @@ import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { requestInvoiceEmail } from './invoice_email';
 
-export const MAX_INVOICE_LOADS = 10;
-export const INVOICE_RETRY_MS = 3000;
+const MAX_INVOICE_LOADS = 10;
+const INVOICE_RETRY_MS = 3000;
 const EMAIL_SUCCESS_SHOWN_MS = 5000;
 const MAX_PAGE_WIDTH = 720;
 

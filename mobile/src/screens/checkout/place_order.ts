@@ -15,7 +15,7 @@ export type PaymentMethod = (typeof PAYMENT_OPTIONS)[number]['key'];
 
 export const DEFAULT_PAYMENT_METHOD: PaymentMethod = 'cod';
 
-export type CheckoutFields = { address: string; phone: string };
+type CheckoutFields = { address: string; phone: string };
 
 /** Each field's first failing rule, or null. Blank text is not empty text. */
 export function validateCheckout(
@@ -46,7 +46,7 @@ export function buildCreateOrderRequest(
   });
 }
 
-export type PlaceOrderOutcome =
+type PlaceOrderOutcome =
   /** The screen closed while waiting: nothing else was done. */
   | { kind: 'left' }
   | { kind: 'failed'; message: string }

@@ -10,7 +10,7 @@ export function PageVisit({ shown, children }: { shown: boolean; children: React
 }
 
 /** Whether this page is the one the home pager shows. */
-export function usePageShown(): boolean {
+function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
 

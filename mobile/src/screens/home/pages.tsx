@@ -3,7 +3,6 @@ import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme';
-import { TitleBar } from '../../widgets/title_bar';
 import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
 import { ProfileScreen } from '../profile/profile_screen';
@@ -11,7 +10,7 @@ import { ProfileScreen } from '../profile/profile_screen';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One page of the home pager and its item in the bottom bar. */
-export type HomePage = {
+type HomePage = {
   key: 'products' | 'cart' | 'orders' | 'profile';
   label: string;
   icon: IconName;
@@ -19,27 +18,22 @@ export type HomePage = {
   component: ComponentType | null;
 };
 
-/** The title bar of a page inside the pager, under the home title bar. */
-export function PageTitleBar({ title }: { title: string }) {
-  return <TitleBar title={title} inset={false} />;
-}
-
 // Each page carries its title in its test id.
-export function CartPage() {
+function CartPage() {
   return (
     <View style={styles.page} testID="page-Shopping Cart">
       <CartScreen />
     </View>
   );
 }
-export function OrdersPage() {
+function OrdersPage() {
   return (
     <View style={styles.page} testID="page-My Orders">
       <OrdersScreen asPage />
     </View>
   );
 }
-export function ProfilePage() {
+function ProfilePage() {
   return (
     <View style={styles.page} testID="page-Profile">
       <ProfileScreen />

@@ -17,7 +17,7 @@ import { validateName, validatePhone, type Validator } from './profile_validator
 import { CancelSaveRow, EditableSectionHeader, InfoNote, type IconName } from './section_parts';
 
 /** The icon before a field's label. */
-export function _getIconForField(label: string): IconName {
+function _getIconForField(label: string): IconName {
   switch (label.toLowerCase()) {
     case 'name':
       return 'account-outline';
@@ -61,7 +61,7 @@ type FieldProps = {
 };
 
 /** One labelled field box; a read-only box shows its value as plain text. */
-export function EditableField(props: FieldProps) {
+function EditableField(props: FieldProps) {
   const { isEditing, label, readOnly = false } = props;
   const [focused, setFocused] = useState(false);
   const active = isEditing && !readOnly;

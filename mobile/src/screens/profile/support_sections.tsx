@@ -8,13 +8,13 @@ import { colors, diagonalGradient, withOpacity } from '../../theme';
 import { MessageColors, type MessageBar } from '../../widgets/message_bar';
 import { IconBox, SectionTitle, sectionStyles, type IconName } from './section_parts';
 
-export const APP_NAME = 'Velmora Fashion Store';
-export const APP_VERSION = '1.0.0';
+const APP_NAME = 'Velmora Fashion Store';
+const APP_VERSION = '1.0.0';
 
 type Social = { label: string; color: string; icon: IconName; address: string };
 
 /** The three tiles of "Connect with Us"; the addresses are the shop's settings. */
-export function socialTiles(): readonly Social[] {
+function socialTiles(): readonly Social[] {
   return [
     {
       label: 'Instagram',
@@ -33,7 +33,7 @@ export function socialTiles(): readonly Social[] {
   ];
 }
 
-export type LinkContext = {
+type LinkContext = {
   messageBar: Pick<MessageBar, 'show'>;
   isMounted: () => boolean;
   launcher: UrlLauncher;
