@@ -32,6 +32,8 @@ export async function startShop(settings: Parameters<typeof startServer>[0] = {}
     host: '127.0.0.1',
     dataDir,
     webDir,
+    // The address the browser opens: picture links then share the page's origin.
+    publicUrl: `http://127.0.0.1:${port}`,
     logLevel: 'warn',
     // Browser roads sign in often; the per-address limit is not what they test.
     authRateMax: 1000,

@@ -19,8 +19,14 @@ after(async () => {
   await shop?.close();
 });
 
+/** A page in a browser profile of its own: signed out, nothing cached. */
+async function freshPage() {
+  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 } });
+  return { context, page: await context.newPage() };
+}
+
 test('the login form is named and marked for password managers', async () => {
-  const { page } = session;
+  const { context, page } = await freshPage();
   await page.goto(shop.url);
   const email = page.getByRole('textbox', { name: 'Email' });
   await email.waitFor({ timeout: 30_000 });
@@ -50,6 +56,7 @@ test('the login form is named and marked for password managers', async () => {
   }
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText('Fashion Store').waitFor();
+  await context.close();
 });
 
 test('register, be sent to log in, sign in, and stay signed in after reloads', async () => {
@@ -82,16 +89,29 @@ test('register, be sent to log in, sign in, and stay signed in after reloads', a
   const cards = page.locator('[data-testid^="product-card-"]');
   await cards.first().waitFor({ timeout: 15_000 });
 
-  // A reload keeps the shopper signed in, on "/home" and on "/" alike.
+  // A reload keeps the shopper signed in.
   await page.reload();
   await cards.first().waitFor({ timeout: 15_000 });
-  await page.goto(shop.url);
-  await cards.first().waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByRole('textbox', { name: 'Email' }).count(), 0);
+  assert.equal(new URL(page.url()).pathname, '/home');
+  // Only the refused password above may have logged an error.
   assert.deepEqual(
     errors.filter((e) => !e.includes('401')),
     [],
   );
+});
+
+test("later visits and reloads of the shop's address restore the signed-in shopper", async () => {
+  // The same profile as the road above: the page is in the browser's cache now.
+  const { page, errors } = session;
+  const before = errors.length;
+  const cards = page.locator('[data-testid^="product-card-"]');
+  await page.goto(shop.url);
+  await cards.first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('textbox', { name: 'Email' }).count(), 0);
+  // And once more, as a shopper pressing reload on the shop's first page.
+  await page.reload();
+  await cards.first().waitFor({ timeout: 15_000 });
+  assert.deepEqual(errors.slice(before), []);
 });
 
 test('Google Sign-In loads nothing from Google until pressed; without a client id it says so', async () => {
