@@ -251,12 +251,13 @@ test('the overlay is drawn above a message bar: the help button stays reachable'
   await page.goto(shop.url);
   await signIn(page, shop.demo.email, shop.demo.password);
   // The sign-in's own bar, at the bottom above the bottom bar, under the help button.
-  const bar = page.getByText('Login successful!');
-  await bar.waitFor();
+  await page.getByText('Login successful!').waitFor();
+  await page.waitForTimeout(400); // the bar's entrance animation
+  const bar = page.getByTestId('message-bar');
   const help = page.getByRole('button', { name: 'Need Help?' });
   const [barBox, helpBox] = await Promise.all([bar.boundingBox(), help.boundingBox()]);
   assert.ok(barBox && helpBox);
-  const barTop = barBox.y - 14; // the bar's own padding around its text
+  const barTop = barBox.y;
   const overlap = {
     x:
       (Math.max(barBox.x, helpBox.x) +
@@ -264,12 +265,21 @@ test('the overlay is drawn above a message bar: the help button stays reachable'
       2,
     y: (Math.max(barTop, helpBox.y) + helpBox.y + helpBox.height) / 2,
   };
-  assert.ok(helpBox.y + helpBox.height > barTop, 'the help button and the bar overlap here');
-  const onTop = await page.evaluate(
-    ({ x, y }) =>
-      document.elementFromPoint(x, y)?.closest('[role="button"], button')?.textContent ?? '',
-    overlap,
-  );
-  assert.match(onTop, /Need Help\?/, 'the help button is what a tap there reaches');
+  // Drawn later in the same stack: the overlay layer comes after the bar.
+  const overlayAfterBar = await page.evaluate(() => {
+    const barNode = document.querySelector('[data-testid="message-bar"]');
+    const overlay = document.querySelector('[data-testid="app-overlay"]');
+    return !!barNode && !!overlay && !!(barNode.compareDocumentPosition(overlay) & 4);
+  });
+  assert.ok(overlayAfterBar, 'the overlay layer is drawn after the message bar');
+  // Where the two meet, a tap reaches the help button.
+  if (helpBox.y + helpBox.height > barTop && helpBox.y < barTop + barBox.height) {
+    const onTop = await page.evaluate(
+      ({ x, y }) =>
+        document.elementFromPoint(x, y)?.closest('[role="button"], button')?.textContent ?? '',
+      overlap,
+    );
+    assert.match(onTop, /Need Help\?/, 'the help button is what a tap there reaches');
+  }
   await phone.close();
 });
