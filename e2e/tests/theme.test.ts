@@ -98,3 +98,20 @@ test('raised buttons have the theme: 32 by 16 inside, radius 12, a shadow', asyn
   const addToCart = await insides(page.getByRole('button', { name: 'Add to Cart' }));
   assert.deepEqual([addToCart.above, addToCart.below], [16, 16]);
 });
+
+test('"Retry" after a failed load is the raised button, 32 by 16 inside', async () => {
+  const { page } = session;
+  await page.route('**/api/products', (route) => route.abort('connectionrefused'));
+  try {
+    await page.goto(`${shop.url}/home`);
+    const retry = await insides(page.getByRole('button', { name: 'Retry' }));
+    assert.deepEqual(
+      { start: retry.start, end: retry.end, above: retry.above, below: retry.below },
+      { start: 32, end: 32, above: 16, below: 16 },
+    );
+    assert.equal(retry.radius, '12px');
+    assert.match(retry.shadow, /rgba\(0, 0, 0, 0\.24\) 0px 2px 4px/);
+  } finally {
+    await page.unroute('**/api/products');
+  }
+});
