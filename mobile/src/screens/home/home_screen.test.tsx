@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../../platform/launcher';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
 import { ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
+import { signedInRoot } from '../../test/signed_in';
 import { itemAt } from '../../test/items';
 import { Exception } from '../../utils/exception';
 import { ProductDetailScreen } from '../product/product_detail_screen';
@@ -432,6 +433,23 @@ describe('pager and bottom bar', () => {
     fireEvent.press(screen.getByTestId('tab-products'));
     expect(screen.getByTestId('search-field').props.value).toBe('shirt');
   });
+});
+
+test('the profile page starts afresh on each arrival: an edit left behind is dropped', async () => {
+  const account = await signedInRoot({}, { name: 'Nadia Rahman' });
+  renderScreen('Home', HomeScreen, { root: account.root });
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('tab-profile'));
+  fireEvent.press(screen.getByLabelText('Edit User Information'));
+  fireEvent.changeText(screen.getByLabelText('Name'), 'Half typed');
+  expect(screen.getByText('Save Changes')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('tab-cart'));
+  fireEvent.press(screen.getByTestId('tab-profile'));
+
+  expect(screen.queryByText('Save Changes')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Edit User Information'));
+  expect(screen.getByLabelText('Name').props.value).toBe('Nadia Rahman');
 });
 
 test('a card opens the detail screen of its product', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { useSupportChatOpener } from '../../widgets/support_chat';
 import { TitleBar } from '../../widgets/title_bar';
+import { usePageArrival } from '../home/page_visit';
 import { useFormHandle, useTextController } from './form';
 import { LogoutDialog } from './logout_dialog';
 import { PasswordSection, type PasswordFields } from './password_section';
@@ -115,6 +116,21 @@ export function ProfileScreen() {
     _newPasswordController.clear();
     _confirmPasswordController.clear();
   };
+
+  // Each later arrival of the home pager on this page starts it afresh, as
+  // a page built anew would: viewing, the fields refilled from the account,
+  // the password form closed and emptied, the passwords hidden.
+  const arrivedBefore = useRef(false);
+  usePageArrival(() => {
+    if (!arrivedBefore.current) {
+      arrivedBefore.current = true;
+      return;
+    }
+    _cancelEdit();
+    _cancelPasswordEdit();
+    _passwordFormKey.clearErrors();
+    setObscure({ current: true, next: true, confirm: true });
+  });
 
   const _savePassword = async () => {
     if (!_passwordFormKey.validate()) return;
