@@ -148,7 +148,7 @@ export async function startServer(
     installJsonParser(app);
     installErrorHandling(app);
     installBodyDeadline(app, config.bodyTimeoutMs);
-    installSecurityHeaders(app);
+    installSecurityHeaders(app, () => publicUrl);
     installCors(app);
     await app.register(rateLimit, {
       global: false,

@@ -57,6 +57,13 @@ describe('answers', () => {
     assert.match(api.headers.get('content-security-policy') ?? '', /default-src 'none'/);
   });
 
+  it('let pages show pictures from the public address, which may name the server otherwise', async () => {
+    const page = await fetch(`${shop.url}/`, { headers: { Accept: 'text/html' } });
+    const publicOrigin = new URL(shop.publicUrl).origin;
+    const imgSrc = /img-src ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '')?.[1];
+    assert.ok(imgSrc?.split(' ').includes(publicOrigin), `img-src ${imgSrc} lacks ${publicOrigin}`);
+  });
+
   it('mark private answers as not to be stored, the catalogue as to be checked', async () => {
     const client = shop.client();
     await client.signUp();

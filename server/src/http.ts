@@ -176,29 +176,47 @@ export function installBodyDeadline(app: FastifyInstance, timeoutMs: number): vo
   });
 }
 
-// The web app's own files, Google's sign-in script and frame, pictures from anywhere secure; no one may frame the shop.
-const WEB_APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' https://accounts.google.com/gsi/client",
-  "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style",
-  "img-src 'self' data: blob: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
-  'frame-src https://accounts.google.com/gsi/',
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// The web app's own files, Google's sign-in script and frame, pictures from
+// anywhere secure and from the shop's public address (which may name the
+// server otherwise than the page does: localhost against 127.0.0.1); no one
+// may frame the shop.
+function webAppPolicy(publicOrigin: string): string {
+  const own = publicOrigin ? ` ${publicOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' https://accounts.google.com/gsi/client",
+    "style-src 'self' 'unsafe-inline' https://accounts.google.com/gsi/style",
+    `img-src 'self'${own} data: blob: https:`,
+    "font-src 'self' data:",
+    `connect-src 'self'${own} https: http://localhost:* http://127.0.0.1:*`,
+    'frame-src https://accounts.google.com/gsi/',
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+export function installSecurityHeaders(app: FastifyInstance, publicUrl: () => string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff').header('X-Frame-Options', 'DENY');
+    // A 304 refreshes the headers of what the browser cached; a policy guessed
+    // from its empty type would replace the page's own and block its script.
+    if (reply.statusCode === 304) return payload;
     const type = String(reply.getHeader('content-type') ?? '');
     // The browser's own PDF viewer runs under the document's policy, so a PDF gets none.
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', WEB_APP_POLICY);
-    else if (!type.startsWith('application/pdf'))
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', webAppPolicy(originOf(publicUrl())));
+    } else if (!type.startsWith('application/pdf'))
       reply.header('Content-Security-Policy', DATA_POLICY);
     return payload;
   });
