@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   MessageBarHost,
@@ -108,6 +109,27 @@ describe('bottom inset', () => {
     }
     return 0;
   }
+
+  test.each([
+    [true, 56],
+    [false, 34],
+  ])('with a 34-high home indicator, a bottom bar shown: %p, keeps %p free', (active, inset) => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const original = insets.getMockImplementation();
+    insets.mockImplementation(() => ({ top: 0, bottom: 34, left: 0, right: 0 }));
+    try {
+      render(
+        <MessageBarHost>
+          <Screen active={active} />
+          <MessageBarSlot />
+        </MessageBarHost>,
+      );
+      fireEvent.press(screen.getByText('show'));
+      expect(insetUnderBar()).toBe(inset);
+    } finally {
+      if (original) insets.mockImplementation(original);
+    }
+  });
 
   test.each([
     [true, 56],

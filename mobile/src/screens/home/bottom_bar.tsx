@@ -31,6 +31,7 @@ export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
         },
       ]}
       role="tablist"
+      testID="bottom-bar"
       onLayout={onLayout}
     >
       {homePages.map((page, index) => {
