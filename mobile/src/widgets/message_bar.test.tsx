@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { withInsets } from '../test/safe_area';
 import {
   MessageBarHost,
   MessageBarSlot,
@@ -111,37 +111,23 @@ describe('bottom inset', () => {
   }
 
   test.each([
-    [true, 56],
-    [false, 34],
-  ])('with a 34-high home indicator, a bottom bar shown: %p, keeps %p free', (active, inset) => {
-    const insets = jest.mocked(useSafeAreaInsets);
-    const original = insets.getMockImplementation();
-    insets.mockImplementation(() => ({ top: 0, bottom: 34, left: 0, right: 0 }));
-    try {
-      render(
-        <MessageBarHost>
-          <Screen active={active} />
-          <MessageBarSlot />
-        </MessageBarHost>,
-      );
-      fireEvent.press(screen.getByText('show'));
-      expect(insetUnderBar()).toBe(inset);
-    } finally {
-      if (original) insets.mockImplementation(original);
-    }
-  });
-
-  test.each([
-    [true, 56],
-    [false, 0],
-  ])('a screen with a bottom bar, shown: %p, keeps %p free under the bar', (active, inset) => {
-    render(
-      <MessageBarHost>
-        <Screen active={active} />
-        <MessageBarSlot />
-      </MessageBarHost>,
-    );
-    fireEvent.press(screen.getByText('show'));
-    expect(insetUnderBar()).toBe(inset);
-  });
+    [true, 0, 56],
+    [false, 0, 0],
+    [true, 34, 56],
+    [false, 34, 34],
+  ])(
+    'a bottom bar shown: %p, a home indicator %p high: %p kept free under the bar',
+    async (active, bottom, inset) => {
+      await withInsets({ bottom }, () => {
+        render(
+          <MessageBarHost>
+            <Screen active={active} />
+            <MessageBarSlot />
+          </MessageBarHost>,
+        );
+        fireEvent.press(screen.getByText('show'));
+        expect(insetUnderBar()).toBe(inset);
+      });
+    },
+  );
 });

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import PagerView from 'react-native-pager-view';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UrlLauncher } from '../../platform/launcher';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
+import { withInsets } from '../../test/safe_area';
 import { ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
 import { signedInRoot } from '../../test/signed_in';
 import { itemAt } from '../../test/items';
@@ -454,16 +454,11 @@ test('the profile page starts afresh on each arrival: an edit left behind is dro
 });
 
 test('the bottom bar keeps clear of the home indicator and side cut-outs', async () => {
-  const insets = jest.mocked(useSafeAreaInsets);
-  const original = insets.getMockImplementation();
-  insets.mockImplementation(() => ({ top: 44, bottom: 34, left: 12, right: 16 }));
-  try {
+  await withInsets({ top: 44, bottom: 34, left: 12, right: 16 }, async () => {
     await renderHome();
     const style = StyleSheet.flatten(screen.getByTestId('bottom-bar').props.style);
     expect(style).toMatchObject({ paddingBottom: 8 + 34, paddingLeft: 12, paddingRight: 16 });
-  } finally {
-    if (original) insets.mockImplementation(original);
-  }
+  });
 });
 
 test('a card opens the detail screen of its product', async () => {
