@@ -164,9 +164,11 @@ test('the page swiped to is drawn during and after the swipe and is not built ag
   assert.ok(isDark(pixelAt(settled, 20, PAGE_TITLE_Y)), 'the cart page stays drawn');
   assert.equal(await seen.takenDown(), 0, 'no page was taken down and built again');
 
-  // A swipe that springs back is no arrival anywhere, and builds nothing.
+  // A short, slow drag that springs back (no flick) is no arrival anywhere,
+  // and builds nothing.
   await hand.down(200, 500);
-  await hand.move(150, 500, 4);
+  await hand.move(150, 500, 12);
+  await page.waitForTimeout(300);
   await hand.up();
   await page.waitForTimeout(800);
   await waitForPage(page, 1);
