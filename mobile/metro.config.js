@@ -27,4 +27,17 @@ function settingsDigest(env) {
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion}+settings-${settingsDigest(process.env)}`;
 
+// The icon package's index names every icon family, and each family's glyph
+// map goes into the bundle with it: the app's own imports of the index get
+// the families it draws (src/widgets/icon_families.ts). The package's own
+// files and deep imports ('@expo/vector-icons/MaterialIcons') are untouched.
+const iconFamilies = path.join(__dirname, 'src/widgets/icon_families.ts');
+const appSource = path.join(__dirname, 'src') + path.sep;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(appSource)) {
+    return { type: 'sourceFile', filePath: iconFamilies };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -4,10 +4,11 @@ import { View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppFrame } from './app_frame';
-import { AppShell, MyApp, navigationRef, startApp } from './main';
+import { AppShell, MyApp, navigationRef, prefetchForSignedIn, startApp } from './main';
 import { linking, orderIdFromParams } from './navigation';
 import { provider } from './app_root';
 import { ProductProvider } from './providers/product_provider';
+import { createMemorySecureStore } from './test/memory_secure_store';
 import { testRoot } from './test/test_root';
 import { captureDebugLines } from './utils/logger';
 import { useMessageBar } from './widgets/message_bar';
@@ -174,5 +175,35 @@ describe('start sequence', () => {
     await renderApp();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Gate');
     expect(screen.getByTestId('overlay-probe')).toBeTruthy();
+  });
+});
+
+describe('catalogue request at start', () => {
+  function countingRoot(stored: Record<string, string>) {
+    const asked = { calls: 0 };
+    const source = {
+      getProducts: async () => {
+        asked.calls += 1;
+        return [];
+      },
+    };
+    const root = testRoot({
+      secureStore: createMemorySecureStore(new Map(Object.entries(stored))),
+      providers: [provider(ProductProvider, () => new ProductProvider(source))],
+    });
+    return { root, source: asked };
+  }
+
+  test.each([
+    ['a stored token', { jwt_token: 'tok', jwt_token_expiry: '2999-01-01T00:00:00.000' }, 1],
+    ['no token', {}, 0],
+    ['an expired token', { jwt_token: 'tok', jwt_token_expiry: '2020-01-01T00:00:00.000' }, 0],
+  ])('with %s goes out before anything is drawn: %i request(s)', async (_label, stored, calls) => {
+    const { root, source } = countingRoot(stored);
+    await prefetchForSignedIn(root);
+    expect(source.calls).toBe(calls);
+    // The home screen's fetch takes the early request over rather than asking again.
+    await root.lookup(ProductProvider).fetchProducts();
+    expect(source.calls).toBe(Math.max(calls, 1));
   });
 });

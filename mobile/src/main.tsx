@@ -6,21 +6,26 @@ import {
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
+import { GestureRoot } from './platform/gesture_root';
+import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
-import { CheckoutScreen } from './screens/checkout/checkout_screen';
-import { OrderConfirmationScreen } from './screens/checkout/order_confirmation_screen';
-import { HomeScreen } from './screens/home/home_screen';
-import { OrdersScreen } from './screens/orders/orders_screen';
-import { ProductDetailScreen } from './screens/product/product_detail_screen';
+import {
+  CheckoutScreen,
+  HomeScreen,
+  OrderConfirmationScreen,
+  OrdersScreen,
+  ProductDetailScreen,
+  preloadShopScreens,
+} from './screens/lazy_screens';
+import { StorageService } from './services/storage_service';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -57,7 +62,7 @@ type ShellProps = {
  */
 export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope root={root}>
           <MessageBarHost>
@@ -68,7 +73,7 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
           </MessageBarHost>
         </ProviderScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -132,9 +137,27 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
   return started ? <MyApp root={root} /> : null;
 }
 
+/**
+ * A shopper already signed in sees the catalogue first: its request and the
+ * shop's code go out as soon as the stored token is read, while the rest of
+ * the app still starts; the home screen's fetch takes the request over.
+ */
+export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
+  try {
+    if (await StorageService.getToken()) {
+      root.lookup(ProductProvider).prefetchProducts();
+      preloadShopScreens('now');
+    }
+  } catch (error) {
+    // The home screen's own fetch asks again and reports what goes wrong.
+    debugPrint(`Failed to read the stored token: ${String(error)}`);
+  }
+}
+
 /** The entry point: starts the app and hands over to the root once it is ready. */
 export function main(): Promise<void> {
   const root = createAppRoot();
+  void prefetchForSignedIn(root);
   const ready = startApp(root);
   registerRootComponent(() => <Bootstrap root={root} ready={ready} />);
   return ready;

@@ -308,3 +308,46 @@ describe('ProductProvider', () => {
     });
   });
 });
+
+describe('prefetchProducts', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('sends the request at once without a notification; the next fetch takes its answer over', async () => {
+    const api = new FakeApi(catalogue, catalogue.slice(0, 1));
+    const { provider, seen } = watched(api);
+    provider.prefetchProducts();
+    provider.prefetchProducts();
+    expect(api.calls).toBe(1);
+    expect(seen).toEqual([]);
+    await provider.fetchProducts();
+    expect(api.calls).toBe(1);
+    expect(seen).toEqual([
+      { isLoading: true, error: null, count: 0 },
+      { isLoading: false, error: null, count: 5 },
+    ]);
+    // Taken over once: the fetch after it asks the backend again.
+    await provider.fetchProducts();
+    expect(api.calls).toBe(2);
+    expect(ids(provider)).toEqual([1]);
+  });
+
+  it('leaves a failure to the fetch that takes the request over', async () => {
+    const { provider, seen } = watched(new FakeApi(new Exception('Server error')));
+    provider.prefetchProducts();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+    await provider.fetchProducts();
+    expect(provider.error).toBe('Exception: Server error');
+  });
+
+  it('asks again when no fetch came within ten seconds, as the early answer may be stale', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const api = new FakeApi(catalogue, catalogue.slice(0, 2));
+    const provider = new ProductProvider(api);
+    provider.prefetchProducts();
+    now.mockReturnValue(1_000_000 + 10_001);
+    await provider.fetchProducts();
+    expect(api.calls).toBe(2);
+    expect(ids(provider)).toEqual([1, 2]);
+  });
+});

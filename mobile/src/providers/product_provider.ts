@@ -2,6 +2,9 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { textForm } from '../utils/exception';
 import type { ProductModel } from '../models/product_model';
 
+/** How long a catalogue request sent ahead waits for a screen to take it over. */
+const EARLY_TAKEOVER_MS = 10_000;
+
 /** What the catalogue needs of ApiService; tests hand in a fake. */
 export interface ProductSource {
   getProducts(): Promise<ProductModel[]>;
@@ -19,10 +22,13 @@ export class ProductProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _selectedCategory = 'all';
+  /** A catalogue request sent ahead of the first fetchProducts, which takes it over. */
+  private _early: Promise<ProductModel[]> | null = null;
+  private _earlyUntil = 0;
 
-  // Lower-cased names and descriptions, parallel to _products; built on the
-  // first search after a fetch, so typing a query does not lower-case the
-  // whole catalogue on every key.
+  // Lower-cased names and descriptions, parallel to _products; built once
+  // after a fetch (prepareSearch or the first search), so typing a query does
+  // not lower-case the whole catalogue on every key.
   private _lowerNames: string[] | null = null;
   private _lowerDescriptions: string[] | null = null;
 
@@ -48,13 +54,31 @@ export class ProductProvider extends ChangeNotifier {
     return this._selectedCategory;
   }
 
+  /**
+   * Sends the catalogue request now, before any screen asks, without telling
+   * anyone; the next fetchProducts waits for this answer instead of asking
+   * again. At start, for a shopper already signed in: the request goes out
+   * while the app's code is still loading.
+   */
+  prefetchProducts(): void {
+    if (this._early !== null) return;
+    const early = this._apiService.getProducts();
+    // Nothing may be waiting yet: a failure is reported by the fetch that takes it over.
+    early.catch(() => undefined);
+    this._early = early;
+    this._earlyUntil = Date.now() + EARLY_TAKEOVER_MS;
+  }
+
   /** Never fails: a failure is kept in `error` and the previous lists stay. */
   async fetchProducts(): Promise<void> {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
+    // An early answer no screen took over soon enough may be stale: ask again.
+    const early = Date.now() <= this._earlyUntil ? this._early : null;
+    this._early = null;
     try {
-      const products = await this._apiService.getProducts();
+      const products = await (early ?? this._apiService.getProducts());
       this._products = products;
       this._filteredProducts = products.slice();
       this._lowerNames = null;
@@ -123,16 +147,31 @@ export class ProductProvider extends ChangeNotifier {
     return result;
   }
 
-  private _matching(lowerQuery: string): ProductModel[] {
-    const products = this._products;
+  /**
+   * Lower-cases the catalogue's names and descriptions for searching, if not
+   * done since the last fetch. The first search does it anyway; the products
+   * page calls this when the search field gets focus, so the first key does
+   * not pay for it.
+   */
+  prepareSearch(): void {
+    this._searchTexts();
+  }
+
+  private _searchTexts(): { names: string[]; descriptions: string[] } {
     let names = this._lowerNames;
     let descriptions = this._lowerDescriptions;
     if (names === null || descriptions === null) {
-      names = products.map((product) => product.name.toLowerCase());
-      descriptions = products.map((product) => product.description.toLowerCase());
+      names = this._products.map((product) => product.name.toLowerCase());
+      descriptions = this._products.map((product) => product.description.toLowerCase());
       this._lowerNames = names;
       this._lowerDescriptions = descriptions;
     }
+    return { names, descriptions };
+  }
+
+  private _matching(lowerQuery: string): ProductModel[] {
+    const products = this._products;
+    const { names, descriptions } = this._searchTexts();
     const category = this._selectedCategory;
     const anyCategory = category === 'all';
     const result: ProductModel[] = [];

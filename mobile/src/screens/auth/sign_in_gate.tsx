@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
-import { HomeScreen } from '../home/home_screen';
+import { HomeScreen, preloadShopScreens } from '../lazy_screens';
 import { LoginScreen } from './login_screen';
 
 /**
@@ -22,5 +22,7 @@ export function SignInGate() {
     follow();
     return auth.addListener(follow);
   }, [auth]);
+  // The login screen is up: the shop's code comes in meanwhile.
+  useEffect(() => preloadShopScreens('idle'), []);
   return signedIn ? <HomeScreen /> : <LoginScreen />;
 }
