@@ -17,11 +17,20 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { openBrowser, register, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import {
+  openBrowser,
+  port,
+  register,
+  signIn,
+  startShop,
+  type Session,
+  type Shop,
+} from '../harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
-const screenshots = path.resolve(here, '..', 'screenshots');
+// Sessions working side by side may keep their pictures apart.
+const screenshots = process.env.E2E_ROAD_SHOTS ?? path.resolve(here, '..', 'screenshots');
 
 type Product = {
   id: number;
@@ -87,9 +96,12 @@ before(async () => {
     hasTouch: true,
     isMobile: true,
   });
-  await phone.route(/^https:\/\/www\.(instagram|facebook)\.com\//, (route) => {
+  await phone.route(/^https:\/\/(www\.instagram\.com|www\.facebook\.com|wa\.me)\//, (route) => {
     outside.push(route.request().url());
     return route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' });
+  });
+  await phone.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: `http://127.0.0.1:${port}`,
   });
   page = await phone.newPage();
   page.on('console', (message) => {
@@ -132,6 +144,18 @@ function step(name: string, body: () => Promise<void> | void): void {
 async function shot(name: string): Promise<void> {
   shotCount += 1;
   const file = `${String(shotCount).padStart(2, '0')}-${name}.png`;
+  await page.waitForTimeout(250); // message bars and sheets slide in
+  // Pictures fade in once loaded: wait for them, but a missing one is the picture's news.
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every(
+          (img) => img.complete && getComputedStyle(img).opacity === '1',
+        ),
+      undefined,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(screenshots, file) });
 }
 
@@ -210,18 +234,23 @@ async function serverOrders(password: string): Promise<Order[]> {
 }
 
 // Products for the road: one cheap and one dear enough that a second unit
-// of it carries the cart over the free-shipping line, and one with a video.
+// of it carries the cart over the free-shipping line (the dear one and one
+// more have a video link).
 const inStock = (p: Product) => p.stock_quantity >= 6;
 let cheap: Product;
 let dear: Product;
 let withVideo: Product;
 
 step('a new shopper registers and signs in', async () => {
-  dear = catalogue.find((p) => inStock(p) && p.price > 2500 && p.price < 4500) as Product;
+  dear = catalogue.find(
+    (p) => inStock(p) && p.price > 2500 && p.price < 4500 && p.instagram_video_url,
+  ) as Product;
   cheap = catalogue.find(
     (p) => inStock(p) && p.id !== dear?.id && p.price + dear.price < 5000,
   ) as Product;
-  withVideo = catalogue.find((p) => inStock(p) && p.instagram_video_url) as Product;
+  withVideo = catalogue.find(
+    (p) => inStock(p) && p.instagram_video_url && p.id !== dear?.id,
+  ) as Product;
   assert.ok(dear && cheap && withVideo, 'the catalogue has the products the road needs');
   assert.ok(cheap.price + 2 * dear.price > 5000);
 
@@ -289,15 +318,40 @@ step('the detail screen: zoom, video, and one added with the selector', async ()
 
   await page.getByTestId('detail-picture').tap();
   await page.getByTestId('zoom-view').waitFor();
+  const picture = page.getByTestId('zoom-view').locator('img').first();
+  await picture.waitFor();
   await page.waitForTimeout(300);
+  const fitted = (await picture.boundingBox())!;
+  await page.getByRole('button', { name: 'Zoom in' }).tap();
+  await page.waitForTimeout(400);
+  const zoomed = (await picture.boundingBox())!;
+  assert.ok(zoomed.width > fitted.width * 1.2, `zoomed from ${fitted.width} to ${zoomed.width} px`);
   await shot('zoom');
   await page.getByTestId('zoom-close').tap();
   await page.getByTestId('zoom-view').waitFor({ state: 'detached' });
 
-  if (dear.instagram_video_url) {
-    const url = await opensTab(() => page.getByTestId('watch-on-instagram').tap());
-    assert.equal(url, dear.instagram_video_url);
-  }
+  // The video opens in a new tab; where the browser refuses the tab, the
+  // shopper is offered the link to copy.
+  const video = page.getByTestId('watch-on-instagram');
+  await video.scrollIntoViewIfNeeded();
+  assert.equal(await opensTab(() => video.tap()), dear.instagram_video_url);
+  await page.evaluate(() => {
+    const w = window as unknown as { __open: typeof window.open };
+    w.__open = window.open;
+    window.open = () => null;
+  });
+  await video.tap();
+  await page
+    .getByText(
+      'Could not open Instagram video. Try copying this link and opening it manually in Instagram app.',
+    )
+    .waitFor();
+  await shot('video-copy-link');
+  await page.getByRole('button', { name: 'Copy Link' }).tap();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), dear.instagram_video_url);
+  await page.evaluate(() => {
+    window.open = (window as unknown as { __open: typeof window.open }).__open;
+  });
   // Up to 2 and back to 1: one unit goes in.
   await page.getByTestId('quantity-plus').tap();
   assert.equal(await page.getByTestId('quantity-value').innerText(), '2');
@@ -570,6 +624,7 @@ step('the profile: details shown, password changed, every settings sheet opened'
   await openTab('Profile');
   const profile = page.getByTestId('profile-screen');
   await profile.getByText(account.email).first().waitFor();
+  await page.getByTestId('profile-header').scrollIntoViewIfNeeded();
   await shot('profile');
 
   const newPassword = `${account.password}-2`;
@@ -622,7 +677,7 @@ step('the profile: details shown, password changed, every settings sheet opened'
   await sheet.waitFor({ state: 'detached' });
 });
 
-step('each social tile opens its page in a new tab', async () => {
+step('support and each social tile open their pages in new tabs', async () => {
   const tile = (label: string) => page.getByTestId(`social-${label}`);
   await tile('Instagram').scrollIntoViewIfNeeded();
   await shot('social-tiles');
@@ -634,9 +689,16 @@ step('each social tile opens its page in a new tab', async () => {
     await opensTab(() => tile('Facebook').tap()),
     'https://www.facebook.com/velmorafashion',
   );
+  // Support: a WhatsApp chat with the shop, its greeting filled in.
+  const chat = new URL(
+    await opensTab(() => page.getByRole('button', { name: 'Chat with Support' }).tap()),
+  );
+  assert.equal(`${chat.origin}${chat.pathname}`, 'https://wa.me/8801700000000');
+  assert.match(chat.searchParams.get('text') ?? '', /^Hi! I need help/);
   // The website is the shop's own address.
   assert.equal(new URL(await opensTab(() => tile('Website').tap())).origin, shop.url);
   assert.equal(outside.filter((url) => /velmorafashion/.test(url)).length, 2);
+  assert.equal(outside.filter((url) => url.startsWith('https://wa.me/')).length, 1);
 });
 
 /** Logs out through the profile page's button and its dialog. */
