@@ -6,6 +6,7 @@
 // the noise floor.
 import { median, type Figure } from './harness';
 import {
+  clearHttpCache,
   needChromium,
   openChromium,
   phoneContext,
@@ -124,6 +125,87 @@ async function typing(page: Page, text: string): Promise<{ keys: number[]; longT
   return result;
 }
 
+type Transfer = { status: number; bodyBytes: number; encoding: string; revalidated: boolean };
+
+/**
+ * One visit of the home screen in a new page of `page`'s context (its HTTP
+ * cache kept): what the catalogue answer cost on the wire. Body bytes are
+ * what arrived over the network, so an answer from the cache or a 304 is 0.
+ */
+async function catalogueVisit(page: Page, shop: BenchShop): Promise<Transfer> {
+  const visit = await page.context().newPage();
+  const cdp = await visit.context().newCDPSession(visit);
+  await cdp.send('Network.enable');
+  const result: Transfer = { status: 0, bodyBytes: 0, encoding: '', revalidated: false };
+  let id: string | undefined;
+  const isCatalogue = (url: string) => new URL(url).pathname === '/api/products';
+  const finished = new Promise<void>((resolve) => {
+    cdp.on('Network.loadingFinished', (event) => {
+      if (event.requestId === id) resolve();
+    });
+    cdp.on('Network.loadingFailed', (event) => {
+      if (event.requestId === id) resolve();
+    });
+  });
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (isCatalogue(event.request.url)) id = event.requestId;
+  });
+  // The headers as sent, with those the HTTP cache adds.
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    if (event.requestId !== id) return;
+    const names = Object.keys(event.headers).map((name) => name.toLowerCase());
+    if (names.includes('if-none-match')) result.revalidated = true;
+  });
+  // The status on the wire: a 304 the cache answered from its copy shows as 200 below.
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    if (event.requestId === id) result.status = event.statusCode;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.requestId !== id) return;
+    result.status ||= event.response.status;
+    const headers = Object.fromEntries(
+      Object.entries(event.response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    result.encoding = String(headers['content-encoding'] ?? '');
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (event.requestId === id) result.bodyBytes += event.encodedDataLength;
+  });
+  await visit.goto(`${shop.url}/home`);
+  await seenAt(visit, FIRST_CARD);
+  await finished;
+  await cdp.detach();
+  await visit.close();
+  return result;
+}
+
+/**
+ * The grid's scrollable height right after the first card, and once scrolled
+ * to its end (jumping to the bottom until the height stops changing): a list
+ * that knows its length has the same height at both.
+ */
+async function gridHeights(
+  page: Page,
+  shop: BenchShop,
+): Promise<{ atLoad: number; atEnd: number }> {
+  const visit = await page.context().newPage();
+  await visit.goto(`${shop.url}/home`);
+  await seenAt(visit, FIRST_CARD);
+  const grid = visit.locator(GRID).first();
+  const height = () => grid.evaluate((element) => element.scrollHeight);
+  const atLoad = await height();
+  let atEnd = atLoad;
+  for (let i = 0; i < 40; i++) {
+    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await visit.waitForTimeout(200);
+    const now = await height();
+    if (now === atEnd && i > 0) break;
+    atEnd = now;
+  }
+  await visit.close();
+  return { atLoad, atEnd };
+}
+
 type Side = {
   firstCard: number[];
   heap: number[];
@@ -183,6 +265,11 @@ export async function bench(): Promise<Figure[]> {
         await measure(page, shop, side);
       }
     }
+    // Two visits with the HTTP cache kept: the second finds the catalogue unchanged.
+    await clearHttpCache(largePage);
+    const firstVisit = await catalogueVisit(largePage, large);
+    const secondVisit = await catalogueVisit(largePage, large);
+    const heights = await gridHeights(largePage, large);
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     return [
@@ -221,6 +308,24 @@ export async function bench(): Promise<Figure[]> {
         better: 'higher',
         unit: 'fps',
         detail: `100 products: ${median(s.fps).toFixed(0)} fps`,
+      },
+      {
+        label: "grid's scrollable height after load / at its end, 10000 products",
+        value: heights.atLoad / heights.atEnd,
+        goal: 0.99,
+        better: 'higher',
+        detail: `${heights.atLoad} px vs ${heights.atEnd} px`,
+      },
+      {
+        label: 'catalogue bytes fetched on a second visit, 10000 products unchanged',
+        value: secondVisit.bodyBytes,
+        goal: 0,
+        unit: 'B',
+        detail:
+          `first visit ${(firstVisit.bodyBytes / 1024).toFixed(0)} KiB ` +
+          `(${firstVisit.encoding || 'uncompressed'}, status ${firstVisit.status}); ` +
+          `second: status ${secondVisit.status}, ` +
+          `${secondVisit.revalidated ? 'If-None-Match sent' : 'no If-None-Match'}`,
       },
       {
         label: 'worst frame scrolling the grid, 10000 products',

@@ -27,6 +27,9 @@ function usePulse(): Animated.AnimatedInterpolation<number> {
         duration: PULSE_HALF_MS,
         easing: easeInOut,
         useNativeDriver,
+        // An endless animation must not count as an interaction: lists wait
+        // for interactions to end before drawing the rows scrolled into view.
+        isInteraction: false,
       });
     const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
     pulse.start();

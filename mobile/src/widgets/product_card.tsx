@@ -12,6 +12,11 @@ import { RaisedButton } from './raised_button';
 /** Width to height of a grid cell. */
 const CARD_ASPECT = 0.7;
 
+/** A card's height at the given width: every card has the same shape, so the grid knows its length. */
+export function productCardHeight(width: number): number {
+  return width / CARD_ASPECT;
+}
+
 type Props = {
   product: ProductModel;
   width: number;

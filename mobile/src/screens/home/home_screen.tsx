@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ProductProvider } from '../../providers/product_provider';
@@ -43,16 +43,20 @@ export function HomeScreen() {
     />
   );
 
+  // The other pages take nothing from this screen: their elements are made
+  // once, so a key typed into the search does not draw them again.
+  const otherPages = useMemo(
+    () => homePages.map(({ key, component: Page }) => (Page === null ? null : <Page key={key} />)),
+    [],
+  );
+
   // Every page stays built; each learns when the pager arrives on it and
   // leaves it, and runs its start-up steps on arrival.
-  const pages = homePages.map((page, index) => {
-    const Page = page.component;
-    return (
-      <PageVisit key={page.key} shown={index === currentIndex}>
-        {Page === null ? _buildProductsPage() : <Page />}
-      </PageVisit>
-    );
-  });
+  const pages = homePages.map((page, index) => (
+    <PageVisit key={page.key} shown={index === currentIndex}>
+      {otherPages[index] ?? _buildProductsPage()}
+    </PageVisit>
+  ));
 
   const _buildBottomBar = () => (
     <BottomBar

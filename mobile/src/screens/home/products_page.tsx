@@ -1,5 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -21,7 +29,7 @@ import { useProvider, useReadProvider } from '../../state/providers';
 import { appColors, colors } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useMessageBar, useMessageBarSpace } from '../../widgets/message_bar';
-import { ProductCard } from '../../widgets/product_card';
+import { ProductCard, productCardHeight } from '../../widgets/product_card';
 import { RaisedButton } from '../../widgets/raised_button';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
 import { FilterChip } from './filter_chip';
@@ -58,8 +66,23 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
   const window = useWindowDimensions();
   const [pageWidth, setPageWidth] = useState(Math.min(window.width, MAX_PAGE_WIDTH));
 
-  const { products, isLoading, error, selectedCategory } = productProvider;
+  const { isLoading, error, selectedCategory } = productProvider;
+  // A key draws the field at once; the grid follows in an interruptible
+  // render, so a long catalogue never holds the next key back.
+  const products = useDeferredValue(productProvider.products);
   const cardWidth = Math.max(0, (pageWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
+  // Every row has the same height: the list knows where each one is without
+  // drawing it, so its scrollable height is the whole catalogue's from the start.
+  const rowLength = productCardHeight(cardWidth) + GRID_GAP;
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const _rowLayout = useCallback(
+    (_data: ArrayLike<ProductModel> | null | undefined, index: number) => ({
+      length: rowLength,
+      offset: headerHeight + rowLength * index,
+      index,
+    }),
+    [rowLength, headerHeight],
+  );
 
   const _handleSearchChanged = (text: string) => {
     onSearchTextChange(text);
@@ -121,6 +144,8 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
     <AppTextField
       value={searchText}
       onChangeText={_handleSearchChanged}
+      // The lowered texts are made before the first key, not on it.
+      onFocus={() => productProvider.prepareSearch()}
       hint="Search products..."
       accessibilityLabel="Search products"
       style={styles.search}
@@ -261,8 +286,9 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       renderItem={_buildProductCard}
       keyExtractor={keyOf}
       numColumns={2}
+      getItemLayout={_rowLayout}
       ListHeaderComponent={
-        <ProductsHeader>
+        <ProductsHeader onHeight={setHeaderHeight}>
           {_buildSearchField()}
           {_buildCategoryChips()}
           {_buildSubcategoryChips()}
@@ -286,8 +312,18 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
 }
 
 /** A fixed element type for the list header, so the search field keeps focus across renders. */
-function ProductsHeader({ children }: { children: ReactNode }) {
-  return <View style={styles.header}>{children}</View>;
+function ProductsHeader({
+  onHeight,
+  children,
+}: {
+  onHeight: (height: number) => void;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.header} onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

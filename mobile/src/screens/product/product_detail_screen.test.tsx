@@ -205,8 +205,10 @@ test('home and detail run the same opener: same attempts, same lines, same bar',
     others: { ProductDetail: ProductDetailScreen as never },
   });
 
+  // Found before the act scope: inside it the grid's deferred render waits for the scope's end.
+  const watchVideo = await screen.findByTestId('watch-video-41');
   const fromHome = captureLines();
-  await act(async () => fireEvent.press(await screen.findByTestId('watch-video-41')));
+  await act(async () => fireEvent.press(watchVideo));
   fromHome.restore();
   const homeBar = screen.getByTestId('message-bar');
   expect(within(homeBar).getByText(/^Could not open Instagram video/)).toBeTruthy();
