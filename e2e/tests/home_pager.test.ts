@@ -243,7 +243,7 @@ function isDark([r, g, b]: readonly number[]): boolean {
   return (r ?? 255) + (g ?? 255) + (b ?? 255) < 3 * 80;
 }
 
-test('the overlay is drawn above a message bar: the help button stays reachable', async () => {
+test('the overlay is drawn above a message bar and makes way for it: both stay reachable', async () => {
   const phone = await session.browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     hasTouch: true,
@@ -259,14 +259,7 @@ test('the overlay is drawn above a message bar: the help button stays reachable'
   const help = page.getByRole('button', { name: 'Need Help?' });
   const [barBox, helpBox] = await Promise.all([bar.boundingBox(), help.boundingBox()]);
   assert.ok(barBox && helpBox);
-  const barTop = barBox.y;
-  const overlap = {
-    x:
-      (Math.max(barBox.x, helpBox.x) +
-        Math.min(barBox.x + barBox.width, helpBox.x + helpBox.width)) /
-      2,
-    y: (Math.max(barTop, helpBox.y) + helpBox.y + helpBox.height) / 2,
-  };
+
   // Drawn later in the same stack: the overlay layer comes after the bar.
   const overlayAfterBar = await page.evaluate(() => {
     const barNode = document.querySelector('[data-testid="message-bar"]');
@@ -274,14 +267,14 @@ test('the overlay is drawn above a message bar: the help button stays reachable'
     return !!barNode && !!overlay && !!(barNode.compareDocumentPosition(overlay) & 4);
   });
   assert.ok(overlayAfterBar, 'the overlay layer is drawn after the message bar');
-  // Where the two meet, a tap reaches the help button.
-  if (helpBox.y + helpBox.height > barTop && helpBox.y < barTop + barBox.height) {
-    const onTop = await page.evaluate(
-      ({ x, y }) =>
-        document.elementFromPoint(x, y)?.closest('[role="button"], button')?.textContent ?? '',
-      overlap,
-    );
-    assert.match(onTop, /Need Help\?/, 'the help button is what a tap there reaches');
-  }
+  // The help button has made way: it floats above the bar (its pulse grows
+  // it a little), and the bar's right end, where its action sits, is the bar's.
+  assert.ok(helpBox.y + helpBox.height <= barBox.y + 6, 'the help button clears the bar');
+  const atBarEnd = await page.evaluate(
+    ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="message-bar"]'),
+    { x: barBox.x + barBox.width - 30, y: barBox.y + barBox.height / 2 },
+  );
+  assert.ok(atBarEnd, "a tap at the bar's end reaches the bar");
+  assert.ok(await help.isVisible());
   await phone.close();
 });

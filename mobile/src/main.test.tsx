@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppFrame } from './app_frame';
@@ -140,6 +140,33 @@ describe('overlay', () => {
     const order = drawingOrder();
     expect(order.indexOf('message-bar')).toBeGreaterThan(order.indexOf('page'));
     expect(order.indexOf('overlay-probe')).toBeGreaterThan(order.indexOf('message-bar'));
+  });
+
+  test('makes way for a shown bar: its bottom edge rises by the bar, and comes back after', async () => {
+    jest.useFakeTimers();
+    try {
+      function ShowsBar() {
+        const bar = useMessageBar();
+        useEffect(() => bar.show({ message: 'Added to cart', durationMs: 500 }), [bar]);
+        return <View testID="page" />;
+      }
+      render(
+        <AppShell root={testRoot()} overlay={<View testID="overlay-probe" />}>
+          <ShowsBar />
+        </AppShell>,
+      );
+      const overlayBottom = () =>
+        (StyleSheet.flatten(screen.getByTestId('app-overlay').props.style) as { bottom: number })
+          .bottom;
+      fireEvent(screen.getByTestId('message-bar'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 48 } },
+      });
+      expect(overlayBottom()).toBe(48 + 16);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(overlayBottom()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without a page an empty zero-size box stands under the overlay', () => {
