@@ -610,8 +610,10 @@ step(
       .getByText('Shipped', { exact: true })
       .waitFor();
 
-    // The profile form kept its entry; saved now, it sticks.
+    // The profile page starts afresh on each arrival: edited again and saved, it sticks.
     await openTab('Profile');
+    await page.getByRole('button', { name: 'Edit User Information' }).tap();
+    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Nusrat Jahan Mim');
     await page.getByRole('button', { name: 'Save Changes' }).tap();
     await page.getByText('Profile updated successfully!').waitFor();
     assert.equal(await page.getByTestId('profile-header-name').textContent(), 'Nusrat Jahan Mim');
