@@ -74,6 +74,9 @@ test('help button, profile edit, password change and logout', async () => {
   assert.equal(await helpButton(page).count(), 0);
 
   await signIn(page, account.email, account.password);
+  // The button makes way for a message bar: its corner is measured once the
+  // sign-in's own bar has gone.
+  await page.getByText('Login successful!').waitFor({ state: 'detached' });
 
   // On every page of the pager, and on a pushed page.
   for (const tab of ['products', 'cart', 'orders', 'profile']) {

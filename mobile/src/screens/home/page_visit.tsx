@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 // Outside the home pager (a page opened as a screen of its own) the page is
 // shown from the moment it is built.
@@ -24,8 +24,11 @@ function usePageShown(): boolean {
 export function usePageArrival(start: () => void | (() => void)): void {
   const shown = usePageShown();
   const latest = useRef(start);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = start;
   });
-  useEffect(() => (shown ? latest.current() : undefined), [shown]);
+  // In the commit that shows the page, before anything else can reach it: a
+  // tap that lands right after the arrival finds the page already started
+  // afresh, and is not undone by a reset that ran late.
+  useLayoutEffect(() => (shown ? latest.current() : undefined), [shown]);
 }
