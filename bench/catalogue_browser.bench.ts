@@ -196,7 +196,10 @@ async function gridHeights(
   const atLoad = await height();
   let atEnd = atLoad;
   for (let i = 0; i < 40; i++) {
-    await grid.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    // scrollTop, not scrollTo: the list's element carries its own scrollTo({ x, y }).
+    await grid.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
     await visit.waitForTimeout(200);
     const now = await height();
     if (now === atEnd && i > 0) break;

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -128,7 +128,10 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
   useEffect(() => {
     let live = true;
     void ready.then(() => {
-      if (live) setStarted(true);
+      // An interruptible first render: the browser's answers (the stored
+      // token, the catalogue, the shop's code) are taken in between its
+      // slices rather than after the whole tree is built.
+      if (live) startTransition(() => setStarted(true));
     });
     return () => {
       live = false;

@@ -68,8 +68,11 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
 
   const { isLoading, error, selectedCategory } = productProvider;
   // A key draws the field at once; the grid follows in an interruptible
-  // render, so a long catalogue never holds the next key back.
-  const products = useDeferredValue(productProvider.products);
+  // render, so a long catalogue never holds the next key back. The first
+  // cards after a load are drawn at once.
+  const latestProducts = productProvider.products;
+  const deferredProducts = useDeferredValue(latestProducts);
+  const products = deferredProducts.length === 0 ? latestProducts : deferredProducts;
   const cardWidth = Math.max(0, (pageWidth - GRID_PADDING * 2 - GRID_GAP) / 2);
   // Every row has the same height: the list knows where each one is without
   // drawing it, so its scrollable height is the whole catalogue's from the start.
@@ -299,9 +302,12 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       contentContainerStyle={[styles.gridContent, { paddingBottom: GRID_PADDING + barSpace }]}
       style={styles.grid}
       onLayout={onLayout}
-      // A 10,000-product catalogue shows its first cards as fast as a short one.
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
+      // A 10,000-product catalogue shows its first cards as fast as a short
+      // one. Counts are rows of two: a phone's screen holds three or four,
+      // and rows scrolled into view come a few at a time, so no frame waits
+      // for a dozen new cards.
+      initialNumToRender={4}
+      maxToRenderPerBatch={3}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
