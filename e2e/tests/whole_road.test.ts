@@ -740,40 +740,34 @@ step('the browser logged nothing unexpected on the whole road', () => {
 // server for nothing private; so does the browser's back button, whose
 // history still holds "/orders" from the confirmation and "/home" from the
 // middle of the road.
-test(
-  "after logout, back and the shop's addresses lead to the login screen only",
-  {
-    todo: 'the web build opens "/home", "/orders" and "/order-confirmation" for a signed-out visitor',
-  },
-  async (t) => {
-    if (broken) {
-      t.skip('an earlier step failed');
-      return;
-    }
-    await logOut(false);
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (/^\/(get-orders|get-invoice|update-profile)/.test(pathname)) asked.push(pathname);
-    });
-    const where: string[] = [];
-    const look = async (how: string) => {
-      await page.waitForTimeout(1500);
-      const signedOutOnly =
-        (await page.getByRole('textbox', { name: 'Email' }).count()) === 1 &&
-        (await page.getByTestId('search-field').count()) === 0 &&
-        (await page.getByTestId('orders-screen').count()) === 0 &&
-        (await page.getByTestId('order-confirmation-screen').count()) === 0;
-      if (!signedOutOnly) where.push(`${how}: ${new URL(page.url()).pathname}`);
-    };
-    await page.goBack().catch(() => null);
-    if (page.url().startsWith(shop.url)) await look('back');
-    for (const address of ['/home', '/orders', `/order-confirmation?orderId=${orderIds[0]}`]) {
-      await page.goto(`${shop.url}${address}`);
-      await look('opened');
-    }
-    await shot('signed-out-addresses');
-    assert.deepEqual(where, [], 'a signed-out visitor reached screens of the shop');
-    assert.deepEqual(asked, [], "a signed-out visitor's page asked for private data");
-  },
-);
+test("after logout, back and the shop's addresses lead to the login screen only", async (t) => {
+  if (broken) {
+    t.skip('an earlier step failed');
+    return;
+  }
+  await logOut(false);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (/^\/(get-orders|get-invoice|update-profile)/.test(pathname)) asked.push(pathname);
+  });
+  const where: string[] = [];
+  const look = async (how: string) => {
+    await page.waitForTimeout(1500);
+    const signedOutOnly =
+      (await page.getByRole('textbox', { name: 'Email' }).count()) === 1 &&
+      (await page.getByTestId('search-field').count()) === 0 &&
+      (await page.getByTestId('orders-screen').count()) === 0 &&
+      (await page.getByTestId('order-confirmation-screen').count()) === 0;
+    if (!signedOutOnly) where.push(`${how}: ${new URL(page.url()).pathname}`);
+  };
+  await page.goBack().catch(() => null);
+  if (page.url().startsWith(shop.url)) await look('back');
+  for (const address of ['/home', '/orders', `/order-confirmation?orderId=${orderIds[0]}`]) {
+    await page.goto(`${shop.url}${address}`);
+    await look('opened');
+  }
+  await shot('signed-out-addresses');
+  assert.deepEqual(where, [], 'a signed-out visitor reached screens of the shop');
+  assert.deepEqual(asked, [], "a signed-out visitor's page asked for private data");
+});

@@ -30,16 +30,20 @@ function drawingOrder(): string[] {
 }
 
 // The first screen loads the catalogue; here it comes from memory, not the network.
-function appRoot() {
+// Signed in unless a test says otherwise: the shop's screens are for a signed-in shopper.
+function appRoot(stored: Record<string, string> = SIGNED_IN) {
   return testRoot({
+    secureStore: createMemorySecureStore(new Map(Object.entries(stored))),
     providers: [
       provider(ProductProvider, () => new ProductProvider({ getProducts: async () => [] })),
     ],
   });
 }
 
-async function renderApp() {
-  render(<MyApp root={appRoot()} overlay={<View testID="overlay-probe" />} />);
+const SIGNED_IN = { jwt_token: 'tok', jwt_token_expiry: '2999-01-01T00:00:00.000' };
+
+async function renderApp(stored: Record<string, string> = SIGNED_IN) {
+  render(<MyApp root={appRoot(stored)} overlay={<View testID="overlay-probe" />} />);
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
@@ -90,6 +94,20 @@ describe('route table', () => {
     await renderApp();
     await navigateTo((n) => n.navigate('OrderConfirmation', params));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('screens of a signed-in shopper', () => {
+  test.each([
+    ['Home', undefined],
+    ['Orders', undefined],
+    ['OrderConfirmation', { orderId: 42 }],
+  ] as const)('%s reached while signed out leads to the sign-in gate', async (name, params) => {
+    await renderApp({});
+    await navigateTo((n) => n.navigate(name, params));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Gate'));
+    expect(navigationRef.getRootState().routes.map((route) => route.name)).toEqual(['Gate']);
+    expect(screen.queryByText('Order #000042')).toBeNull();
   });
 });
 

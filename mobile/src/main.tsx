@@ -17,6 +17,7 @@ import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
+import { SignedInOnly } from './screens/auth/signed_in_only';
 import {
   CheckoutScreen,
   HomeScreen,
@@ -88,15 +89,21 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
       >
         <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen
-            name="OrderConfirmation"
-            component={OrderConfirmationRoute}
-            options={{ title: APP_TITLE }}
-          />
-          <Stack.Screen name="Checkout" component={CheckoutScreen} />
-          <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+          <Stack.Group
+            screenLayout={({ navigation, children }) => (
+              <SignedInOnly navigation={navigation}>{children}</SignedInOnly>
+            )}
+          >
+            <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
+            <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: APP_TITLE }} />
+            <Stack.Screen
+              name="OrderConfirmation"
+              component={OrderConfirmationRoute}
+              options={{ title: APP_TITLE }}
+            />
+            <Stack.Screen name="Checkout" component={CheckoutScreen} />
+            <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+          </Stack.Group>
           <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
           <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
         </Stack.Navigator>
