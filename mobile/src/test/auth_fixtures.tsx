@@ -11,8 +11,9 @@ import type { RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
 import { GoogleSignInService } from '../services/google_signin_service';
 import { FakeGoogleFacility } from './fake_google';
-import type { TestServer } from './http_server';
+import { startTestServer, type TestServer } from './http_server';
 import { renderScreen } from './render_screen';
+import { captureLines } from './shop_fixtures';
 import { testRoot } from './test_root';
 
 export const USER = {
@@ -29,6 +30,46 @@ function probe(name: string) {
     const navigation = useNavigation();
     const routes = navigation.getState()?.routes.map((route) => route.name) ?? [];
     return <Text testID="probe">{`${name}; stack ${routes.join(',')}`}</Text>;
+  };
+}
+
+export type AuthBench = {
+  readonly server: TestServer;
+  readonly facility: FakeGoogleFacility;
+  readonly log: ReturnType<typeof captureLines>;
+};
+
+/**
+ * A fresh loopback server, Google chooser and captured log for each test of
+ * the file; a file's own beforeEach, declared after this call, finds them up.
+ */
+export function authBenchPerTest(): AuthBench {
+  let current: {
+    server: TestServer;
+    facility: FakeGoogleFacility;
+    log: ReturnType<typeof captureLines>;
+  };
+  beforeEach(async () => {
+    current = {
+      server: await startTestServer(),
+      facility: new FakeGoogleFacility(),
+      log: captureLines(),
+    };
+  });
+  afterEach(async () => {
+    current.log.restore();
+    await current.server.close();
+  });
+  return {
+    get server() {
+      return current.server;
+    },
+    get facility() {
+      return current.facility;
+    },
+    get log() {
+      return current.log;
+    },
   };
 }
 

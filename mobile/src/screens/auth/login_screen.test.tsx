@@ -11,11 +11,10 @@ import {
   showAuthScreen,
   type,
   untilBar,
+  authBenchPerTest,
   USER,
 } from '../../test/auth_fixtures';
-import { FakeGoogleFacility } from '../../test/fake_google';
-import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
-import { captureLines } from '../../test/shop_fixtures';
+import type { Reply } from '../../test/http_server';
 import { itemAt } from '../../test/items';
 import { MessageColors } from '../../widgets/message_bar';
 import { LoginScreen } from './login_screen';
@@ -24,29 +23,17 @@ import { LoginScreen } from './login_screen';
 // here; the Node build talks to the loopback server for real.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-let server: TestServer;
-let facility: FakeGoogleFacility;
-let log: ReturnType<typeof captureLines>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  facility = new FakeGoogleFacility();
-  log = captureLines();
-});
-afterEach(async () => {
-  log.restore();
-  await server.close();
-});
+const bench = authBenchPerTest();
 
 function showLogin(timeoutMs = 3000) {
-  const api = ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs });
-  return showAuthScreen('Login', LoginScreen, authRoot(server, facility, { api }), [
+  const api = ApiService.createForTesting({ baseUrl: bench.server.baseUrl, timeoutMs });
+  return showAuthScreen('Login', LoginScreen, authRoot(bench.server, bench.facility, { api }), [
     'Home',
     'Register',
   ]);
 }
 
-const answer = (reply: Reply) => server.handle(() => reply);
+const answer = (reply: Reply) => bench.server.handle(() => reply);
 
 async function logIn(email: string, password: string) {
   type('Email', email);
@@ -80,7 +67,7 @@ describe('validation when "Login" is pressed', () => {
     await showLogin();
     await logIn(email, password);
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(bench.server.requests).toHaveLength(0);
   });
 
   test('nothing shows before the first press', async () => {
@@ -103,7 +90,7 @@ test('a sign-in sends the trimmed e-mail and the password as typed, then opens h
   await showLogin();
   await logIn('nadia@example.com', ' secret ');
   await untilBar();
-  expect(JSON.parse(itemAt(server.requestsTo('/login'), 0).body)).toEqual({
+  expect(JSON.parse(itemAt(bench.server.requestsTo('/login'), 0).body)).toEqual({
     email: 'nadia@example.com',
     password: ' secret ',
   });
@@ -136,12 +123,12 @@ test.each<[string, Reply, string]>([
 });
 
 test('while a login is under way both buttons are disabled and a second press sends nothing', async () => {
-  server.handle(() => ({ hang: true }));
+  bench.server.handle(() => ({ hang: true }));
   await showLogin(400);
   type('Email', 'nadia@example.com');
   type('Password', 'secret');
   press('Login');
-  await waitFor(() => expect(server.requestsTo('/login')).toHaveLength(1));
+  await waitFor(() => expect(bench.server.requestsTo('/login')).toHaveLength(1));
   const login = screen.getByRole('button', { name: 'Login' });
   expect(login.props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -150,7 +137,7 @@ test('while a login is under way both buttons are disabled and a second press se
   ).toMatchObject({ disabled: true });
   fireEvent.press(login);
   await untilBar();
-  expect(server.requestsTo('/login')).toHaveLength(1);
+  expect(bench.server.requestsTo('/login')).toHaveLength(1);
   expect(barText()).toBe('Exception: Request timeout. Please try again.');
   expect(screen.getByRole('button', { name: 'Login' }).props.accessibilityState).toMatchObject({
     disabled: false,
@@ -168,8 +155,8 @@ describe('Google', () => {
   });
 
   test.each<[string, () => void]>([
-    ['dismissed', () => (facility.chooser = null)],
-    ['closed as a failure', () => (facility.chooser = new Error('popup_closed_by_user'))],
+    ['dismissed', () => (bench.facility.chooser = null)],
+    ['closed as a failure', () => (bench.facility.chooser = new Error('popup_closed_by_user'))],
   ])('a chooser %s leaves the screen as it was, without a bar', async (_label, arrange) => {
     arrange();
     await showLogin();
@@ -180,7 +167,7 @@ describe('Google', () => {
   });
 
   test('a facility that cannot start shows why', async () => {
-    facility.chooser = new Error('no network');
+    bench.facility.chooser = new Error('no network');
     await showLogin();
     press('Continue with Google');
     await settle();
@@ -200,6 +187,6 @@ test('"Forgot Password?" does nothing', async () => {
   press('Forgot Password?');
   await settle();
   expect(screen.queryByTestId('probe')).toBeNull();
-  expect(server.requests).toHaveLength(0);
+  expect(bench.server.requests).toHaveLength(0);
   expect(screen.getByText('Velmora')).toBeTruthy();
 });

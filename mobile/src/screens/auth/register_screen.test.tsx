@@ -11,36 +11,26 @@ import {
   showAuthScreen,
   type,
   untilBar,
+  authBenchPerTest,
   USER,
 } from '../../test/auth_fixtures';
-import { FakeGoogleFacility } from '../../test/fake_google';
-import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
-import { captureLines } from '../../test/shop_fixtures';
+import type { Reply } from '../../test/http_server';
 import { itemAt } from '../../test/items';
 import { MessageColors } from '../../widgets/message_bar';
 import { RegisterScreen } from './register_screen';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-let server: TestServer;
-let facility: FakeGoogleFacility;
-let log: ReturnType<typeof captureLines>;
-
-beforeEach(async () => {
-  server = await startTestServer();
-  facility = new FakeGoogleFacility();
-  log = captureLines();
-});
-afterEach(async () => {
-  log.restore();
-  await server.close();
-});
+const bench = authBenchPerTest();
 
 function showRegister() {
-  return showAuthScreen('Register', RegisterScreen, authRoot(server, facility), ['Home', 'Login']);
+  return showAuthScreen('Register', RegisterScreen, authRoot(bench.server, bench.facility), [
+    'Home',
+    'Login',
+  ]);
 }
 
-const answer = (reply: Reply) => server.handle(() => reply);
+const answer = (reply: Reply) => bench.server.handle(() => reply);
 
 type Form = {
   name: string;
@@ -98,7 +88,7 @@ test('everything empty shows five messages and none under the address', async ()
   ]) {
     expect(screen.getByText(message)).toBeTruthy();
   }
-  expect(server.requests).toHaveLength(0);
+  expect(bench.server.requests).toHaveLength(0);
 });
 
 test.each<[string, Partial<Form>, string]>([
@@ -112,7 +102,7 @@ test.each<[string, Partial<Form>, string]>([
   await showRegister();
   await submit({ ...form, email: form.email ?? 'nadia@example.com' });
   expect(screen.getByText(message)).toBeTruthy();
-  expect(server.requests).toHaveLength(0);
+  expect(bench.server.requests).toHaveLength(0);
 });
 
 test.each<[string, string]>([
@@ -123,7 +113,7 @@ test.each<[string, string]>([
   await submit({ email: 'nadia@example.com', password, confirm });
   expect(barText()).toBe('Passwords do not match');
   expect(barColor()).toBe(MessageColors.error);
-  expect(server.requests).toHaveLength(0);
+  expect(bench.server.requests).toHaveLength(0);
 });
 
 test('a registration sends the trimmed texts, stays signed out and opens a fresh login', async () => {
@@ -131,7 +121,7 @@ test('a registration sends the trimmed texts, stays signed out and opens a fresh
   await showRegister();
   await submit({ email: 'nadia@example.com', password: ' pass word ', confirm: ' pass word ' });
   await untilBar();
-  expect(JSON.parse(itemAt(server.requestsTo('/register'), 0).body)).toEqual({
+  expect(JSON.parse(itemAt(bench.server.requestsTo('/register'), 0).body)).toEqual({
     name: 'Nadia Rahman',
     email: 'nadia@example.com',
     password: ' pass word ',

@@ -11,38 +11,30 @@ import {
   showAuthScreen,
   type,
   untilBar,
+  authBenchPerTest,
   USER,
 } from '../../test/auth_fixtures';
 import { FakeGoogleFacility } from '../../test/fake_google';
-import { startTestServer, type TestServer } from '../../test/http_server';
 import { createMemorySecureStore } from '../../test/memory_secure_store';
 import { renderScreen } from '../../test/render_screen';
-import { captureLines } from '../../test/shop_fixtures';
 import { SignInGate } from './sign_in_gate';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-let server: TestServer;
-let log: ReturnType<typeof captureLines>;
+const bench = authBenchPerTest();
 
-beforeEach(async () => {
-  server = await startTestServer();
+beforeEach(() => {
   // The shop's catalogue and sign-in, as far as the gate's screens ask.
-  server.handle((request) =>
+  bench.server.handle((request) =>
     request.url === '/login'
       ? { body: { success: true, token: 'tok-new', user: USER } }
       : { body: { products: [] } },
   );
-  log = captureLines();
-});
-afterEach(async () => {
-  log.restore();
-  await server.close();
 });
 
 function gateRoot(stored: Record<string, string> = {}) {
   const secureStore = createMemorySecureStore(new Map(Object.entries(stored)));
-  return authRoot(server, new FakeGoogleFacility(), { secureStore });
+  return authRoot(bench.server, new FakeGoogleFacility(), { secureStore });
 }
 
 const onLogin = () => screen.queryByText('Fashion Store') !== null;
