@@ -1,6 +1,7 @@
 // Pieces the login and registration screens share: the page around the
 // form, the password field with its eye, the "OR" line, the Google button
-// and its handler, the link line at the bottom, and the busy button label.
+// and its handler, the link line at the bottom, the submit button with its
+// busy label, and how a submitted form ends.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
@@ -21,6 +22,7 @@ import { colors } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { RaisedButton } from '../../widgets/raised_button';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
@@ -99,6 +101,48 @@ export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
   ) : (
     label
   );
+}
+
+/**
+ * A form's submit button. Only this button follows the account state, so
+ * typing does not wait on it.
+ */
+export function SubmitButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const auth = useProvider(AuthProvider);
+  return (
+    <RaisedButton
+      onPress={onPress}
+      disabled={auth.isLoading}
+      accessibilityLabel={label}
+      style={authStyles.wide}
+    >
+      <BusyLabel busy={auth.isLoading} label={label} />
+    </RaisedButton>
+  );
+}
+
+type Outcome = { success: string; failure: string; next: 'Home' | 'Login' };
+
+/**
+ * How a sent login or registration form ends: on success a green bar and the
+ * `next` route, otherwise the server's reason (or `failure`) in a red bar.
+ */
+export function useAuthOutcome(): (attempt: Promise<boolean>, outcome: Outcome) => Promise<void> {
+  const auth = useReadProvider(AuthProvider);
+  const navigation = useAppNavigation();
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  return async (attempt, { success, failure, next }) => {
+    const done = await attempt;
+    if (!isMounted()) return;
+    if (done) {
+      bar.show({ message: success, color: MessageColors.success });
+      navigation.replace(next);
+    } else {
+      // An empty answer message would make an empty bar.
+      bar.show({ message: auth.error || failure, color: MessageColors.error });
+    }
+  };
 }
 
 export function OrSeparator() {

@@ -4,20 +4,18 @@ import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useProvider, useReadProvider } from '../../state/providers';
+import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
-import { useIsMounted } from '../../utils/use_mounted';
-import { MessageColors, useMessageBar } from '../../widgets/message_bar';
-import { RaisedButton } from '../../widgets/raised_button';
 import {
   AuthPage,
   authStyles,
-  BusyLabel,
   EmailField,
   GoogleButton,
   OrSeparator,
   PasswordField,
+  SubmitButton,
   SwitchLine,
+  useAuthOutcome,
   useGoogleSignIn,
 } from './auth_parts';
 import { loginRules, validateAll } from './auth_validators';
@@ -26,27 +24,11 @@ type Errors = Record<keyof typeof loginRules, string | null>;
 
 const NO_ERRORS: Errors = { email: null, password: null };
 
-/** Only this button follows the account state, so typing does not wait on it. */
-function LoginButton({ onPress }: { onPress: () => void }) {
-  const auth = useProvider(AuthProvider);
-  return (
-    <RaisedButton
-      onPress={onPress}
-      disabled={auth.isLoading}
-      accessibilityLabel="Login"
-      style={authStyles.wide}
-    >
-      <BusyLabel busy={auth.isLoading} label="Login" />
-    </RaisedButton>
-  );
-}
-
 /** Sign-in with e-mail and password or with Google, and the way to registration. */
 export function LoginScreen() {
   const auth = useReadProvider(AuthProvider);
   const navigation = useAppNavigation();
-  const bar = useMessageBar();
-  const isMounted = useIsMounted();
+  const finish = useAuthOutcome();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -59,15 +41,11 @@ export function LoginScreen() {
     const form = validateAll(loginRules, { email, password });
     setErrors(form.errors);
     if (!form.valid) return;
-    const signedIn = await auth.login(email.trim(), password);
-    if (!isMounted()) return;
-    if (signedIn) {
-      bar.show({ message: 'Login successful!', color: MessageColors.success });
-      navigation.replace('Home');
-    } else {
-      // An empty answer message would make an empty bar.
-      bar.show({ message: auth.error || 'Login failed', color: MessageColors.error });
-    }
+    await finish(auth.login(email.trim(), password), {
+      success: 'Login successful!',
+      failure: 'Login failed',
+      next: 'Home',
+    });
   }
 
   return (
@@ -101,7 +79,7 @@ export function LoginScreen() {
         Forgot Password?
       </Button>
       <View style={authStyles.gap} />
-      <LoginButton onPress={_handleLogin} />
+      <SubmitButton label="Login" onPress={_handleLogin} />
       <OrSeparator />
       <GoogleButton onPress={_handleGoogleSignIn} />
       <SwitchLine

@@ -4,22 +4,21 @@ import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useProvider, useReadProvider } from '../../state/providers';
+import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
-import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
-import { RaisedButton } from '../../widgets/raised_button';
 import {
   AuthPage,
   authStyles,
-  BusyLabel,
   EmailField,
   FieldIcon,
   GoogleButton,
   OrSeparator,
   PasswordField,
+  SubmitButton,
   SwitchLine,
+  useAuthOutcome,
   useGoogleSignIn,
 } from './auth_parts';
 import { registerRules, validateAll } from './auth_validators';
@@ -44,17 +43,23 @@ const NO_ERRORS: Errors = {
   confirmPassword: null,
 };
 
-function RegisterButton({ onPress }: { onPress: () => void }) {
-  const auth = useProvider(AuthProvider);
+/** A password of the new account, with its own eye. */
+function NewPasswordField(props: {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  errorText: string | null;
+  testID: string;
+}) {
+  const [obscure, setObscure] = useState(true);
   return (
-    <RaisedButton
-      onPress={onPress}
-      disabled={auth.isLoading}
-      accessibilityLabel="Register"
-      style={authStyles.wide}
-    >
-      <BusyLabel busy={auth.isLoading} label="Register" />
-    </RaisedButton>
+    <PasswordField
+      {...props}
+      obscure={obscure}
+      onToggleObscure={() => setObscure((hidden) => !hidden)}
+      autoComplete="new-password"
+      textContentType="newPassword"
+    />
   );
 }
 
@@ -63,10 +68,8 @@ export function RegisterScreen() {
   const auth = useReadProvider(AuthProvider);
   const navigation = useAppNavigation();
   const bar = useMessageBar();
-  const isMounted = useIsMounted();
+  const finish = useAuthOutcome();
   const [values, setValues] = useState(EMPTY);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirmPassword, setObscureConfirmPassword] = useState(true);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const _handleGoogleSignIn = useGoogleSignIn();
 
@@ -82,7 +85,7 @@ export function RegisterScreen() {
       bar.show({ message: 'Passwords do not match', color: MessageColors.error });
       return;
     }
-    const registered = await auth.register(
+    const registered = auth.register(
       values.name.trim(),
       values.email.trim(),
       values.password,
@@ -90,16 +93,11 @@ export function RegisterScreen() {
       values.phone.trim(),
       values.address.trim(),
     );
-    if (!isMounted()) return;
-    if (registered) {
-      bar.show({
-        message: 'Registration successful! Please login.',
-        color: MessageColors.success,
-      });
-      navigation.replace('Login');
-    } else {
-      bar.show({ message: auth.error || 'Registration failed', color: MessageColors.error });
-    }
+    await finish(registered, {
+      success: 'Registration successful! Please login.',
+      failure: 'Registration failed',
+      next: 'Login',
+    });
   }
 
   return (
@@ -149,31 +147,23 @@ export function RegisterScreen() {
         testID="register-address"
       />
       <View style={authStyles.gap} />
-      <PasswordField
+      <NewPasswordField
         hint="Password"
         value={values.password}
         onChangeText={edit('password')}
-        obscure={obscurePassword}
-        onToggleObscure={() => setObscurePassword((hidden) => !hidden)}
         errorText={errors.password}
-        autoComplete="new-password"
-        textContentType="newPassword"
         testID="register-password"
       />
       <View style={authStyles.gap} />
-      <PasswordField
+      <NewPasswordField
         hint="Confirm Password"
         value={values.confirmPassword}
         onChangeText={edit('confirmPassword')}
-        obscure={obscureConfirmPassword}
-        onToggleObscure={() => setObscureConfirmPassword((hidden) => !hidden)}
         errorText={errors.confirmPassword}
-        autoComplete="new-password"
-        textContentType="newPassword"
         testID="register-confirm-password"
       />
       <View style={styles.buttonGap} />
-      <RegisterButton onPress={_handleRegister} />
+      <SubmitButton label="Register" onPress={_handleRegister} />
       <OrSeparator />
       <GoogleButton onPress={_handleGoogleSignIn} />
       <SwitchLine
