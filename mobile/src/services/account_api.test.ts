@@ -1,18 +1,15 @@
 // The five account operations against a real HTTP server on 127.0.0.1.
 import { UserModel } from '../models/user_model';
-import { startTestServer, type Reply, type TestServer } from '../test/http_server';
-import { createMemorySecureStore } from '../test/memory_secure_store';
-import { nodeTransport } from '../test/node_transport';
+import { openApiBench, rejection, type ApiBench } from '../test/api_bench';
+import type { Reply, TestServer } from '../test/http_server';
 import { itemAt } from '../test/items';
 import { Exception } from '../utils/exception';
-import { captureDebugLines } from '../utils/logger';
 import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
 
 let server: TestServer;
-let store: ReturnType<typeof createMemorySecureStore>;
+let store: ApiBench['store'];
 let api: ApiService;
-let restoreLog: () => void;
+let close: () => Promise<void>;
 
 const USER = {
   id: 7,
@@ -26,30 +23,10 @@ const USER = {
 };
 
 beforeEach(async () => {
-  server = await startTestServer();
-  store = createMemorySecureStore();
-  StorageService.bindStore(store);
-  restoreLog = captureDebugLines([]);
-  api = ApiService.createForTesting({
-    baseUrl: server.baseUrl,
-    timeoutMs: 2000,
-    transport: nodeTransport,
-  });
+  ({ server, store, api, close } = await openApiBench(2000));
 });
 
-afterEach(async () => {
-  restoreLog();
-  await server.close();
-});
-
-async function rejection(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
-}
+afterEach(() => close());
 
 const answer = (reply: Reply) => server.handle(() => reply);
 const sentBody = (path: string) => JSON.parse(itemAt(server.requestsTo(path), 0).body) as unknown;

@@ -4,19 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { AxiosError, CanceledError } from 'axios';
 
 import { CreateOrderRequest, OrderItemRequest } from '../models/order_model';
-import { itemAt } from '../test/items';
-import { createMemorySecureStore } from '../test/memory_secure_store';
-import { freezeClock } from '../test/clock';
-import {
-  closedPort,
-  startTestServer,
-  unacceptingPort,
-  type Reply,
-  type TestServer,
-} from '../test/http_server';
-import { Exception } from '../utils/exception';
-import { captureDebugLines } from '../utils/logger';
+import { openApiBench, rejection, type ApiBench } from '../test/api_bench';
 import { nodeTransport } from '../test/node_transport';
+import { itemAt } from '../test/items';
+import { freezeClock } from '../test/clock';
+import { closedPort, unacceptingPort, type Reply, type TestServer } from '../test/http_server';
+import { Exception } from '../utils/exception';
 import {
   expectSlowLinkOutcome,
   loadOverSlowLink,
@@ -49,40 +42,21 @@ hdQ=
 const FAST = 300;
 
 let server: TestServer;
-let store: ReturnType<typeof createMemorySecureStore>;
-let restoreLog: () => void;
+let store: ApiBench['store'];
 let api: ApiService;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  store = createMemorySecureStore();
-  StorageService.bindStore(store);
-  restoreLog = captureDebugLines([]);
-  api = ApiService.createForTesting({
-    baseUrl: server.baseUrl,
-    timeoutMs: FAST,
-    transport: nodeTransport,
-  });
+  ({ server, store, api, close } = await openApiBench(FAST));
 });
 
 afterEach(async () => {
-  restoreLog();
   jest.useRealTimers();
-  await server.close();
+  await close();
 });
 
-/** The text form of what an operation fails with. */
-async function failure(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
-}
-
 async function messageOf(operation: Promise<unknown>): Promise<string> {
-  const error = await failure(operation);
+  const error = await rejection(operation);
   expect(error).toBeInstanceOf(Exception);
   return String(error);
 }
@@ -183,7 +157,7 @@ describe('the message table', () => {
 
   test('a "message" that is not text fails the mapping with a type failure', async () => {
     server.handle(() => json(400, { message: 42 }));
-    const error = await failure(api.getOrders());
+    const error = await rejection(api.getOrders());
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(Exception);
     expect(String(error)).toMatch(/^TypeError: .*"message".*text/);
@@ -479,8 +453,8 @@ describe('refresh on 401', () => {
     server.handle((request) =>
       request.url === '/refresh-token' ? { body: { token: 'fresh' } } : { status: 401 },
     );
-    await failure(api.getOrders());
-    await failure(api.getOrders());
+    await rejection(api.getOrders());
+    await rejection(api.getOrders());
     expect(server.requestsTo('/refresh-token')).toHaveLength(2);
     expect(server.requests).toHaveLength(6);
   });
@@ -536,7 +510,7 @@ describe('endpoint operations', () => {
 
   test('getProducts raises a bad element unchanged', async () => {
     server.handle(() => ({ body: [{ id: '7' }] }));
-    const error = await failure(api.getProducts());
+    const error = await rejection(api.getProducts());
     expect(error).toBeInstanceOf(TypeError);
   });
 
@@ -557,7 +531,7 @@ describe('endpoint operations', () => {
     ['an empty JSON body', { headers: { 'Content-Type': 'application/json' } }],
   ])('getOrders raises a body that is %s unchanged', async (_name, reply) => {
     server.handle(() => reply);
-    const error = await failure(api.getOrders());
+    const error = await rejection(api.getOrders());
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(Exception);
   });

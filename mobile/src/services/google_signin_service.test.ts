@@ -1,3 +1,4 @@
+import { rejection } from '../test/api_bench';
 import { FakeGoogleFacility, GOOGLE_ACCOUNT } from '../test/fake_google';
 import { Exception } from '../utils/exception';
 import { GoogleSignInService } from './google_signin_service';
@@ -9,15 +10,6 @@ beforeEach(() => {
   facility = new FakeGoogleFacility();
   google = GoogleSignInService.createForTesting(facility, 'client-123');
 });
-
-async function rejection(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
-}
 
 it('configures the facility once, with "email" then "profile" and the client id', () => {
   expect(facility.settings).toEqual({ scopes: ['email', 'profile'], clientId: 'client-123' });

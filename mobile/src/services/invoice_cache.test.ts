@@ -1,45 +1,33 @@
 // The secured invoice fetch and its local cache, against a real HTTP server
 // and a clock the test moves.
+import { openApiBench, rejection, type ApiBench } from '../test/api_bench';
 import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
-import { createMemorySecureStore } from '../test/memory_secure_store';
-import { startTestServer, type TestServer } from '../test/http_server';
-import { nodeTransport } from '../test/node_transport';
-import { captureDebugLines } from '../utils/logger';
+import type { TestServer } from '../test/http_server';
 import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
 
 let server: TestServer;
-let store: ReturnType<typeof createMemorySecureStore>;
+let store: ApiBench['store'];
 let api: ApiService;
-let restoreLog: () => void;
+let close: () => Promise<void>;
 
 const at = (day: number, h: number, m = 0) => new Date(2024, 5, day, h, m);
 const invoicePath = (id: number) => `/get-invoice/${id}`;
 const pdf = (id: number) => `http://127.0.0.1/invoices/${id}.pdf`;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  ({ server, store, api, close } = await openApiBench(2000));
   // The backend's answer: the order's document address under "invoice".
   server.handle((request) => ({
     body: { invoice: pdf(Number(request.url.split('/').pop())) },
   }));
-  store = createMemorySecureStore();
   store.items.set('jwt_token', 'tok-1');
-  StorageService.bindStore(store);
-  restoreLog = captureDebugLines([]);
-  api = ApiService.createForTesting({
-    baseUrl: server.baseUrl,
-    timeoutMs: 2000,
-    transport: nodeTransport,
-  });
   freezeClock(at(10, 9));
 });
 
 afterEach(async () => {
-  restoreLog();
   jest.useRealTimers();
-  await server.close();
+  await close();
 });
 
 const record = (id: number, invoiceData: unknown) =>
@@ -49,15 +37,6 @@ const record = (id: number, invoiceData: unknown) =>
     jwtToken: 'tok-1',
     timestamp: '2024-06-10T08:00:00.000',
   });
-
-async function rejection(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the operation succeeded');
-}
 
 describe('getInvoiceSecure', () => {
   test('without a token: refused, no cache lookup, no request', async () => {
