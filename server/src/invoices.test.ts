@@ -27,6 +27,24 @@ async function placeOrder(client: ShopClient): Promise<number> {
 }
 
 const SECURE = { 'X-Invoice-Request': 'secure' };
+
+/** A shop of its own with a signed-up shopper and one order whose invoice is ready. */
+async function invoicedOrder(headers?: Record<string, string>) {
+  const shop = await startTestShop();
+  try {
+    const client = shop.client();
+    await client.signUp();
+    const id = await placeOrder(client);
+    const { body } = await eventually(
+      () => client.get(`/get-invoice/${id}`, headers),
+      (a) => a.status === 200,
+    );
+    return { shop, client, id, body };
+  } catch (error) {
+    await shop.close();
+    throw error;
+  }
+}
 const LINK_TTL_S = 600;
 
 describe('invoices', () => {
@@ -165,15 +183,8 @@ describe('invoice generation', () => {
 
 describe('invoice links', () => {
   it('open for longer than the app keeps them: 23 hours later the same link still opens', async () => {
-    const shop = await startTestShop();
+    const { shop, id, body } = await invoicedOrder(SECURE);
     try {
-      const client = shop.client();
-      await client.signUp();
-      const id = await placeOrder(client);
-      const { body } = await eventually(
-        () => client.get(`/get-invoice/${id}`, SECURE),
-        (a) => a.status === 200,
-      );
       shop.clock.advance(23 * 3600 * 1000);
       const later = await fetch(body.invoice);
       assert.equal(later.status, 200);
@@ -257,15 +268,8 @@ describe('invoice drawing', () => {
   });
 
   it('draws a deleted invoice file again instead of handing out a broken link', async () => {
-    const shop = await startTestShop();
+    const { shop, client, id, body } = await invoicedOrder();
     try {
-      const client = shop.client();
-      await client.signUp();
-      const id = await placeOrder(client);
-      const { body } = await eventually(
-        () => client.get(`/get-invoice/${id}`),
-        (a) => a.status === 200,
-      );
       rmSync(path.join(shop.dataDir, 'invoices', invoiceFileName(id)));
       const old = await fetch(body.data);
       assert.equal(old.status, 409);
