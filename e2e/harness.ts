@@ -1,18 +1,24 @@
 // Shared pieces of the browser tests: the shop server with the test web
 // build, and Chromium driven by playwright-core.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
 import { launchChromium } from './chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '..');
 // Sessions working side by side give each its own build and port.
 export const webDir = process.env.E2E_WEB_DIR ?? path.join(here, '.web');
 export const port = Number(process.env.E2E_PORT ?? 18765);
+
+export type ShopSettings = Parameters<typeof startServer>[0];
 
 export type Shop = {
   url: string;
@@ -22,7 +28,7 @@ export type Shop = {
 };
 
 /** A shop server on its own data folder, serving the test web build. */
-export async function startShop(settings: Parameters<typeof startServer>[0] = {}): Promise<Shop> {
+export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: run "node e2e/scripts/build-web.mjs" first`);
   }
@@ -78,6 +84,58 @@ export async function openBrowser(): Promise<Session> {
     errors,
     close: () => browser.close(),
   };
+}
+
+export type ShopSession = { readonly shop: Shop; readonly session: Session };
+
+/**
+ * A shop and a browser for the tests of one file: both start before the
+ * first test and close after the last. `ready` runs once both are up (a
+ * file's own before hook may run ahead of them), `closed` once both are shut.
+ */
+export function useShopSession(
+  settings: ShopSettings = {},
+  hooks: { ready?: (live: ShopSession) => Promise<void>; closed?: () => void } = {},
+): ShopSession {
+  let shop: Shop | undefined;
+  let session: Session | undefined;
+  const live: ShopSession = {
+    get shop() {
+      if (!shop) throw new Error('The shop has not started yet');
+      return shop;
+    },
+    get session() {
+      if (!session) throw new Error('The browser has not opened yet');
+      return session;
+    },
+  };
+  before(async () => {
+    shop = await startShop(settings);
+    session = await openBrowser();
+    await hooks.ready?.(live);
+  });
+  after(async () => {
+    await session?.close();
+    await shop?.close();
+    hooks.closed?.();
+  });
+  return live;
+}
+
+/** What the shop keeper runs to move an order on, against the shop's data folder. */
+export async function setStatus(dataDir: string, orderId: number, status: string): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(repo, 'server/src/admin.ts'),
+      'set-status',
+      String(orderId),
+      status,
+    ],
+    { cwd: path.join(repo, 'server'), env: { ...process.env, SHOP_DATA_DIR: dataDir } },
+  );
 }
 
 /**

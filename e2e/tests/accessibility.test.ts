@@ -1,27 +1,16 @@
 // What a screen reader in the browser is told: every control a shopper can
 // press has a role, a name and its state, as Chromium reports them.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession();
 
 test('bar items, category chips and bounded quantity buttons carry their state', async () => {
-  const { page } = session;
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  const { page } = live.session;
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await page.locator('[data-testid^="product-card-"]').first().waitFor();
 
   const tabs = page.getByRole('tablist').getByRole('tab');
@@ -52,7 +41,7 @@ test('bar items, category chips and bounded quantity buttons carry their state',
   );
 
   // A product with three in stock: the selector's ends are disabled in turn.
-  const body = (await (await fetch(`${shop.url}/api/products`)).json()) as {
+  const body = (await (await fetch(`${live.shop.url}/api/products`)).json()) as {
     products: { name: string; stock_quantity: number; category: string }[];
   };
   const product = body.products.find((p) => p.category === 'male' && p.stock_quantity >= 2);

@@ -2,32 +2,21 @@
 // across reloads; the forms are named and marked for password managers.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, register, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { register, signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession();
 
 /** A page in a browser profile of its own: signed out, nothing cached. */
 async function freshPage() {
-  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await live.session.browser.newContext({ viewport: { width: 412, height: 915 } });
   return { context, page: await context.newPage() };
 }
 
 test('the login form is named and marked for password managers', async () => {
   const { context, page } = await freshPage();
-  await page.goto(shop.url);
+  await page.goto(live.shop.url);
   const email = page.getByRole('textbox', { name: 'Email' });
   await email.waitFor({ timeout: 30_000 });
   assert.equal(await email.getAttribute('type'), 'email');
@@ -60,7 +49,7 @@ test('the login form is named and marked for password managers', async () => {
 });
 
 test('register, be sent to log in, sign in, and stay signed in after reloads', async () => {
-  const { page, errors } = session;
+  const { page, errors } = live.session;
   const account = {
     name: 'Rahim Uddin',
     email: `rahim.${randomBytes(4).toString('hex')}@example.com`,
@@ -68,7 +57,7 @@ test('register, be sent to log in, sign in, and stay signed in after reloads', a
     address: 'House 9, Road 3, Dhaka',
     password: `pw-${randomBytes(6).toString('hex')}`,
   };
-  await page.goto(shop.url);
+  await page.goto(live.shop.url);
   await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
 
   await register(page, account);
@@ -102,10 +91,10 @@ test('register, be sent to log in, sign in, and stay signed in after reloads', a
 
 test("later visits and reloads of the shop's address restore the signed-in shopper", async () => {
   // The same profile as the road above: the page is in the browser's cache now.
-  const { page, errors } = session;
+  const { page, errors } = live.session;
   const before = errors.length;
   const cards = page.locator('[data-testid^="product-card-"]');
-  await page.goto(shop.url);
+  await page.goto(live.shop.url);
   await cards.first().waitFor({ timeout: 15_000 });
   assert.equal(await page.getByRole('textbox', { name: 'Email' }).count(), 0);
   // And once more, as a shopper pressing reload on the shop's first page.
@@ -116,14 +105,14 @@ test("later visits and reloads of the shop's address restore the signed-in shopp
 
 test('Google Sign-In loads nothing from Google until pressed; without a client id it says so', async () => {
   // A fresh browser profile: signed out.
-  const context = await session.browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await live.session.browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     const google: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).hostname.endsWith('google.com')) google.push(request.url());
     });
-    await page.goto(shop.url);
+    await page.goto(live.shop.url);
     const button = page.getByRole('button', { name: 'Continue with Google' });
     await button.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);

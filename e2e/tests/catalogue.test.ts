@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
 type Product = {
   id: number;
@@ -11,25 +11,23 @@ type Product = {
   stock_quantity: number;
 };
 
-let shop: Shop;
-let session: Session;
 let catalogue: Product[];
 
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-  const body = (await (await fetch(`${shop.url}/api/products`)).json()) as { products: Product[] };
-  catalogue = body.products;
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession(
+  {},
+  {
+    ready: async () => {
+      const body = (await (await fetch(`${live.shop.url}/api/products`)).json()) as {
+        products: Product[];
+      };
+      catalogue = body.products;
+    },
+  },
+);
 
 /** Ids of the product cards on the page, in order. */
 async function shownIds(): Promise<number[]> {
-  const ids = await session.page
+  const ids = await live.session.page
     .locator('[data-testid^="product-card-"]')
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
   return ids.map((id) => Number(id.replace('product-card-', '')));
@@ -41,7 +39,7 @@ async function waitForCards(predicate: (ids: number[]) => boolean, what: string)
   while (Date.now() < deadline) {
     ids = await shownIds();
     if (ids.length > 0 && predicate(ids)) return ids;
-    await session.page.waitForTimeout(100);
+    await live.session.page.waitForTimeout(100);
   }
   assert.fail(`${what}; cards shown: ${ids.join(', ')}`);
 }
@@ -49,9 +47,9 @@ async function waitForCards(predicate: (ids: number[]) => boolean, what: string)
 const byId = (id: number) => catalogue.find((p) => p.id === id) as Product;
 
 test('a shopper browses, filters, searches, opens, zooms, adds and finds the cart after a reload', async () => {
-  const { page, errors } = session;
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  const { page, errors } = live.session;
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await waitForCards((ids) => ids[0] === catalogue[0].id, 'the catalogue opens in its own order');
 
   // A category shows only its products.

@@ -2,76 +2,50 @@
 // whose invoice the server produces a few seconds later, the invoice opened
 // and e-mailed, and the order in the orders list following the server.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, port, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { port, setStatus, signIn, useShopSession } from '../harness.ts';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const screenshots = process.env.E2E_SCREENSHOTS;
 
 type Product = { id: number; name: string; price: number; stock_quantity: number };
 
-let dataDir: string;
-let shop: Shop;
-let session: Session;
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-checkout-'));
+// The invoice appears 7 s after the order: the confirmation polls through
+// a few attempts first. Statuses move only when the shop keeper says so.
+// Pictures and invoice links name the address the page is opened at, so
+// the page's own-origin rules let them through.
 let page: Page;
-
-before(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-checkout-'));
-  // The invoice appears 7 s after the order: the confirmation polls through
-  // a few attempts first. Statuses move only when the shop keeper says so.
-  // Pictures and invoice links name the address the page is opened at, so
-  // the page's own-origin rules let them through.
-  shop = await startShop({
+const live = useShopSession(
+  {
     dataDir,
     invoiceDelayMs: 7000,
     statusAdvanceMs: 0,
     publicUrl: `http://127.0.0.1:${port}`,
-  });
-  session = await openBrowser();
-  // A phone: 390 by 844, touch.
-  const context = await session.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  page = await context.newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error') session.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => session.errors.push(String(error)));
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+  },
+  {
+    ready: async () => {
+      // A phone: 390 by 844, touch.
+      const context = await live.session.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+      });
+      page = await context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') live.session.errors.push(message.text());
+      });
+      page.on('pageerror', (error) => live.session.errors.push(String(error)));
+    },
+    closed: () => rmSync(dataDir, { recursive: true, force: true }),
+  },
+);
 
 const money = (amount: number) => `৳${amount.toFixed(2)}`;
-
-/** What the shop keeper runs to move an order on. */
-async function setStatus(orderId: number, status: string): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(repo, 'server/src/admin.ts'),
-      'set-status',
-      String(orderId),
-      status,
-    ],
-    { cwd: path.join(repo, 'server'), env: { ...process.env, SHOP_DATA_DIR: dataDir } },
-  );
-}
 
 /** No text or box runs past the window's right edge. */
 async function assertFits(what: string): Promise<void> {
@@ -99,15 +73,15 @@ async function checkSizes(name: string): Promise<void> {
 }
 
 test('from a filled cart through checkout to the invoice, its e-mail and the order list', async () => {
-  const { errors } = session;
-  const { products } = (await (await fetch(`${shop.url}/api/products`)).json()) as {
+  const { errors } = live.session;
+  const { products } = (await (await fetch(`${live.shop.url}/api/products`)).json()) as {
     products: Product[];
   };
   const [first, second] = products.filter((p) => p.stock_quantity >= 3);
   assert.ok(first && second, 'two products in stock');
 
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
 
   // Two of one product and one of another from the grid.
   await page.getByTestId(`add-${first.id}`).tap();
@@ -174,7 +148,7 @@ test('from a filled cart through checkout to the invoice, its e-mail and the ord
   const outbox = path.join(dataDir, 'outbox');
   const mails = readdirSync(outbox).map((file) => readFileSync(path.join(outbox, file), 'utf8'));
   assert.ok(
-    mails.some((mail) => mail.includes(shop.demo.email) && /application\/pdf/.test(mail)),
+    mails.some((mail) => mail.includes(live.shop.demo.email) && /application\/pdf/.test(mail)),
     'a mail to the shopper with the PDF attached',
   );
   await checkSizes('confirmation-ready');
@@ -190,7 +164,7 @@ test('from a filled cart through checkout to the invoice, its e-mail and the ord
   await checkSizes('orders');
 
   // The shop keeper ships it: the chip follows without a reload.
-  await setStatus(orderId, 'shipped');
+  await setStatus(dataDir, orderId, 'shipped');
   await card.getByText('Shipped', { exact: true }).waitFor({ timeout: 15_000 });
 
   // The browser's back button does not return to the confirmation either.
@@ -200,7 +174,7 @@ test('from a filled cart through checkout to the invoice, its e-mail and the ord
   assert.equal(await page.getByText('Order Placed Successfully!').count(), 0);
 
   // The order emptied the cart.
-  await page.goto(`${shop.url}/home`);
+  await page.goto(`${live.shop.url}/home`);
   await page.getByRole('tab', { name: 'Cart' }).tap();
   await page.getByText('Your cart is empty').waitFor();
   // The browser logs each "not ready yet" answer while the invoice is made; nothing else.

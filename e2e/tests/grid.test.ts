@@ -1,32 +1,28 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
 let firstId: number;
 let lastId: number;
 
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-  const body = (await (await fetch(`${shop.url}/api/products`)).json()) as {
-    products: { id: number }[];
-  };
-  firstId = body.products[0]!.id;
-  lastId = body.products.at(-1)!.id;
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession(
+  {},
+  {
+    ready: async () => {
+      const body = (await (await fetch(`${live.shop.url}/api/products`)).json()) as {
+        products: { id: number }[];
+      };
+      firstId = body.products[0]!.id;
+      lastId = body.products.at(-1)!.id;
+    },
+  },
+);
 
 test("the grid is the catalogue's whole length from the start and draws the rows scrolled to", async () => {
-  const { page } = session;
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  const { page } = live.session;
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   const grid = page.getByTestId('products-grid');
   await page.getByTestId(`product-card-${firstId}`).waitFor();
   const atLoad = await grid.evaluate((element) => element.scrollHeight);

@@ -1,10 +1,10 @@
 // The home pager in a phone browser: sideways swipes stay in the shop, the
 // page swiped or tapped to is drawn all the way, and each page is built once.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 import { pixelAt } from '../pixels.ts';
 
 const WIDTH = 390;
@@ -13,18 +13,7 @@ const HEIGHT = 844;
 // profile pages (near-black), the search field on the products page.
 const PAGE_TITLE_Y = 122;
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession();
 
 type Finger = {
   down(x: number, y: number): Promise<void>;
@@ -98,16 +87,16 @@ async function watch(page: Page) {
 
 /** A phone-sized browser with a touch screen, signed in on the home screen. */
 async function openHome(): Promise<{ page: Page; hand: Finger; phone: BrowserContext }> {
-  const phone = await session.browser.newContext({
+  const phone = await live.session.browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     hasTouch: true,
     isMobile: true,
   });
   const page = await phone.newPage();
   // A page before the shop in this tab's history: a swipe-back would return there.
-  await page.goto(`${shop.url}/api/products`);
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  await page.goto(`${live.shop.url}/api/products`);
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 30_000 });
   return { page, phone, hand: finger(page, await phone.newCDPSession(page)) };
 }
@@ -244,14 +233,14 @@ function isDark([r, g, b]: readonly number[]): boolean {
 }
 
 test('the overlay is drawn above a message bar and makes way for it: both stay reachable', async () => {
-  const phone = await session.browser.newContext({
+  const phone = await live.session.browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     hasTouch: true,
     isMobile: true,
   });
   const page = await phone.newPage();
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   // The sign-in's own bar, at the bottom above the bottom bar, under the help button.
   await page.getByText('Login successful!').waitFor();
   await page.waitForTimeout(400); // the bar's entrance animation

@@ -1,38 +1,33 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  // No invoice during the test, so the sheet offers the e-mail; orders move
-  // on by one status every 4 seconds.
-  shop = await startShop({ invoiceDelayMs: 3_600_000, statusAdvanceMs: 4000 });
-  session = await openBrowser();
-  await session.page.setViewportSize({ width: 390, height: 844 });
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+// No invoice during the test, so the sheet offers the e-mail; orders move
+// on by one status every 4 seconds.
+const live = useShopSession(
+  { invoiceDelayMs: 3_600_000, statusAdvanceMs: 4000 },
+  {
+    ready: async () => {
+      await live.session.page.setViewportSize({ width: 390, height: 844 });
+    },
+  },
+);
 
 async function placeOrder(): Promise<number> {
-  const login = await fetch(`${shop.url}/login`, {
+  const login = await fetch(`${live.shop.url}/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: shop.demo.email, password: shop.demo.password }),
+    body: JSON.stringify({ email: live.shop.demo.email, password: live.shop.demo.password }),
   });
   const { token } = (await login.json()) as { token: string };
-  const catalogue = (await (await fetch(`${shop.url}/api/products`)).json()) as {
+  const catalogue = (await (await fetch(`${live.shop.url}/api/products`)).json()) as {
     products: { name: string; price: number }[];
   };
   const [first] = catalogue.products;
   const subtotal = first.price * 2;
   const total = subtotal + subtotal * 0.15 + (subtotal > 5000 ? 0 : 50);
-  const created = await fetch(`${shop.url}/create-order`, {
+  const created = await fetch(`${live.shop.url}/create-order`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({
@@ -48,11 +43,11 @@ async function placeOrder(): Promise<number> {
 }
 
 test('the orders page follows the server, opens a draggable sheet and reports the e-mail refusal', async () => {
-  const { page, errors } = session;
+  const { page, errors } = live.session;
   const id = await placeOrder();
   const number = `Order #${String(id).padStart(6, '0')}`;
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await page.getByRole('tab', { name: 'Orders' }).click();
 
   const card = page.getByTestId(`order-card-${id}`);

@@ -1,27 +1,16 @@
 // Prices carry the taka sign; without a font that has it, Chromium draws a
 // box and every screenshot shows boxes where shoppers see prices.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession();
 
 test('the taka sign of a price is drawn with a glyph, not a box', async () => {
-  const { page } = session;
-  await page.goto(shop.url);
-  await signIn(page, shop.demo.email, shop.demo.password);
+  const { page } = live.session;
+  await page.goto(live.shop.url);
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
   const price = page.getByText(/^৳\d/).first();
   await price.waitFor();
   // The pixels of one character in the price's font; an unassigned code

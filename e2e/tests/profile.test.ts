@@ -3,13 +3,10 @@
 // try is refused for 24 hours), and logs out with no way back.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
-
-let shop: Shop;
-let session: Session;
+import { signIn, useShopSession } from '../harness.ts';
 
 const account = {
   name: 'Farida Akter',
@@ -19,21 +16,19 @@ const account = {
   password: `pw-${randomBytes(6).toString('hex')}`,
 };
 
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-  const answer = await fetch(`${shop.url}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...account, confirmpassword: account.password }),
-  });
-  assert.equal(answer.status, 201, await answer.text());
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession(
+  {},
+  {
+    ready: async () => {
+      const answer = await fetch(`${live.shop.url}/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...account, confirmpassword: account.password }),
+      });
+      assert.equal(answer.status, 201, await answer.text());
+    },
+  },
+);
 
 const helpButton = (page: Page) => page.getByTestId('help-button');
 
@@ -67,8 +62,8 @@ async function openTab(page: Page, tab: string) {
 }
 
 test('help button, profile edit, password change and logout', async () => {
-  const { page, context, errors } = session;
-  await page.goto(shop.url);
+  const { page, context, errors } = live.session;
+  await page.goto(live.shop.url);
   await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
   // Signed out: no button, nothing in its corner.
   assert.equal(await helpButton(page).count(), 0);
@@ -194,12 +189,12 @@ test('help button, profile edit, password change and logout', async () => {
   await page.goBack().catch(() => null);
   await page.waitForTimeout(500);
   const url = page.url();
-  if (url.startsWith(shop.url)) {
+  if (url.startsWith(live.shop.url)) {
     assert.equal(await page.getByTestId('profile-screen').count(), 0, `back led to ${url}`);
     assert.equal(await helpButton(page).count(), 0);
   }
   // The new password is the one that works now.
-  await page.goto(shop.url);
+  await page.goto(live.shop.url);
   await page.getByRole('textbox', { name: 'Email' }).waitFor();
   await signIn(page, account.email, newPassword);
 

@@ -1,25 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator } from 'playwright-core';
 
-import { openBrowser, signIn, startShop, type Session, type Shop } from '../harness.ts';
+import { signIn, useShopSession } from '../harness.ts';
 
-let shop: Shop;
-let session: Session;
-
-before(async () => {
-  shop = await startShop();
-  session = await openBrowser();
-  await session.page.goto(shop.url);
-  await signIn(session.page, shop.demo.email, shop.demo.password);
-  // Signed in, the shop opens on its products page; both tests start there.
-});
-
-after(async () => {
-  await session?.close();
-  await shop?.close();
-});
+const live = useShopSession(
+  {},
+  {
+    ready: async () => {
+      await live.session.page.goto(live.shop.url);
+      await signIn(live.session.page, live.shop.demo.email, live.shop.demo.password);
+      // Signed in, the shop opens on its products page; both tests start there.
+    },
+  },
+);
 
 /** Where a button's icon and label sit inside it, and how its box is drawn. */
 async function insides(button: Locator) {
@@ -47,7 +42,7 @@ async function insides(button: Locator) {
 }
 
 test('the focused search field shows focus with its fill, not the browser outline', async () => {
-  const { page } = session;
+  const { page } = live.session;
   const field = page.getByRole('textbox', { name: 'Search products' });
   const look = () =>
     field.evaluate((input) => {
@@ -77,7 +72,7 @@ test('the focused search field shows focus with its fill, not the browser outlin
 });
 
 test('raised buttons have the theme: 32 by 16 inside, radius 12, a shadow', async () => {
-  const { page } = session;
+  const { page } = live.session;
   const card = page.locator('[data-testid^="watch-video-"]').first();
   await card.waitFor();
   const add = page.getByRole('button', { name: /^Add .* to cart$/ }).first();
@@ -100,10 +95,10 @@ test('raised buttons have the theme: 32 by 16 inside, radius 12, a shadow', asyn
 });
 
 test('"Retry" after a failed load is the raised button, 32 by 16 inside', async () => {
-  const { page } = session;
+  const { page } = live.session;
   await page.route('**/api/products', (route) => route.abort('connectionrefused'));
   try {
-    await page.goto(`${shop.url}/home`);
+    await page.goto(`${live.shop.url}/home`);
     const retry = await insides(page.getByRole('button', { name: 'Retry' }));
     assert.deepEqual(
       { start: retry.start, end: retry.end, above: retry.above, below: retry.below },

@@ -7,20 +7,19 @@
 // middle of a request and started again on the same data folder and port.
 // Every step leaves a screenshot in e2e/screenshots/ for a person to look at.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import {
   openBrowser,
   port,
   register,
+  setStatus,
   signIn,
   startShop,
   type Session,
@@ -28,7 +27,6 @@ import {
 } from '../harness.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '..', '..');
 // Sessions working side by side may keep their pictures apart.
 const screenshots = process.env.E2E_ROAD_SHOTS ?? path.resolve(here, '..', 'screenshots');
 
@@ -201,22 +199,6 @@ async function opensTab(tap: () => Promise<void>): Promise<string> {
 async function waitForAddress(opened: Page): Promise<string> {
   await opened.waitForURL((url) => url.href !== 'about:blank');
   return opened.url();
-}
-
-/** What the shop keeper runs to move an order on. */
-async function setStatus(orderId: number, status: string): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(repo, 'server/src/admin.ts'),
-      'set-status',
-      String(orderId),
-      status,
-    ],
-    { cwd: path.join(repo, 'server'), env: { ...process.env, SHOP_DATA_DIR: dataDir } },
-  );
 }
 
 /** The shopper's orders as the server has them. */
@@ -520,9 +502,9 @@ step('the orders list follows the server, and an order opens its details', async
   await shot('orders');
 
   // The shop keeper moves the first order on twice; the chip follows with no reload.
-  await setStatus(first, 'processing');
+  await setStatus(dataDir, first, 'processing');
   await firstCard.getByText('Processing', { exact: true }).waitFor({ timeout: 15_000 });
-  await setStatus(first, 'shipped');
+  await setStatus(dataDir, first, 'shipped');
   await firstCard.getByText('Shipped', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByTestId(`order-card-${third}`).getByText('Pending', { exact: true }).waitFor();
 
