@@ -225,6 +225,33 @@ export function SwitchLine({
   );
 }
 
+/**
+ * The end of both forms: the submit button, "OR", the Google button, and the
+ * line that leads to the other screen.
+ */
+export function FormEnd({
+  label,
+  onSubmit,
+  question,
+  other,
+}: {
+  label: string;
+  onSubmit: () => void;
+  question: string;
+  other: 'Login' | 'Register';
+}) {
+  const navigation = useAppNavigation();
+  const _handleGoogleSignIn = useGoogleSignIn();
+  return (
+    <>
+      <SubmitButton label={label} onPress={onSubmit} />
+      <OrSeparator />
+      <GoogleButton onPress={_handleGoogleSignIn} />
+      <SwitchLine question={question} action={other} onPress={() => navigation.replace(other)} />
+    </>
+  );
+}
+
 export const authStyles = StyleSheet.create({
   gap: { height: 16 },
   smallGap: { height: 8 },

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -10,13 +9,9 @@ import {
   AuthPage,
   authStyles,
   EmailField,
-  GoogleButton,
-  OrSeparator,
+  FormEnd,
   PasswordField,
-  SubmitButton,
-  SwitchLine,
   useAuthOutcome,
-  useGoogleSignIn,
 } from './auth_parts';
 import { loginRules, validateAll } from './auth_validators';
 
@@ -27,13 +22,11 @@ const NO_ERRORS: Errors = { email: null, password: null };
 /** Sign-in with e-mail and password or with Google, and the way to registration. */
 export function LoginScreen() {
   const auth = useReadProvider(AuthProvider);
-  const navigation = useAppNavigation();
   const finish = useAuthOutcome();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const _handleGoogleSignIn = useGoogleSignIn();
 
   async function _handleLogin() {
     // The return key submits too; never while a sign-in is under way.
@@ -79,13 +72,11 @@ export function LoginScreen() {
         Forgot Password?
       </Button>
       <View style={authStyles.gap} />
-      <SubmitButton label="Login" onPress={_handleLogin} />
-      <OrSeparator />
-      <GoogleButton onPress={_handleGoogleSignIn} />
-      <SwitchLine
+      <FormEnd
+        label="Login"
+        onSubmit={_handleLogin}
         question="Don't have an account? "
-        action="Register"
-        onPress={() => navigation.replace('Register')}
+        other="Register"
       />
     </AuthPage>
   );

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -12,14 +11,10 @@ import {
   AuthPage,
   authStyles,
   EmailField,
+  FormEnd,
   FieldIcon,
-  GoogleButton,
-  OrSeparator,
   PasswordField,
-  SubmitButton,
-  SwitchLine,
   useAuthOutcome,
-  useGoogleSignIn,
 } from './auth_parts';
 import { registerRules, validateAll } from './auth_validators';
 
@@ -66,12 +61,10 @@ function NewPasswordField(props: {
 /** A new account; the shopper then signs in with it on the login screen. */
 export function RegisterScreen() {
   const auth = useReadProvider(AuthProvider);
-  const navigation = useAppNavigation();
   const bar = useMessageBar();
   const finish = useAuthOutcome();
   const [values, setValues] = useState(EMPTY);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const _handleGoogleSignIn = useGoogleSignIn();
 
   const edit = (field: Field) => (text: string) =>
     setValues((previous) => ({ ...previous, [field]: text }));
@@ -163,13 +156,11 @@ export function RegisterScreen() {
         testID="register-confirm-password"
       />
       <View style={styles.buttonGap} />
-      <SubmitButton label="Register" onPress={_handleRegister} />
-      <OrSeparator />
-      <GoogleButton onPress={_handleGoogleSignIn} />
-      <SwitchLine
+      <FormEnd
+        label="Register"
+        onSubmit={_handleRegister}
         question="Already have an account? "
-        action="Login"
-        onPress={() => navigation.replace('Login')}
+        other="Login"
       />
     </AuthPage>
   );
