@@ -203,34 +203,38 @@ export async function bench(): Promise<Figure[]> {
     const throughput = (x: Load, y: Load) => x.rps / y.rps;
     const tail = (x: Load, y: Load) => x.p99 / y.p99;
 
-    const products = await alternate(
-      at('/api/products', {}, THROUGHPUT),
-      at('/bench/bare-catalogue', {}, THROUGHPUT),
+    // The route against its bare twin, then the bare twin against itself: the
+    // A/A ratio shows how far the machine's noise alone moves the figure.
+    const againstBare = async (
+      route: string,
+      bare: string,
+      headers: Record<string, string>,
+      shape: typeof THROUGHPUT,
+      figure: (x: Load, y: Load) => number,
+    ) => {
+      const measured = await alternate(at(route, headers, shape), at(bare, headers, shape), figure);
+      const control = await alternate(at(bare, headers, shape), at(bare, headers, shape), figure);
+      return [measured, control] as const;
+    };
+    const [products, productsAA] = await againstBare(
+      '/api/products',
+      '/bench/bare-catalogue',
+      {},
+      THROUGHPUT,
       throughput,
     );
-    const productsAA = await alternate(
-      at('/bench/bare-catalogue', {}, THROUGHPUT),
-      at('/bench/bare-catalogue', {}, THROUGHPUT),
+    const [orders, ordersAA] = await againstBare(
+      '/get-orders',
+      '/bench/bare-orders',
+      signedIn,
+      THROUGHPUT,
       throughput,
     );
-    const orders = await alternate(
-      at('/get-orders', signedIn, THROUGHPUT),
-      at('/bench/bare-orders', signedIn, THROUGHPUT),
-      throughput,
-    );
-    const ordersAA = await alternate(
-      at('/bench/bare-orders', signedIn, THROUGHPUT),
-      at('/bench/bare-orders', signedIn, THROUGHPUT),
-      throughput,
-    );
-    const ordersTail = await alternate(
-      at('/get-orders', signedIn, TAIL),
-      at('/bench/bare-orders', signedIn, TAIL),
-      tail,
-    );
-    const ordersTailAA = await alternate(
-      at('/bench/bare-orders', signedIn, TAIL),
-      at('/bench/bare-orders', signedIn, TAIL),
+    const [ordersTail, ordersTailAA] = await againstBare(
+      '/get-orders',
+      '/bench/bare-orders',
+      signedIn,
+      TAIL,
       tail,
     );
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
