@@ -19,7 +19,10 @@ function rawExchange(port: number, send: (socket: net.Socket) => void) {
     let text = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk) => (text += chunk));
-    socket.on('error', reject);
+    // A server that drops the connection may reset it rather than close it: both end it.
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') reject(error);
+    });
     socket.on('close', () => resolve({ text, ms: Date.now() - start }));
     setTimeout(() => socket.destroy(), 8000).unref();
   });
