@@ -9,6 +9,7 @@ import {
   clearHttpCache,
   needChromium,
   openChromium,
+  frames,
   phoneContext,
   seenAt,
   shopWeb,
@@ -56,28 +57,6 @@ async function heapPeak(page: Page, work: () => Promise<void>): Promise<number> 
     await cdp.detach();
   }
   return peak;
-}
-
-/** Frame intervals (ms) recorded in the page while `work` runs. */
-async function frames(page: Page, work: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  await work();
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    return w.__frames.slice(1);
-  });
 }
 
 async function scrollGrid(page: Page, steps = 15): Promise<void> {

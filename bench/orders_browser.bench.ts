@@ -12,6 +12,7 @@ import { median, type Figure } from './harness';
 import {
   needChromium,
   openChromium,
+  frames,
   phoneContext,
   scratchDir,
   shopWeb,
@@ -103,26 +104,11 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; refreshe
   const list = page.getByTestId('orders-list').first();
   const box = await list.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-  for (let i = 0; i < 60; i++) {
-    await page.mouse.wheel(0, i < 30 ? 300 : -300);
-    await page.waitForTimeout(100);
-  }
-  const intervals = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    return w.__frames.slice(1);
+  const intervals = await frames(page, async () => {
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.wheel(0, i < 30 ? 300 : -300);
+      await page.waitForTimeout(100);
+    }
   });
   page.off('request', count);
   return { intervals, refreshes };

@@ -5,6 +5,7 @@
 // Sides alternate round by round; the bare route against itself gives the
 // noise floor.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,7 @@ async function serve(): Promise<void> {
     return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
   };
   const json = (bytes: Buffer) => JSON.parse(bytes.toString('utf8'));
-  const password = 'bench-shopper-1';
+  const password = randomBytes(12).toString('base64url');
   const email = 'bench@example.com';
   await call('/register', {
     method: 'POST',

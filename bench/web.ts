@@ -3,6 +3,7 @@
 // server on a data folder of a chosen size, a static server for the bare
 // app, and Chromium with the DevTools protocol for timings and the heap.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -162,7 +163,8 @@ export async function startBenchShop(
   return Object.assign(server, { dataDir: dir });
 }
 
-export const DEMO_PASSWORD = 'bench-demo-1';
+// Each run's throw-away shops get a password of their own; none is written down.
+export const DEMO_PASSWORD = randomBytes(12).toString('base64url');
 
 export async function openChromium(): Promise<Browser> {
   return launchChromium();
@@ -251,3 +253,25 @@ export async function clearHttpCache(page: Page): Promise<void> {
 }
 
 export type { Browser, BrowserContext, Page };
+
+/** Frame intervals (ms) recorded in the page while `work` runs. */
+export async function frames(page: Page, work: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await work();
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framing: boolean };
+    w.__framing = false;
+    return w.__frames.slice(1);
+  });
+}
