@@ -34,6 +34,11 @@ test("the grid is the catalogue's whole length from the start and draws the rows
   });
   await page.getByTestId(`product-card-${lastId}`).waitFor({ timeout: 10_000 });
   assert.equal(await grid.evaluate((element) => element.scrollHeight), atLoad);
-  // The cards left far above are let go.
-  assert.equal((await page.locator('[data-testid^="product-card-"]').count()) < 24, true);
+  // The cards left far above are let go (in batches after the scroll, so
+  // a loaded machine may still hold some when the last card shows).
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="product-card-"]').length < 24,
+    undefined,
+    { timeout: 10_000 },
+  );
 });

@@ -13,6 +13,7 @@ import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
+import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
@@ -167,6 +168,8 @@ export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
 /** The entry point: starts the app and hands over to the root once it is ready. */
 export function main(): Promise<void> {
   const root = createAppRoot();
+  // The stored sign-in is read while the first frame is drawn, not after it.
+  root.lookup(AuthProvider);
   void prefetchForSignedIn(root);
   const ready = startApp(root);
   registerRootComponent(() => <Bootstrap root={root} ready={ready} />);

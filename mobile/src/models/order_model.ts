@@ -132,6 +132,32 @@ export class OrderModel {
   }
 }
 
+function sameItem(a: OrderItemModel, b: OrderItemModel): boolean {
+  return (
+    a.id === b.id &&
+    a.orderId === b.orderId &&
+    a.productName === b.productName &&
+    a.productImage === b.productImage &&
+    a.quantity === b.quantity &&
+    Object.is(a.price, b.price)
+  );
+}
+
+/** Whether two records say the same about an order, field by field. */
+export function sameOrder(a: OrderModel, b: OrderModel): boolean {
+  return (
+    a.id === b.id &&
+    a.userId === b.userId &&
+    Object.is(a.totalAmount, b.totalAmount) &&
+    a.status === b.status &&
+    a.shippingAddress === b.shippingAddress &&
+    a.invoicePdfUrl === b.invoicePdfUrl &&
+    a.createdAt === b.createdAt &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => sameItem(item, b.items[i]!))
+  );
+}
+
 /** The body of the orders list. */
 export class OrdersResponse {
   readonly success: boolean;

@@ -14,6 +14,18 @@ export const USER_IS_VERIFIED = 'user_is_verified';
 export const INVOICE_SYNC_DATA = 'invoice_sync_data';
 export const LAST_INVOICE_SYNC = 'last_invoice_sync';
 
+/** What the start-up restore reads: the token and the signed-in shopper's details. */
+export const SESSION_KEYS: readonly string[] = [
+  TOKEN,
+  TOKEN_EXPIRY,
+  USER_ID,
+  USER_EMAIL,
+  USER_NAME,
+  USER_PHONE,
+  USER_ADDRESS,
+  USER_IS_VERIFIED,
+];
+
 export const FIXED_SECURE_KEYS: readonly string[] = [
   TOKEN,
   TOKEN_EXPIRY,

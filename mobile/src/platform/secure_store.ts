@@ -12,3 +12,6 @@ let platformStore: SecureKeyValueStore | null = null;
 export function deviceSecureStore(): SecureKeyValueStore {
   return (platformStore ??= createNativeSecureStore(SecureStore, { fixedKeys: FIXED_SECURE_KEYS }));
 }
+
+/** The keychain answers quickly enough on its own: nothing to read ahead. */
+export function warmUpSecureStore(): void {}

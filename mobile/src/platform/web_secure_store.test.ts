@@ -155,3 +155,44 @@ describe('a value that cannot be opened reads as absent', () => {
     expect(lines.some((line) => line.includes('"jwt_token"'))).toBe(true);
   });
 });
+
+describe('two tabs of the shop', () => {
+  const channels: BroadcastChannel[] = [];
+  afterEach(() => {
+    for (const channel of channels.splice(0)) channel.close();
+  });
+
+  function tab(name: string) {
+    const channel = new BroadcastChannel(name);
+    channels.push(channel);
+    return createWebSecureStore({ indexedDB, crypto, databaseName: DB, channel });
+  }
+
+  /** Waits for what another tab said to arrive (delivery is asynchronous). */
+  async function settles<T>(read: () => Promise<T>, expected: T): Promise<void> {
+    for (let i = 0; i < 50 && (await read()) !== expected; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(await read()).toBe(expected);
+  }
+
+  test('a value one tab remembers follows what the other writes, deletes and clears', async () => {
+    const name = `tabs-${Math.random()}`;
+    const first = tab(name);
+    const second = tab(name);
+    await first.write('jwt_token', 'one');
+    expect(await second.read('jwt_token')).toBe('one');
+    expect(await second.read('user_name')).toBeNull();
+
+    await first.write('jwt_token', 'two');
+    await first.write('user_name', 'Ann');
+    await settles(() => second.read('jwt_token'), 'two');
+    await settles(() => second.read('user_name'), 'Ann');
+
+    await second.delete('user_name');
+    await settles(() => first.read('user_name'), null);
+    await second.deleteAll();
+    await settles(() => first.read('jwt_token'), null);
+    expect(await second.read('jwt_token')).toBeNull();
+  });
+});

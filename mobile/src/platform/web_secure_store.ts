@@ -6,12 +6,35 @@ import type { SecureKeyValueStore } from './secure_store_core';
  * non-extractable key that lives in IndexedDB, and only IV and ciphertext are
  * stored, so nothing in the browser's storage is readable in clear text.
  * Script on the page can still use the key; it just cannot export it.
+ *
+ * Values read or written are kept in memory for the page's life, so a
+ * request does not wait on IndexedDB and a decrypt for the token each time;
+ * other tabs of the shop say which values they changed over `channel`.
  */
 interface WebSecureStoreDeps {
   indexedDB: IDBFactory;
   crypto: Crypto;
   /** Database name; tests give each case its own. */
   databaseName?: string;
+  /** Where the shop's tabs tell each other what they changed; none: this tab only. */
+  channel?: ChangeChannel;
+}
+
+/** The part of BroadcastChannel the store uses. */
+export interface ChangeChannel {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+}
+
+/** What a tab broadcasts after a change: the names changed, or null for all. */
+type ChangeNote = { changed: string[] | null };
+
+function isChangeNote(value: unknown): value is ChangeNote {
+  if (typeof value !== 'object' || value === null) return false;
+  const changed = (value as Partial<ChangeNote>).changed;
+  return (
+    changed === null || (Array.isArray(changed) && changed.every((n) => typeof n === 'string'))
+  );
 }
 
 const KEYS = 'keys';
@@ -62,6 +85,29 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureKeyValueSt
   const decoder = new TextDecoder();
   let database: Promise<IDBDatabase> | null = null;
   let masterKey: Promise<CryptoKey> | null = null;
+  const known = new Map<string, Promise<string | null>>();
+
+  function forget(names: readonly string[] | null): void {
+    if (names === null) known.clear();
+    else for (const name of names) known.delete(name);
+  }
+
+  const channel = deps.channel;
+  if (channel !== undefined) {
+    channel.onmessage = (event) => {
+      if (isChangeNote(event.data)) forget(event.data.changed);
+    };
+  }
+
+  /** Forgets what this tab knew of `names` and tells the other tabs to do the same. */
+  function changed(names: string[] | null): void {
+    forget(names);
+    try {
+      channel?.postMessage({ changed: names } satisfies ChangeNote);
+    } catch (error) {
+      debugPrint(`[SecureStore] Could not tell other tabs of a change: ${String(error)}`);
+    }
+  }
 
   function open(): Promise<IDBDatabase> {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -115,27 +161,45 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureKeyValueSt
     await committed(tx);
   }
 
+  async function readStored(name: string): Promise<string | null> {
+    const db = await open();
+    // Value and key in one transaction: a first read waits for one round trip, not two.
+    const tx = db.transaction(masterKey === null ? [VALUES, KEYS] : [VALUES]);
+    const [sealed, stored] = await Promise.all([
+      completed<unknown>(tx.objectStore(VALUES).get(name)),
+      masterKey === null ? completed<unknown>(tx.objectStore(KEYS).get(MASTER)) : null,
+    ]);
+    if (masterKey === null && isCryptoKey(stored)) masterKey = Promise.resolve(stored);
+    if (sealed === undefined) return null;
+    if (!isSealedValue(sealed)) {
+      debugPrint(`[SecureStore] Unreadable entry "${name}" treated as absent`);
+      return null;
+    }
+    try {
+      const clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+        await key(),
+        sealed.data,
+      );
+      return decoder.decode(clear);
+    } catch {
+      // Wrong key (storage partly cleared) or tampered bytes: the value is gone, not fatal.
+      debugPrint(`[SecureStore] Entry "${name}" could not be decrypted; treated as absent`);
+      return null;
+    }
+  }
+
   return {
-    async read(name) {
-      const db = await open();
-      const sealed: unknown = await completed(db.transaction(VALUES).objectStore(VALUES).get(name));
-      if (sealed === undefined) return null;
-      if (!isSealedValue(sealed)) {
-        debugPrint(`[SecureStore] Unreadable entry "${name}" treated as absent`);
-        return null;
-      }
-      try {
-        const clear = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
-          await key(),
-          sealed.data,
-        );
-        return decoder.decode(clear);
-      } catch {
-        // Wrong key (storage partly cleared) or tampered bytes: the value is gone, not fatal.
-        debugPrint(`[SecureStore] Entry "${name}" could not be decrypted; treated as absent`);
-        return null;
-      }
+    read(name) {
+      const memo = known.get(name);
+      if (memo !== undefined) return memo;
+      const reading = readStored(name);
+      known.set(name, reading);
+      // A failed read is not remembered: the next one asks IndexedDB again.
+      reading.catch(() => {
+        if (known.get(name) === reading) known.delete(name);
+      });
+      return reading;
     },
     async write(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
@@ -146,9 +210,27 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureKeyValueSt
         encoder.encode(value),
       );
       const sealed: SealedValue = { iv, data };
-      await change((values) => values.put(sealed, name));
+      try {
+        await change((values) => values.put(sealed, name));
+      } finally {
+        // Kept or not, what this page remembered of it is out of date.
+        changed([name]);
+      }
+      known.set(name, Promise.resolve(value));
     },
-    delete: (name) => change((values) => values.delete(name)),
-    deleteAll: () => change((values) => values.clear()),
+    async delete(name) {
+      try {
+        await change((values) => values.delete(name));
+      } finally {
+        changed([name]);
+      }
+    },
+    async deleteAll() {
+      try {
+        await change((values) => values.clear());
+      } finally {
+        changed(null);
+      }
+    },
   };
 }

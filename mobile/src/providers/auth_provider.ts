@@ -61,12 +61,15 @@ export class AuthProvider extends ChangeNotifier {
       const token = await StorageService.getToken();
       if (token !== null && token !== '') {
         this._isAuthenticated = true;
-        const id = await StorageService.getUserId();
-        const email = await StorageService.getUserEmail();
-        const name = await StorageService.getUserName();
-        const phone = await StorageService.getUserPhone();
-        const address = await StorageService.getUserAddress();
-        const isVerified = await StorageService.isUserVerified();
+        // Read together: each read is a keychain (or IndexedDB and decrypt) round trip.
+        const [id, email, name, phone, address, isVerified] = await Promise.all([
+          StorageService.getUserId(),
+          StorageService.getUserEmail(),
+          StorageService.getUserName(),
+          StorageService.getUserPhone(),
+          StorageService.getUserAddress(),
+          StorageService.isUserVerified(),
+        ]);
         if (id !== null && email !== null && name !== null) {
           this._user = new UserModel({
             id,

@@ -367,3 +367,46 @@ describe('overlapping calls', () => {
     expect(provider.orders.map((o) => o.id)).toEqual([6, 4, 5]);
   });
 });
+
+describe('a refresh keeps the records of orders that did not change', () => {
+  const line = (price: number | string) => ({
+    id: 7,
+    order_id: 1,
+    product_name: 'Shirt',
+    quantity: 1,
+    price,
+  });
+  test.each<[string, JsonObject, boolean]>([
+    ['nothing changed', {}, true],
+    ['a new status', { status: 'shipped' }, false],
+    ['an invoice link', { invoice_pdf_url: 'http://x/i.pdf' }, false],
+    ['a line price', { items: [line(13)] }, false],
+    ['a line added', { items: [line(12), line(12)] }, false],
+  ])('%s', async (_name, change, kept) => {
+    const api = new FakeOrderApi();
+    const provider = new OrderProvider(api);
+    const base = { status: 'pending', items: [line(12)] };
+    api.orders.push([order(1, base), order(2, base)]);
+    await provider.fetchOrders();
+    const [first, second] = provider.orders;
+    const before = provider.orders;
+    api.orders.push([order(1, { ...base, ...change }), order(2, base)]);
+    await provider.fetchOrders({ isAutoRefresh: true });
+    expect(provider.orders[0] === first).toBe(kept);
+    expect(provider.orders[1]).toBe(second);
+    expect(provider.orders === before).toBe(kept);
+    expect(provider.orders[0]!.toJson()).toEqual(order(1, { ...base, ...change }).toJson());
+  });
+
+  test('an order gone from the answer is gone, and the rest keep their records', async () => {
+    const api = new FakeOrderApi();
+    const provider = new OrderProvider(api);
+    api.orders.push([order(1), order(2), order(3)]);
+    await provider.fetchOrders();
+    const third = provider.orders[2];
+    api.orders.push([order(4), order(3)]);
+    await provider.fetchOrders();
+    expect(provider.orders.map((o) => o.id)).toEqual([4, 3]);
+    expect(provider.orders[1]).toBe(third);
+  });
+});

@@ -1,4 +1,9 @@
-import type { CreateOrderRequest, CreateOrderResponse, OrderModel } from '../models/order_model';
+import {
+  sameOrder,
+  type CreateOrderRequest,
+  type CreateOrderResponse,
+  type OrderModel,
+} from '../models/order_model';
 import { ChangeNotifier } from '../state/change_notifier';
 import { textForm } from '../utils/exception';
 import { jsonTextForm, type JsonObject } from '../utils/json';
@@ -10,6 +15,25 @@ export interface OrderSource {
   createOrder(request: CreateOrderRequest): Promise<CreateOrderResponse>;
   getInvoice(orderId: number): Promise<string>;
   sendInvoiceEmail(orderId: number): Promise<JsonObject>;
+}
+
+/**
+ * The fetched list, with each order that has not changed kept as the record
+ * held before (and the whole list kept when nothing changed), so a screen
+ * redraws only what a refresh changed. Records are never modified in place.
+ */
+function keepUnchanged(held: OrderModel[], fetched: OrderModel[]): OrderModel[] {
+  if (held.length === 0) return fetched;
+  const byId = new Map<number, OrderModel>();
+  for (const order of held) if (!byId.has(order.id)) byId.set(order.id, order);
+  let allKept = fetched.length === held.length;
+  const next = fetched.map((order, i) => {
+    const before = byId.get(order.id);
+    const kept = before !== undefined && sameOrder(before, order) ? before : order;
+    if (kept !== held[i]) allKept = false;
+    return kept;
+  });
+  return allKept ? held : next;
 }
 
 /**
@@ -70,7 +94,7 @@ export class OrderProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const orders = await this._apiService.getOrders();
-      this._orders = orders;
+      this._orders = keepUnchanged(this._orders, orders);
     } catch (error) {
       if (!silent) this._error = textForm(error);
     }

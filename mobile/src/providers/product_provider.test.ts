@@ -331,6 +331,30 @@ describe('prefetchProducts', () => {
     expect(ids(provider)).toEqual([1]);
   });
 
+  it('puts an answer that came before any screen in place, and a fetch takes it over in one step', async () => {
+    const provider = new ProductProvider(new FakeApi(catalogue));
+    provider.prefetchProducts();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // No notification was owed: nobody listened when the answer came.
+    expect(ids(provider)).toEqual([1, 2, 3, 4, 5]);
+    const seen: boolean[] = [];
+    provider.addListener(() => seen.push(provider.isLoading));
+    const fetching = provider.fetchProducts();
+    // Both notifications before the fetch yields, so a screen draws once.
+    expect(seen).toEqual([true, false]);
+    await fetching;
+    expect(ids(provider)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('leaves an answer for a screen already listening to the fetch that takes it over', async () => {
+    const { provider, seen } = watched(new FakeApi(catalogue));
+    provider.prefetchProducts();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ids(provider)).toEqual([]);
+    await provider.fetchProducts();
+    expect(seen.map((s) => s.count)).toEqual([0, 5]);
+  });
+
   it('leaves a failure to the fetch that takes the request over', async () => {
     const { provider, seen } = watched(new FakeApi(new Exception('Server error')));
     provider.prefetchProducts();

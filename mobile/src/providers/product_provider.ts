@@ -10,6 +10,12 @@ export interface ProductSource {
   getProducts(): Promise<ProductModel[]>;
 }
 
+/** A request sent ahead, and its outcome once it has one. */
+type EarlyRequest = {
+  answer: Promise<ProductModel[]>;
+  outcome: { products: ProductModel[] } | { error: unknown } | null;
+};
+
 /**
  * The catalogue for the whole app: everything last fetched, and what the
  * current category filter or search shows. Filtering and searching happen in
@@ -23,7 +29,7 @@ export class ProductProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _selectedCategory = 'all';
   /** A catalogue request sent ahead of the first fetchProducts, which takes it over. */
-  private _early: Promise<ProductModel[]> | null = null;
+  private _early: EarlyRequest | null = null;
   private _earlyUntil = 0;
 
   // Lower-cased names and descriptions, parallel to _products; built once
@@ -62,11 +68,28 @@ export class ProductProvider extends ChangeNotifier {
    */
   prefetchProducts(): void {
     if (this._early !== null) return;
-    const early = this._apiService.getProducts();
-    // Nothing may be waiting yet: a failure is reported by the fetch that takes it over.
-    early.catch(() => undefined);
+    const early: EarlyRequest = { answer: this._apiService.getProducts(), outcome: null };
+    early.answer.then(
+      (products) => {
+        early.outcome = { products };
+        // While no screen is up yet, the first one to come is built with the
+        // cards in place; its fetchProducts then takes this answer over.
+        if (this._early === early && !this.hasListeners && this._products.length === 0) {
+          this._setCatalogue(products);
+        }
+      },
+      // A failure is reported by the fetch that takes it over.
+      (error: unknown) => (early.outcome = { error }),
+    );
     this._early = early;
     this._earlyUntil = Date.now() + EARLY_TAKEOVER_MS;
+  }
+
+  private _setCatalogue(products: ProductModel[]): void {
+    this._products = products;
+    this._filteredProducts = products.slice();
+    this._lowerNames = null;
+    this._lowerDescriptions = null;
   }
 
   /** Never fails: a failure is kept in `error` and the previous lists stay. */
@@ -78,11 +101,13 @@ export class ProductProvider extends ChangeNotifier {
     const early = Date.now() <= this._earlyUntil ? this._early : null;
     this._early = null;
     try {
-      const products = await (early ?? this._apiService.getProducts());
-      this._products = products;
-      this._filteredProducts = products.slice();
-      this._lowerNames = null;
-      this._lowerDescriptions = null;
+      // An answer already here is taken at once, so both notifications come
+      // together and the screen is drawn once, not as loading and then loaded.
+      const outcome = early?.outcome ?? null;
+      if (outcome !== null && 'error' in outcome) throw outcome.error;
+      this._setCatalogue(
+        outcome?.products ?? (await (early?.answer ?? this._apiService.getProducts())),
+      );
     } catch (error) {
       this._error = textForm(error);
     }

@@ -292,6 +292,10 @@ export class ApiService {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       responseType: 'text',
       transformResponse: [decodeBody],
+      // The shop signs requests with the bearer token and sets no XSRF cookie;
+      // looking for one (through the browser's asynchronous cookie store) held
+      // every request back by a task or more.
+      withXSRFToken: false,
       ...options,
       adapter: idleTimeoutAdapter(getAdapter(adapter ?? ['xhr', 'http', 'fetch']), timeoutMs),
     });

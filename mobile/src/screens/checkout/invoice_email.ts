@@ -34,7 +34,11 @@ export async function requestInvoiceEmail(
     const response = await create().post<unknown>(
       `${origin}/send-invoice-email/${orderId}`,
       undefined,
-      { headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
+      {
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        // Bearer-token signed; no XSRF cookie to look for (see ApiService).
+        withXSRFToken: false,
+      },
     );
     if (response.status === 200) return EMAIL_SENT_MESSAGE;
     return `❌ ${bodyMessage(response.data) ?? 'Failed to send invoice'}`;

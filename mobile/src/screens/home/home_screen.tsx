@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ProductProvider } from '../../providers/product_provider';
@@ -50,13 +50,22 @@ export function HomeScreen() {
     [],
   );
 
+  // The products page is drawn alone first; the others are built in an
+  // interruptible render right after (or at once when chosen before that).
+  const [othersBuilt, setOthersBuilt] = useState(false);
+  useEffect(() => startTransition(() => setOthersBuilt(true)), []);
+
   // Every page stays built; each learns when the pager arrives on it and
   // leaves it, and runs its start-up steps on arrival.
-  const pages = homePages.map((page, index) => (
-    <PageVisit key={page.key} shown={index === currentIndex}>
-      {otherPages[index] ?? _buildProductsPage()}
-    </PageVisit>
-  ));
+  const pages = homePages.map((page, index) => {
+    const other = otherPages[index] ?? null;
+    const shown = index === currentIndex;
+    return (
+      <PageVisit key={page.key} shown={shown}>
+        {other === null ? _buildProductsPage() : othersBuilt || shown ? other : null}
+      </PageVisit>
+    );
+  });
 
   const _buildBottomBar = () => (
     <BottomBar

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
@@ -126,13 +126,17 @@ export function OrdersScreen({ asPage = false }: Props) {
     if (isMounted()) _mark(orderId, false);
   };
 
-  const _showOrderDetails = (orderId: number) => setDetailsOrderId(orderId);
+  const _showOrderDetails = useCallback((orderId: number) => setDetailsOrderId(orderId), []);
   const _closeOrderDetails = useCallback(() => setDetailsOrderId(null), []);
 
-  const _handleOpenOrder = (orderId: number) => {
-    void orderProvider.selectOrder(orderId);
-    _showOrderDetails(orderId);
-  };
+  // Stable, so the cards (memoised) are not drawn again for a new handler.
+  const _handleOpenOrder = useCallback(
+    (orderId: number) => {
+      void orderProvider.selectOrder(orderId);
+      _showOrderDetails(orderId);
+    },
+    [orderProvider, _showOrderDetails],
+  );
 
   const _buildInfoCard = () => (
     <View style={styles.infoCard} testID="invoice-info-card">
@@ -150,40 +154,9 @@ export function OrdersScreen({ asPage = false }: Props) {
     </View>
   );
 
-  const _buildOrderCard: ListRenderItem<OrderModel> = ({ item: order }) => (
-    <Pressable
-      onPress={() => _handleOpenOrder(order.id)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      accessibilityRole="button"
-      testID={`order-card-${order.id}`}
-    >
-      <View style={styles.cardTop}>
-        <Text variant="titleMedium" style={[styles.bold, styles.orderNumber]}>
-          {formatOrderNumber(order.id)}
-        </Text>
-        <View
-          style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
-          testID="status-chip"
-        >
-          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
-        </View>
-      </View>
-      <Text variant="bodyMedium" style={styles.muted}>
-        Placed on {_formatDate(order.createdAt)}
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>
-        {order.items.length} item(s)
-      </Text>
-      <Divider style={styles.divider} />
-      <View style={styles.totalRow}>
-        <Text variant="titleSmall" style={styles.bold}>
-          Total:
-        </Text>
-        <Text variant="titleMedium" style={styles.total}>
-          {formatMoney(order.totalAmount)}
-        </Text>
-      </View>
-    </Pressable>
+  const _buildOrderCard: ListRenderItem<OrderModel> = useCallback(
+    ({ item }) => <OrderCard order={item} onOpen={_handleOpenOrder} />,
+    [_handleOpenOrder],
   );
 
   const _buildBody = () => {
@@ -251,6 +224,54 @@ export function OrdersScreen({ asPage = false }: Props) {
     </View>
   );
 }
+
+/**
+ * One order in the list. Drawn again only when its record changes: a silent
+ * refresh keeps the records of unchanged orders, so it redraws nothing else.
+ */
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: OrderModel;
+  onOpen: (orderId: number) => void;
+}) {
+  return (
+    <Pressable
+      onPress={() => onOpen(order.id)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.cardTop}>
+        <Text variant="titleMedium" style={[styles.bold, styles.orderNumber]}>
+          {formatOrderNumber(order.id)}
+        </Text>
+        <View
+          style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
+          testID="status-chip"
+        >
+          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
+        </View>
+      </View>
+      <Text variant="bodyMedium" style={styles.muted}>
+        Placed on {_formatDate(order.createdAt)}
+      </Text>
+      <Text variant="bodyMedium" style={styles.muted}>
+        {order.items.length} item(s)
+      </Text>
+      <Divider style={styles.divider} />
+      <View style={styles.totalRow}>
+        <Text variant="titleSmall" style={styles.bold}>
+          Total:
+        </Text>
+        <Text variant="titleMedium" style={styles.total}>
+          {formatMoney(order.totalAmount)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
