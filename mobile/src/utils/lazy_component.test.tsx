@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { create } from 'react-test-renderer';
 
 import { captureDebugLines } from './logger';
 import { lazyComponent } from './lazy_component';
@@ -30,6 +32,40 @@ describe('lazyComponent', () => {
     await act(async () => attempts[0]!.resolve());
     expect(screen.getByText('Hello Nadia')).toBeTruthy();
     expect(attempts).toHaveLength(1);
+  });
+
+  test('code that lands between the first draw and its effects is still shown', async () => {
+    const { load, attempts } = scriptedLoad();
+    const Lazy = lazyComponent(load, <Text>Loading</Text>);
+    void Lazy.preload();
+    // Outside act, effects run in a task of their own after the draw, and the
+    // code's arrival (a promise) comes in between, as it can in a browser.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      let drawn = '';
+      function Lands() {
+        // Runs as the stand-in is committed, before any passive effect.
+        useLayoutEffect(() => {
+          drawn = JSON.stringify(renderer.toJSON());
+          attempts[0]!.resolve();
+        }, []);
+        return null;
+      }
+      const renderer = create(
+        <>
+          <Lazy name="Nadia" />
+          <Lands />
+        </>,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(drawn).toContain('Loading');
+      expect(JSON.stringify(renderer.toJSON())).toContain('Hello Nadia');
+      renderer.unmount();
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+    }
   });
 
   test('a failed download says so and offers a retry that fetches the code again', async () => {

@@ -41,8 +41,11 @@ export function lazyComponent<P extends object>(
     const [, setArrived] = useState(0);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    // Whether this draw had the code: it may land after the stand-in is drawn
+    // but before this effect runs, and must still be drawn then.
+    const drawnWithCode = loaded !== null;
     useEffect(() => {
-      if (loaded !== null) return undefined;
+      if (drawnWithCode) return undefined;
       let live = true;
       fetchCode().then(
         () => live && setArrived((n) => n + 1),
@@ -54,7 +57,7 @@ export function lazyComponent<P extends object>(
       return () => {
         live = false;
       };
-    }, [attempt]);
+    }, [attempt, drawnWithCode]);
 
     if (loaded !== null) {
       const Loaded = loaded;
