@@ -73,6 +73,18 @@ test('help button, profile edit, password change and logout', async () => {
   // sign-in's own bar has gone.
   await page.getByText('Login successful!').waitFor({ state: 'detached' });
 
+  // It pulses between 1.0 and 1.2 (a CSS animation here), growing and shrinking within 2 s.
+  const scales = await page.getByTestId('help-button-corner').evaluate(async (corner) => {
+    const seen: number[] = [];
+    for (let i = 0; i < 22; i++) {
+      seen.push(new DOMMatrix(getComputedStyle(corner).transform).a);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return seen;
+  });
+  assert.ok(Math.min(...scales) >= 0.999 && Math.min(...scales) < 1.02, `${scales}`);
+  assert.ok(Math.max(...scales) <= 1.201 && Math.max(...scales) > 1.18, `${scales}`);
+
   // On every page of the pager, and on a pushed page.
   for (const tab of ['products', 'cart', 'orders', 'profile']) {
     await openTab(page, tab);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import type { AppRoot } from '../app_root';
 import { ProfileScreen } from '../screens/profile/profile_screen';
@@ -9,6 +9,16 @@ import { signedInRoot } from '../test/signed_in';
 import { GlobalHelpButton, PULSE_MAX_SCALE, PULSE_MIN_SCALE } from './global_help_button';
 import { MessageColors } from './message_bar';
 import { supportChatLink, WHATSAPP_NOT_OPENED } from './support_chat';
+
+// Phones run the pulse on the native driver, whose values Jest cannot read:
+// here the same animation falls back to script, as it does without the module.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual<{ default: { shouldUseNativeDriver: () => boolean } }>(
+    'react-native/src/private/animated/NativeAnimatedHelper',
+  );
+  actual.default.shouldUseNativeDriver = () => false;
+  return actual;
+});
 
 const LINK = supportChatLink();
 
@@ -56,9 +66,6 @@ describe('visibility', () => {
 
 test('the pulse stays between 1.0 and 1.2 and completes a cycle every 2 seconds', async () => {
   const { root } = await signedInRoot();
-  // Phones run the pulse on the native driver, which Jest has not; the web
-  // runs the same animation in JavaScript, where its values can be read.
-  jest.replaceProperty(Platform, 'OS', 'web');
   jest.useFakeTimers();
   try {
     showWithButton(root);

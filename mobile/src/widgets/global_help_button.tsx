@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
@@ -15,18 +15,17 @@ export const PULSE_MAX_SCALE = 1.2;
 /** The ease-in-out curve. */
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
-/** The pulse's driver, 0 to 1 and back, endlessly, from mount to unmount. */
-function usePulse(): Animated.AnimatedInterpolation<number> {
+/** Phones: the pulse's driver, 0 to 1 and back, endlessly, on the native driver. */
+function usePulse(running: boolean): Animated.AnimatedInterpolation<number> {
   const [driver] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    // The web has no native animation module.
-    const useNativeDriver = Platform.OS !== 'web';
+    if (!running) return undefined;
     const step = (toValue: number) =>
       Animated.timing(driver, {
         toValue,
         duration: PULSE_HALF_MS,
         easing: easeInOut,
-        useNativeDriver,
+        useNativeDriver: true,
         // An endless animation must not count as an interaction: lists wait
         // for interactions to end before drawing the rows scrolled into view.
         isInteraction: false,
@@ -34,12 +33,33 @@ function usePulse(): Animated.AnimatedInterpolation<number> {
     const pulse = Animated.loop(Animated.sequence([step(1), step(0)]));
     pulse.start();
     return () => pulse.stop();
-  }, [driver]);
+  }, [driver, running]);
   return driver.interpolate({
     inputRange: [0, 1],
     outputRange: [PULSE_MIN_SCALE, PULSE_MAX_SCALE],
   });
 }
+
+/**
+ * The web has no native driver: the same pulse as a CSS animation, which the
+ * browser runs off the main thread instead of script setting a style every
+ * frame (that held back every scroll and list update).
+ */
+export const webPulseStyle = {
+  animationKeyframes: [
+    {
+      '0%': { transform: `scale(${PULSE_MIN_SCALE})` },
+      '50%': { transform: `scale(${PULSE_MAX_SCALE})` },
+      '100%': { transform: `scale(${PULSE_MIN_SCALE})` },
+    },
+  ],
+  animationDuration: `${PULSE_HALF_MS * 2}ms`,
+  // Applied to each half: ease in and out growing, and again shrinking.
+  animationTimingFunction: 'cubic-bezier(0.42, 0, 0.58, 1)',
+  animationIterationCount: 'infinite',
+} as unknown as ViewStyle;
+
+const onWeb = Platform.OS === 'web';
 
 /**
  * The pulsing "Need Help?" pill over every screen while a shopper is signed
@@ -48,7 +68,7 @@ function usePulse(): Animated.AnimatedInterpolation<number> {
  */
 export function GlobalHelpButton() {
   const auth = useProvider(AuthProvider);
-  const scale = usePulse();
+  const scale = usePulse(!onWeb);
   const _openWhatsAppHelp = useSupportChatOpener();
 
   if (!auth.isAuthenticated) return <View style={styles.nothing} testID="help-button-hidden" />;
@@ -56,7 +76,7 @@ export function GlobalHelpButton() {
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[styles.corner, { transform: [{ scale }] }]}
+      style={[styles.corner, onWeb ? webPulseStyle : { transform: [{ scale }] }]}
       testID="help-button-corner"
     >
       <View style={styles.shadow}>

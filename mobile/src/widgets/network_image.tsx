@@ -1,8 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
 
@@ -71,6 +70,8 @@ export function NetworkImage({
         />
       )}
       {status === 'loading' ? (
+        // The platform's own ring (a CSS animation on the web): a grid scrolled
+        // into view starts a dozen at once, and Paper's runs each in script.
         <ActivityIndicator color={colors.yellow} testID="picture-loading" />
       ) : null}
     </View>

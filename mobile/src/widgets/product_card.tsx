@@ -1,13 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { ProductModel } from '../models/product_model';
-import { colors, shadows } from '../theme';
+import { colors, shadows, theme } from '../theme';
 import { formatMoney } from '../utils/format';
 import { NetworkImage } from './network_image';
-import { RaisedButton } from './raised_button';
 
 /** Width to height of a grid cell. */
 const CARD_ASPECT = 0.7;
@@ -52,36 +51,71 @@ export const ProductCard = memo(function ProductCard({
           {product.name}
         </Text>
         <Text style={styles.price}>{formatMoney(product.price)}</Text>
-        <RaisedButton
-          compact
-          textColor={colors.black}
+        <CardButton
+          kind="add"
+          label="Add"
           onPress={() => onAdd(product)}
           testID={`add-${product.id}`}
           accessibilityLabel={`Add ${product.name} to cart`}
-        >
-          Add
-        </RaisedButton>
+        />
         {video ? (
-          <Button
-            mode="outlined"
-            compact
-            icon={({ size }) => (
-              <MaterialIcons name="play-arrow" size={size} color={colors.instagramPink} />
-            )}
-            textColor={colors.instagramPink}
-            labelStyle={styles.videoLabel}
-            style={styles.videoButton}
+          <CardButton
+            kind="video"
+            label="Watch Video"
             onPress={() => onWatchVideo(video)}
             testID={`watch-video-${product.id}`}
             accessibilityLabel={`Watch video of ${product.name}`}
-          >
-            Watch Video
-          </Button>
+          />
         ) : null}
       </View>
     </Pressable>
   );
 });
+
+type CardButtonProps = {
+  kind: 'add' | 'video';
+  label: string;
+  onPress: () => void;
+  testID: string;
+  accessibilityLabel: string;
+};
+
+/**
+ * The card's two buttons, drawn as the app's compact raised button and
+ * Paper's compact outlined button look, from plain views: a grid scrolled
+ * into view builds a dozen cards at once, and Paper's buttons (ripple,
+ * animated elevation, a theme merged per button) made each batch miss frames.
+ */
+function CardButton({ kind, label, onPress, testID, accessibilityLabel }: CardButtonProps) {
+  const add = kind === 'add';
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [
+        add ? styles.addButton : styles.videoButton,
+        pressed && styles.pressedButton,
+      ]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {add ? null : (
+        <MaterialIcons
+          name="play-arrow"
+          size={VIDEO_LABEL_SIZE}
+          color={colors.instagramPink}
+          style={styles.videoIcon}
+        />
+      )}
+      <Text style={add ? styles.addLabel : styles.videoLabel} selectable={false}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const VIDEO_LABEL_SIZE = 11;
+const label = theme.fonts.labelLarge;
 
 const styles = StyleSheet.create({
   card: {
@@ -97,6 +131,35 @@ const styles = StyleSheet.create({
   body: { padding: 8, gap: 4 },
   name: { fontWeight: 'bold', fontSize: 14 },
   price: { fontWeight: 'bold', fontSize: 15, color: colors.yellow },
-  videoButton: { borderRadius: 8, borderColor: colors.instagramPink },
-  videoLabel: { fontSize: 11, marginVertical: 4 },
+  // 40 high with the label centred, as Paper's compact contained button.
+  addButton: {
+    minHeight: 40,
+    paddingHorizontal: 8,
+    borderRadius: theme.raisedButton.borderRadius,
+    backgroundColor: colors.yellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: theme.raisedButton.elevation,
+    ...(Platform.OS === 'web' ? theme.raisedButton.webShadow : null),
+  },
+  addLabel: { ...label, color: colors.black, textAlign: 'center' },
+  // 30 high with a 1 px border, as Paper's compact outlined button with an 11 px label.
+  videoButton: {
+    minHeight: 30,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.instagramPink,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  videoIcon: { marginRight: 8 },
+  videoLabel: {
+    ...label,
+    fontSize: VIDEO_LABEL_SIZE,
+    marginVertical: 4,
+    color: colors.instagramPink,
+  },
+  pressedButton: { opacity: 0.7 },
 });

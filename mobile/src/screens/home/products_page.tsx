@@ -304,10 +304,11 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       onLayout={onLayout}
       // A 10,000-product catalogue shows its first cards as fast as a short
       // one. Counts are rows of two: a phone's screen holds three or four,
-      // and rows scrolled into view come a few at a time, so no frame waits
-      // for a dozen new cards.
+      // and rows scrolled into view come one at a time, every 25 ms, so no
+      // frame waits for several new cards.
       initialNumToRender={4}
-      maxToRenderPerBatch={3}
+      maxToRenderPerBatch={1}
+      updateCellsBatchingPeriod={25}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
