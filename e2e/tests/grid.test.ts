@@ -5,6 +5,8 @@ import { signIn, useShopSession } from '../harness.ts';
 
 let firstId: number;
 let lastId: number;
+let middleId: number;
+let productCount: number;
 
 const live = useShopSession(
   {},
@@ -15,6 +17,8 @@ const live = useShopSession(
       };
       firstId = body.products[0]!.id;
       lastId = body.products.at(-1)!.id;
+      middleId = body.products[Math.floor(body.products.length / 3)]!.id;
+      productCount = body.products.length;
     },
   },
 );
@@ -34,11 +38,13 @@ test("the grid is the catalogue's whole length from the start and draws the rows
   });
   await page.getByTestId(`product-card-${lastId}`).waitFor({ timeout: 10_000 });
   assert.equal(await grid.evaluate((element) => element.scrollHeight), atLoad);
-  // The cards left far above are let go (in batches after the scroll, so
-  // a loaded machine may still hold some when the last card shows).
-  await page.waitForFunction(
-    () => document.querySelectorAll('[data-testid^="product-card-"]').length < 24,
-    undefined,
-    { timeout: 10_000 },
-  );
+  // Only the rows near the end (and the first few, kept for a return to the
+  // top) are drawn; the list settles in batches after the jump, so a loaded
+  // machine may still be at it when the last card shows. A third of the way
+  // down is more than two screens above the end.
+  await page
+    .getByTestId(`product-card-${middleId}`)
+    .waitFor({ state: 'detached', timeout: 10_000 });
+  const drawn = await page.locator('[data-testid^="product-card-"]').count();
+  assert.ok(drawn < productCount / 2, `${drawn} of ${productCount} cards drawn`);
 });

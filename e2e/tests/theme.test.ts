@@ -76,9 +76,13 @@ test('raised buttons have the theme: 32 by 16 inside, radius 12, a shadow', asyn
   const card = page.locator('[data-testid^="watch-video-"]').first();
   await card.waitFor();
   const add = page.getByRole('button', { name: /^Add .* to cart$/ }).first();
-  const addBox = await insides(add);
+  // The card's "Add" has the raised look from a plain view: its own box is the drawn one.
+  const addBox = await add.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { radius: style.borderRadius, shadow: style.boxShadow };
+  });
   assert.equal(addBox.radius, '12px', 'the card\u2019s "Add" is rounded 12');
-  assert.notEqual(addBox.shadow, 'none', 'the card\u2019s "Add" casts a shadow on the web');
+  assert.match(addBox.shadow, /rgba\(0, 0, 0, 0\.24\) 0px 2px 4px/, 'and casts the raised shadow');
 
   // A product with a video: its white "Watch on Instagram" button sizes to its content.
   const id = (await card.getAttribute('data-testid'))?.match(/\d+/)?.[0];

@@ -45,19 +45,21 @@ function usePulse(running: boolean): Animated.AnimatedInterpolation<number> {
  * browser runs off the main thread instead of script setting a style every
  * frame (that held back every scroll and list update).
  */
-export const webPulseStyle = {
-  animationKeyframes: [
-    {
-      '0%': { transform: `scale(${PULSE_MIN_SCALE})` },
-      '50%': { transform: `scale(${PULSE_MAX_SCALE})` },
-      '100%': { transform: `scale(${PULSE_MIN_SCALE})` },
-    },
-  ],
-  animationDuration: `${PULSE_HALF_MS * 2}ms`,
-  // Applied to each half: ease in and out growing, and again shrinking.
-  animationTimingFunction: 'cubic-bezier(0.42, 0, 0.58, 1)',
-  animationIterationCount: 'infinite',
-} as unknown as ViewStyle;
+const webPulse = StyleSheet.create({
+  pulse: {
+    animationKeyframes: [
+      {
+        '0%': { transform: `scale(${PULSE_MIN_SCALE})` },
+        '50%': { transform: `scale(${PULSE_MAX_SCALE})` },
+        '100%': { transform: `scale(${PULSE_MIN_SCALE})` },
+      },
+    ],
+    animationDuration: `${PULSE_HALF_MS * 2}ms`,
+    // Applied to each half: ease in and out growing, and again shrinking.
+    animationTimingFunction: 'cubic-bezier(0.42, 0, 0.58, 1)',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+}).pulse;
 
 const onWeb = Platform.OS === 'web';
 
@@ -76,7 +78,7 @@ export function GlobalHelpButton() {
   return (
     <Animated.View
       pointerEvents="box-none"
-      style={[styles.corner, onWeb ? webPulseStyle : { transform: [{ scale }] }]}
+      style={[styles.corner, onWeb ? webPulse : { transform: [{ scale }] }]}
       testID="help-button-corner"
     >
       <View style={styles.shadow}>
