@@ -118,37 +118,60 @@ export async function bench(): Promise<Figure[]> {
     const bareGzip = gzipBytes(bareDir, bareScripts);
 
     // A signed-in shopper: storage kept, HTTP cache dropped before each load.
+    // Each load is paired with a bare first screen next to it (order
+    // alternating), so both sides of a ratio meet the same machine.
     const context = await phoneContext(browser);
     await watchFirstSeen(context, [FIRST_CARD]);
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await signIn(page, shop.demo.email);
-    const cards: number[] = [];
-    const catalogueMs: number[] = [];
-    const catalogueStart: number[] = [];
-    for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
+    const signedInLoad = async () => {
       // A new page each time, so nothing of the last load stays in memory.
       await clearHttpCache(page);
       const again = await context.newPage();
-      await again.goto(`${shop.url}/home`);
-      cards.push(await seenAt(again, FIRST_CARD));
-      const timing = await again.evaluate(() => {
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((e) => new URL(e.name).pathname === '/api/products') as
-          PerformanceResourceTiming | undefined;
-        return entry ? { start: entry.startTime, duration: entry.duration } : null;
-      });
-      if (timing) {
-        catalogueMs.push(timing.duration);
-        catalogueStart.push(timing.start);
+      try {
+        await again.goto(`${shop.url}/home`);
+        const card = await seenAt(again, FIRST_CARD);
+        const timing = await again.evaluate(() => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((e) => new URL(e.name).pathname === '/api/products') as
+            PerformanceResourceTiming | undefined;
+          return entry ? { start: entry.startTime, duration: entry.duration } : null;
+        });
+        return { card, timing };
+      } finally {
+        await again.close();
       }
-      await again.close();
+    };
+    const cards: number[] = [];
+    const catalogueMs: number[] = [];
+    const catalogueStart: number[] = [];
+    const bares: number[] = [];
+    const cardRatios: number[] = [];
+    await signedInLoad();
+    for (let i = 0; i < RUNS; i++) {
+      let signedIn: Awaited<ReturnType<typeof signedInLoad>>;
+      let bareMs: number;
+      if (i % 2 === 0) {
+        signedIn = await signedInLoad();
+        bareMs = (await bareLoad()).firstMs;
+      } else {
+        bareMs = (await bareLoad()).firstMs;
+        signedIn = await signedInLoad();
+      }
+      const requestMs = signedIn.timing?.duration ?? 0;
+      cards.push(signedIn.card);
+      bares.push(bareMs);
+      if (signedIn.timing) {
+        catalogueMs.push(signedIn.timing.duration);
+        catalogueStart.push(signedIn.timing.start);
+      }
+      cardRatios.push(signedIn.card / (bareMs + requestMs));
     }
     await context.close();
     const cardMs = median(cards);
     const requestMs = median(catalogueMs);
-    const budget = first.b + requestMs;
 
     return [
       {
@@ -160,9 +183,9 @@ export async function bench(): Promise<Figure[]> {
       },
       {
         label: 'first product card, signed in / (bare first screen + catalogue request)',
-        value: cardMs / budget,
+        value: median(cardRatios),
         goal: 1.3,
-        detail: `${cardMs.toFixed(0)} ms vs ${first.b.toFixed(0)} + ${requestMs.toFixed(0)} ms; request starts at ${median(catalogueStart).toFixed(0)} ms`,
+        detail: `${cardMs.toFixed(0)} ms vs ${median(bares).toFixed(0)} + ${requestMs.toFixed(0)} ms, median of ${RUNS} pairs; request starts at ${median(catalogueStart).toFixed(0)} ms`,
       },
       {
         label: 'gzip JavaScript for the first screen, shop / bare app',

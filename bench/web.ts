@@ -40,18 +40,16 @@ export function needChromium(): void {
   }
 }
 
-function exportWeb(projectDir: string, env: Record<string, string>): string {
+/** Runs `command` (an `expo export --platform web` the caller names) in `projectDir`. */
+function exportWeb(projectDir: string, command: string[], env: Record<string, string>): string {
   const cache = scratchDir('bench-metro-');
   const out = path.join(cache, 'out');
-  const built = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--source-maps'],
-    {
-      cwd: projectDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache, ...env },
-    },
-  );
+  const [program, ...args] = command;
+  const built = spawnSync(program!, [...args, '--output-dir', out, '--source-maps'], {
+    cwd: projectDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache, ...env },
+  });
   if (built.status !== 0) throw new Error(`web build of ${projectDir} failed`);
   return out;
 }
@@ -61,13 +59,21 @@ let bareBuild: string | undefined;
 
 /** The shop's web build; an empty backend address means the page's own origin. */
 export function shopWeb(): string {
-  shopBuild ??= exportWeb(path.join(workspace, 'mobile'), { EXPO_PUBLIC_API_BASE_URL: '' });
+  // As the shop ships it (see mobile/scripts/export-web.mjs).
+  shopBuild ??= exportWeb(path.join(workspace, 'mobile'), ['node', 'scripts/export-web.mjs'], {
+    EXPO_PUBLIC_API_BASE_URL: '',
+  });
   return shopBuild;
 }
 
 /** A bare Expo app on the same kit (Paper, a native stack, one screen). */
 export function bareWeb(): string {
-  bareBuild ??= exportWeb(path.join(here, 'bare_app'), {});
+  // Expo's defaults, as a new app gets them.
+  bareBuild ??= exportWeb(
+    path.join(here, 'bare_app'),
+    ['npx', 'expo', 'export', '--platform', 'web'],
+    {},
+  );
   return bareBuild;
 }
 

@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The server serves SHOP_WEB_DIR when it is set, so the build goes there.
 const webDir = path.resolve(process.env.SHOP_WEB_DIR?.trim() || path.join(root, 'mobile', 'dist'));
 
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+const build = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', webDir], {
   cwd: path.join(root, 'mobile'),
   stdio: 'inherit',
   env: {

@@ -14,7 +14,7 @@ if (process.env.E2E_SKIP_BUILD === '1') process.exit(0);
 // Metro's cache goes to a private TMPDIR: a fresh start for the test build,
 // and the machine-wide cache under the system temp folder is left alone.
 const metroTmp = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-metro-'));
-const { status } = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+const { status } = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', out], {
   cwd: path.resolve(here, '..', '..', 'mobile'),
   stdio: 'inherit',
   env: {

@@ -165,13 +165,33 @@ export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
   }
 }
 
-/** The entry point: starts the app and hands over to the root once it is ready. */
+/** Longest the first frame waits for the stored sign-in. */
+const RESTORE_WAIT_MS = 100;
+
+/** Settles with `work`, or after `ms` if that comes first; never fails. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}
+
+/**
+ * The entry point: starts the app and hands over to the root once it is
+ * ready and the stored sign-in is known (read ahead while the code loaded),
+ * so a signed-in shopper's first frame is the shop, not the login screen.
+ */
 export function main(): Promise<void> {
   const root = createAppRoot();
-  // The stored sign-in is read while the first frame is drawn, not after it.
-  root.lookup(AuthProvider);
+  const auth = root.lookup(AuthProvider);
   void prefetchForSignedIn(root);
-  const ready = startApp(root);
+  const ready = Promise.all([startApp(root), settledWithin(auth.restored, RESTORE_WAIT_MS)]).then(
+    () => undefined,
+  );
   registerRootComponent(() => <Bootstrap root={root} ready={ready} />);
   return ready;
 }

@@ -303,10 +303,10 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       style={styles.grid}
       onLayout={onLayout}
       // A 10,000-product catalogue shows its first cards as fast as a short
-      // one. Counts are rows of two: a phone's screen holds three or four,
+      // one. Counts are rows of two: a phone's screen holds two or three,
       // and rows scrolled into view come one at a time, every 25 ms, so no
       // frame waits for several new cards.
-      initialNumToRender={4}
+      initialNumToRender={3}
       maxToRenderPerBatch={1}
       updateCellsBatchingPeriod={25}
       windowSize={5}
