@@ -7,8 +7,9 @@ import { LoginScreen } from './login_screen';
 
 /**
  * The first screen: the login screen while nobody is signed in, the shop
- * afterwards, following every change of the account state. The first frame
- * is the login screen; the restore at start switches it by itself.
+ * afterwards, following every change of the account state. The app's first
+ * frame waits briefly for the start-up restore (main.tsx), so a signed-in
+ * shopper opens on the shop; a restore that ends later switches it by itself.
  *
  * The switch is a transition, drawn after the notifying operation has
  * returned: a sign-in from the login screen shown here still finds that
