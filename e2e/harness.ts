@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: the shop server with the test web
 // build, and Chromium driven by playwright-core.
+import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,4 +172,28 @@ export async function register(page: Page, account: Registration): Promise<void>
   await page.getByLabel('Confirm Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await page.getByText('Registration successful! Please login.').waitFor();
+}
+
+/** Ids of the product cards on the page, in order. */
+export async function shownIds(page: Page): Promise<number[]> {
+  const ids = await page
+    .locator('[data-testid^="product-card-"]')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => Number(id.replace('product-card-', '')));
+}
+
+/** Waits up to 10 s for cards that `predicate` accepts; fails naming `what` and the cards shown. */
+export async function waitForCards(
+  page: Page,
+  predicate: (ids: number[]) => boolean,
+  what: string,
+): Promise<number[]> {
+  const deadline = Date.now() + 10_000;
+  let ids: number[] = [];
+  while (Date.now() < deadline) {
+    ids = await shownIds(page);
+    if (ids.length > 0 && predicate(ids)) return ids;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`${what}; cards shown: ${ids.join(', ')}`);
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { signIn, useShopSession } from '../harness.ts';
+import { signIn, useShopSession, waitForCards } from '../harness.ts';
 
 type Product = {
   id: number;
@@ -25,36 +25,22 @@ const live = useShopSession(
   },
 );
 
-/** Ids of the product cards on the page, in order. */
-async function shownIds(): Promise<number[]> {
-  const ids = await live.session.page
-    .locator('[data-testid^="product-card-"]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => Number(id.replace('product-card-', '')));
-}
-
-async function waitForCards(predicate: (ids: number[]) => boolean, what: string) {
-  const deadline = Date.now() + 10_000;
-  let ids: number[] = [];
-  while (Date.now() < deadline) {
-    ids = await shownIds();
-    if (ids.length > 0 && predicate(ids)) return ids;
-    await live.session.page.waitForTimeout(100);
-  }
-  assert.fail(`${what}; cards shown: ${ids.join(', ')}`);
-}
-
 const byId = (id: number) => catalogue.find((p) => p.id === id) as Product;
 
 test('a shopper browses, filters, searches, opens, zooms, adds and finds the cart after a reload', async () => {
   const { page, errors } = live.session;
   await page.goto(live.shop.url);
   await signIn(page, live.shop.demo.email, live.shop.demo.password);
-  await waitForCards((ids) => ids[0] === catalogue[0].id, 'the catalogue opens in its own order');
+  await waitForCards(
+    live.session.page,
+    (ids) => ids[0] === catalogue[0].id,
+    'the catalogue opens in its own order',
+  );
 
   // A category shows only its products.
   await page.getByTestId('chip-Men Fashion').click();
   await waitForCards(
+    live.session.page,
     (ids) => ids.every((id) => byId(id).category === 'male'),
     'only men\u2019s products under "Men Fashion"',
   );
@@ -67,6 +53,7 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   const matches = (p: Product) =>
     `${p.name}\n${p.description}`.toLowerCase().includes(word.toLowerCase());
   const found = await waitForCards(
+    live.session.page,
     (ids) => ids.includes(wanted.id) && ids.every((id) => matches(byId(id))),
     `the search for "${word}" shows only matching products`,
   );
@@ -74,13 +61,18 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   await page.getByTestId('search-clear').click();
   assert.equal(await page.getByTestId('search-field').inputValue(), '');
   await waitForCards(
+    live.session.page,
     (ids) => ids[0] === catalogue[0].id,
     'clearing the search shows every product',
   );
 
   // The detail screen: zoom, then add three with the selector.
   await page.getByTestId('search-field').fill(wanted.name);
-  await waitForCards((ids) => ids[0] === wanted.id, 'the exact name finds the product');
+  await waitForCards(
+    live.session.page,
+    (ids) => ids[0] === wanted.id,
+    'the exact name finds the product',
+  );
   await page.getByTestId(`product-card-${wanted.id}`).click();
   await page.getByText('Product Details').waitFor();
   await page.getByTestId('detail-picture').click();
@@ -96,7 +88,11 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
 
   // The cart outlives a reload of the page.
   await page.reload();
-  await waitForCards((ids) => ids.length > 0, 'the grid comes back after the reload');
+  await waitForCards(
+    live.session.page,
+    (ids) => ids.length > 0,
+    'the grid comes back after the reload',
+  );
   assert.equal(await page.getByTestId('cart-badge').innerText(), '3');
   assert.deepEqual(errors, []);
 });

@@ -22,6 +22,7 @@ import {
   setStatus,
   signIn,
   startShop,
+  waitForCards,
   type Session,
   type Shop,
 } from '../harness.ts';
@@ -157,25 +158,6 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshots, file) });
 }
 
-/** Ids of the product cards on the page, in order. */
-async function shownIds(): Promise<number[]> {
-  const ids = await page
-    .locator('[data-testid^="product-card-"]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => Number(id.replace('product-card-', '')));
-}
-
-async function waitForCards(predicate: (ids: number[]) => boolean, what: string) {
-  const deadline = Date.now() + 10_000;
-  let ids: number[] = [];
-  while (Date.now() < deadline) {
-    ids = await shownIds();
-    if (ids.length > 0 && predicate(ids)) return ids;
-    await page.waitForTimeout(100);
-  }
-  assert.fail(`${what}; cards shown: ${ids.join(', ')}`);
-}
-
 const byId = (id: number) => catalogue.find((p) => p.id === id) as Product;
 
 async function openTab(name: 'Products' | 'Cart' | 'Orders' | 'Profile') {
@@ -243,7 +225,11 @@ step('a new shopper registers and signs in', async () => {
   await shot('registered');
   await signIn(page, account.email, account.password);
   await page.getByText('Login successful!').waitFor();
-  await waitForCards((ids) => ids[0] === catalogue[0]?.id, 'the whole catalogue in its order');
+  await waitForCards(
+    page,
+    (ids) => ids[0] === catalogue[0]?.id,
+    'the whole catalogue in its order',
+  );
   await shot('home');
 });
 
@@ -251,15 +237,15 @@ step('each category and its sub-category chips show only that category', async (
   for (const { key, label, subs } of CATEGORIES) {
     await page.getByTestId(`chip-${label}`).tap();
     const inCategory = (ids: number[]) => ids.every((id) => byId(id).category === key);
-    await waitForCards(inCategory, `only "${key}" products under "${label}"`);
+    await waitForCards(page, inCategory, `only "${key}" products under "${label}"`);
     await shot(`category-${key}`);
     for (const sub of subs) {
       await page.getByTestId('subcategory-row').getByTestId(`chip-${sub}`).tap();
-      await waitForCards(inCategory, `"${sub}" keeps to "${label}"`);
+      await waitForCards(page, inCategory, `"${sub}" keeps to "${label}"`);
     }
   }
   await page.getByTestId('chip-All').tap();
-  await waitForCards((ids) => ids[0] === catalogue[0]?.id, '"All" shows everything again');
+  await waitForCards(page, (ids) => ids[0] === catalogue[0]?.id, '"All" shows everything again');
 });
 
 step('search narrows the grid; the card adds and opens the video link', async () => {
@@ -268,6 +254,7 @@ step('search narrows the grid; the card adds and opens the video link', async ()
   const matches = (p: Product) =>
     `${p.name}\n${p.description}`.toLowerCase().includes(word.toLowerCase());
   const found = await waitForCards(
+    page,
     (ids) => ids.includes(withVideo.id) && ids.every((id) => matches(byId(id))),
     `the search for "${word}"`,
   );
@@ -282,7 +269,7 @@ step('search narrows the grid; the card adds and opens the video link', async ()
 
   // Two of the cheap product from its card.
   await searchFor(cheap.name);
-  await waitForCards((ids) => ids[0] === cheap.id, 'the exact name finds the product');
+  await waitForCards(page, (ids) => ids[0] === cheap.id, 'the exact name finds the product');
   await page.getByTestId(`add-${cheap.id}`).tap();
   await page.getByTestId(`add-${cheap.id}`).tap();
   assert.equal(await page.getByTestId('cart-badge').innerText(), '2');
@@ -291,7 +278,7 @@ step('search narrows the grid; the card adds and opens the video link', async ()
 
 step('the detail screen: zoom, video, and one added with the selector', async () => {
   await searchFor(dear.name);
-  await waitForCards((ids) => ids[0] === dear.id, 'the exact name finds the product');
+  await waitForCards(page, (ids) => ids[0] === dear.id, 'the exact name finds the product');
   await page.getByTestId(`product-card-${dear.id}`).tap();
   await page.getByText('Product Details').waitFor();
   await page.getByText(dear.name, { exact: true }).filter({ visible: true }).waitFor();
@@ -470,7 +457,7 @@ step('the first order, cash on delivery: invoice viewed and e-mailed', async () 
 step('the second and third orders, by card and by bank transfer', async () => {
   for (const payment of PAYMENTS.slice(1)) {
     await searchFor(cheap.name);
-    await waitForCards((ids) => ids[0] === cheap.id, 'the exact name finds the product');
+    await waitForCards(page, (ids) => ids[0] === cheap.id, 'the exact name finds the product');
     await page.getByTestId(`add-${cheap.id}`).tap();
     await openTab('Cart');
     await expectSummary(cheap.price, `one ${cheap.name}`);

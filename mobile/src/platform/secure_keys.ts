@@ -26,15 +26,9 @@ export const SESSION_KEYS: readonly string[] = [
   USER_IS_VERIFIED,
 ];
 
+/** Every fixed name: the session's, the refresh token and the last invoice sync. */
 export const FIXED_SECURE_KEYS: readonly string[] = [
-  TOKEN,
-  TOKEN_EXPIRY,
+  ...SESSION_KEYS,
   REFRESH_TOKEN,
-  USER_ID,
-  USER_EMAIL,
-  USER_NAME,
-  USER_PHONE,
-  USER_ADDRESS,
-  USER_IS_VERIFIED,
   LAST_INVOICE_SYNC,
 ];
