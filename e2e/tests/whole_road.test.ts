@@ -696,9 +696,10 @@ step('logout leads to the login screen; the new password is the one that works',
 });
 
 step('the browser logged nothing unexpected on the whole road', () => {
-  // Expected: "not ready yet" answers while an invoice is drawn, and the
-  // refused connections while the server was down.
-  const expectedNoise = /status of 409|ERR_CONNECTION_REFUSED/;
+  // Expected: "not ready yet" answers while an invoice is drawn, and while
+  // the server was stopped: the 503 its closing answers to requests that came
+  // in meanwhile (pictures, the catalogue), then refused connections.
+  const expectedNoise = /status of 409|status of 503|ERR_CONNECTION_REFUSED/;
   assert.deepEqual(
     errors.filter((e) => !expectedNoise.test(e)),
     [],
