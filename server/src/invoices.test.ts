@@ -298,10 +298,26 @@ describe('invoice drawing', () => {
       mkdirSync(blocker);
       const id = await placeOrder(client);
       assert.equal(id, nextId);
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      // 40, 80, 160, 320, 640 ms: about five tries in 1.2 s, where a fixed 40 ms would make thirty.
-      const { failures } = shop.invoiceStats();
-      assert.ok(failures >= 3 && failures <= 7, `failed ${failures} times`);
+      // Waits of 40, 80, 160 ms... between tries: from the first failure to the
+      // fourth takes at least 280 ms (a fixed 40 ms would take 120), and 1.2 s
+      // after the first there have been about five, not thirty. Measured from
+      // the first failure, so a slow start of the drawing thread does not count.
+      const seen = new Map<number, number>();
+      const deadline = Date.now() + 15_000;
+      while (
+        (seen.get(4) === undefined || Date.now() - seen.get(1)! < 1200) &&
+        Date.now() < deadline
+      ) {
+        const { failures } = shop.invoiceStats();
+        for (let n = 1; n <= failures; n++) if (!seen.has(n)) seen.set(n, Date.now());
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const first = seen.get(1);
+      const fourth = seen.get(4);
+      assert.ok(first !== undefined && fourth !== undefined, `failed ${seen.size} times`);
+      assert.ok(fourth - first >= 250, `four failures within ${fourth - first} ms`);
+      const within = [...seen.values()].filter((at) => at - first <= 1200).length;
+      assert.ok(within <= 7, `failed ${within} times in the first 1.2 s`);
       assert.equal((await client.get(`/get-invoice/${id}`)).status, 409);
       rmSync(blocker, { recursive: true });
       const ready = await eventually(
