@@ -33,6 +33,9 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
+      // Screens render the whole shell; on a loaded machine (a CI run saw one
+      // file take 70 s) a test can pass 5 s without anything being wrong.
+      testTimeout: 30_000,
       moduleNameMapper: deviceStores,
       // The colour scheme generator ships as ES modules only.
       transformIgnorePatterns: [
