@@ -14,6 +14,9 @@ const deviceStores = {
 const expoIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
 
 module.exports = {
+  // Screen tests render the whole shell; on a loaded machine (a CI run saw
+  // one file take 70 s) a test can pass 5 s without anything being wrong.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'logic',
@@ -33,9 +36,6 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
-      // Screens render the whole shell; on a loaded machine (a CI run saw one
-      // file take 70 s) a test can pass 5 s without anything being wrong.
-      testTimeout: 30_000,
       moduleNameMapper: deviceStores,
       // The colour scheme generator ships as ES modules only.
       transformIgnorePatterns: [
