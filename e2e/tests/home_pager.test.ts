@@ -86,19 +86,23 @@ async function watch(page: Page) {
 }
 
 /** A phone-sized browser with a touch screen, signed in on the home screen. */
-async function openHome(): Promise<{ page: Page; hand: Finger; phone: BrowserContext }> {
+async function openHome(
+  cpuSlowdown = 1,
+): Promise<{ page: Page; hand: Finger; phone: BrowserContext }> {
   const phone = await live.session.browser.newContext({
     viewport: { width: WIDTH, height: HEIGHT },
     hasTouch: true,
     isMobile: true,
   });
   const page = await phone.newPage();
+  const cdp = await phone.newCDPSession(page);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   // A page before the shop in this tab's history: a swipe-back would return there.
   await page.goto(`${live.shop.url}/api/products`);
   await page.goto(live.shop.url);
   await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await page.locator('[data-testid^="product-card-"]').first().waitFor({ timeout: 30_000 });
-  return { page, phone, hand: finger(page, await phone.newCDPSession(page)) };
+  return { page, phone, hand: finger(page, cdp) };
 }
 
 test('sideways swipes move the pager and never take the shopper out of the shop', async () => {
@@ -174,10 +178,13 @@ test('the page swiped to is drawn during and after the swipe and is not built ag
   await phone.close();
 });
 
-test('a tapped bar item slides the pager over 300 ms with both pages drawn', async () => {
-  const { page, phone } = await openHome();
-  const seen = await watch(page);
-  // Sampled in the page, frame by frame, from before the tap until well after the slide.
+type Sample = { t: number; left: number; blank: number };
+
+/**
+ * Samples the pager in the page, frame by frame, for `ms` from now: its
+ * scroll offset and how many pages in view are blank. Read it with `slideTrack`.
+ */
+async function trackSlide(page: Page, ms: number) {
   // A script of its own: no compiled helpers inside the page.
   await page.evaluate(`(() => {
     const pager = document.querySelector('[data-testid="home-pager"]');
@@ -193,18 +200,26 @@ test('a tapped bar item slides the pager over 300 ms with both pages drawn', asy
         return !content || content.height === 0 || child.innerText.trim() === '';
       }).length;
       samples.push({ t: performance.now() - t0, left: pager.scrollLeft, blank });
-      if (performance.now() - t0 < 1200) requestAnimationFrame(sample);
+      if (performance.now() - t0 < ${ms}) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   })()`);
+}
+
+async function slideTrack(page: Page): Promise<Sample[]> {
+  const track = (await page.evaluate('window.__track')) as Sample[];
+  if (process.env.E2E_DEBUG) console.log(JSON.stringify(track));
+  return track;
+}
+
+test('a tapped bar item slides the pager over 300 ms with both pages drawn', async () => {
+  const { page, phone } = await openHome();
+  const seen = await watch(page);
+  // From before the tap until well after the slide.
+  await trackSlide(page, 1200);
   await page.getByRole('tab', { name: 'Profile' }).tap();
   await page.waitForTimeout(1300);
-  const track = (await page.evaluate('window.__track')) as {
-    t: number;
-    left: number;
-    blank: number;
-  }[];
-  if (process.env.E2E_DEBUG) console.log(JSON.stringify(track));
+  const track = await slideTrack(page);
   const start = track.find((s) => s.left > 0)?.t ?? 0;
   const end = track.find((s) => s.left === 3 * WIDTH)?.t ?? Infinity;
   assert.ok(
@@ -225,6 +240,27 @@ test('a tapped bar item slides the pager over 300 ms with both pages drawn', asy
   assert.equal(track.at(-1)?.left, 3 * WIDTH, 'the slide ends on the profile page');
   assert.equal(await seen.takenDown(), 0, 'the pages passed over are not rebuilt');
   assert.equal(await page.getByRole('tab', { name: 'Profile', selected: true }).count(), 1);
+  await phone.close();
+});
+
+test('on a slow phone, a bar item tapped as soon as the shop shows slides over drawn pages', async () => {
+  // The pages past the first are built just after the first frame; a tap
+  // that comes before that must not slide over empty pages.
+  const { page, phone } = await openHome(6);
+  await trackSlide(page, 3000);
+  await page.getByRole('tab', { name: 'Profile' }).tap();
+  await page.waitForTimeout(3200);
+  const track = await slideTrack(page);
+  assert.ok(
+    track.some((s) => s.left > 0 && s.left < 3 * WIDTH),
+    'the pager slid',
+  );
+  assert.deepEqual(
+    track.filter((s) => s.blank > 0),
+    [],
+    'no page in view is blank during the slide',
+  );
+  assert.equal(track.at(-1)?.left, 3 * WIDTH, 'the slide ends on the profile page');
   await phone.close();
 });
 

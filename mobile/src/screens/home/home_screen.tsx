@@ -51,9 +51,11 @@ export function HomeScreen() {
   );
 
   // The products page is drawn alone first; the others are built in an
-  // interruptible render right after (or at once when chosen before that).
+  // interruptible render right after. Leaving the first page before that
+  // builds them all at once: a slide passes over the pages in between.
   const [othersBuilt, setOthersBuilt] = useState(false);
   useEffect(() => startTransition(() => setOthersBuilt(true)), []);
+  const allBuilt = othersBuilt || currentIndex !== 0;
 
   // Every page stays built; each learns when the pager arrives on it and
   // leaves it, and runs its start-up steps on arrival.
@@ -62,7 +64,7 @@ export function HomeScreen() {
     const shown = index === currentIndex;
     return (
       <PageVisit key={page.key} shown={shown}>
-        {other === null ? _buildProductsPage() : othersBuilt || shown ? other : null}
+        {other === null ? _buildProductsPage() : allBuilt ? other : null}
       </PageVisit>
     );
   });
