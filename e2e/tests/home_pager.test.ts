@@ -247,9 +247,11 @@ test('on a slow phone, a bar item tapped as soon as the shop shows slides over d
   // The pages past the first are built just after the first frame; a tap
   // that comes before that must not slide over empty pages.
   const { page, phone } = await openHome(6);
-  await trackSlide(page, 3000);
+  // However long the slowed page takes; read once it has come to rest.
+  await trackSlide(page, 20_000);
   await page.getByRole('tab', { name: 'Profile' }).tap();
-  await page.waitForTimeout(3200);
+  await waitForPage(page, 3);
+  await page.waitForTimeout(300);
   const track = await slideTrack(page);
   assert.ok(
     track.some((s) => s.left > 0 && s.left < 3 * WIDTH),
