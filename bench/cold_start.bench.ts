@@ -160,14 +160,13 @@ export async function bench(): Promise<Figure[]> {
         bareMs = (await bareLoad()).firstMs;
         signedIn = await signedInLoad();
       }
-      const requestMs = signedIn.timing?.duration ?? 0;
       cards.push(signedIn.card);
       bares.push(bareMs);
       if (signedIn.timing) {
         catalogueMs.push(signedIn.timing.duration);
         catalogueStart.push(signedIn.timing.start);
       }
-      cardRatios.push(signedIn.card / (bareMs + requestMs));
+      cardRatios.push(signedIn.card / (bareMs + (signedIn.timing?.duration ?? 0)));
     }
     await context.close();
     const cardMs = median(cards);

@@ -32,7 +32,7 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   await page.goto(live.shop.url);
   await signIn(page, live.shop.demo.email, live.shop.demo.password);
   await waitForCards(
-    live.session.page,
+    page,
     (ids) => ids[0] === catalogue[0].id,
     'the catalogue opens in its own order',
   );
@@ -40,7 +40,7 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   // A category shows only its products.
   await page.getByTestId('chip-Men Fashion').click();
   await waitForCards(
-    live.session.page,
+    page,
     (ids) => ids.every((id) => byId(id).category === 'male'),
     'only men\u2019s products under "Men Fashion"',
   );
@@ -53,7 +53,7 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   const matches = (p: Product) =>
     `${p.name}\n${p.description}`.toLowerCase().includes(word.toLowerCase());
   const found = await waitForCards(
-    live.session.page,
+    page,
     (ids) => ids.includes(wanted.id) && ids.every((id) => matches(byId(id))),
     `the search for "${word}" shows only matching products`,
   );
@@ -61,18 +61,14 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
   await page.getByTestId('search-clear').click();
   assert.equal(await page.getByTestId('search-field').inputValue(), '');
   await waitForCards(
-    live.session.page,
+    page,
     (ids) => ids[0] === catalogue[0].id,
     'clearing the search shows every product',
   );
 
   // The detail screen: zoom, then add three with the selector.
   await page.getByTestId('search-field').fill(wanted.name);
-  await waitForCards(
-    live.session.page,
-    (ids) => ids[0] === wanted.id,
-    'the exact name finds the product',
-  );
+  await waitForCards(page, (ids) => ids[0] === wanted.id, 'the exact name finds the product');
   await page.getByTestId(`product-card-${wanted.id}`).click();
   await page.getByText('Product Details').waitFor();
   await page.getByTestId('detail-picture').click();
@@ -88,11 +84,7 @@ test('a shopper browses, filters, searches, opens, zooms, adds and finds the car
 
   // The cart outlives a reload of the page.
   await page.reload();
-  await waitForCards(
-    live.session.page,
-    (ids) => ids.length > 0,
-    'the grid comes back after the reload',
-  );
+  await waitForCards(page, (ids) => ids.length > 0, 'the grid comes back after the reload');
   assert.equal(await page.getByTestId('cart-badge').innerText(), '3');
   assert.deepEqual(errors, []);
 });

@@ -115,7 +115,7 @@ function CardButton({ kind, label, onPress, testID, accessibilityLabel }: CardBu
 }
 
 const VIDEO_LABEL_SIZE = 11;
-const label = theme.fonts.labelLarge;
+const buttonFont = theme.fonts.labelLarge;
 
 const styles = StyleSheet.create({
   card: {
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
     elevation: theme.raisedButton.elevation,
     ...(Platform.OS === 'web' ? theme.raisedButton.webShadow : null),
   },
-  addLabel: { ...label, color: colors.black, textAlign: 'center' },
+  addLabel: { ...buttonFont, color: colors.black, textAlign: 'center' },
   // 30 high with a 1 px border, as Paper's compact outlined button with an 11 px label.
   videoButton: {
     minHeight: 30,
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   },
   videoIcon: { marginRight: 8 },
   videoLabel: {
-    ...label,
+    ...buttonFont,
     fontSize: VIDEO_LABEL_SIZE,
     marginVertical: 4,
     color: colors.instagramPink,

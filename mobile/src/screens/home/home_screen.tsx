@@ -61,9 +61,8 @@ export function HomeScreen() {
   // leaves it, and runs its start-up steps on arrival.
   const pages = homePages.map((page, index) => {
     const other = otherPages[index] ?? null;
-    const shown = index === currentIndex;
     return (
-      <PageVisit key={page.key} shown={shown}>
+      <PageVisit key={page.key} shown={index === currentIndex}>
         {other === null ? _buildProductsPage() : allBuilt ? other : null}
       </PageVisit>
     );
