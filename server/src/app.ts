@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
-import { ensureDataDir, openDatabase, type Db } from './db.ts';
+import { DbInvoiceJobs, DbLeases, DbRateCounters } from './coordination.ts';
 import { GoogleVerifier } from './google.ts';
 import {
   HttpError,
@@ -17,11 +19,15 @@ import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
 import { Orders } from './orders.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { Products } from './products.ts';
+import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/account.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
+import { ensureDataDir, openStorage, type Storage } from './storage/engine.ts';
 import { Tokens } from './tokens.ts';
+import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
 
 export interface RunningServer {
@@ -35,24 +41,31 @@ export interface RunningServer {
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
+  /** This instance's name in the claims and leases it takes. */
+  instance: string;
   close(): Promise<void>;
 }
 
 /** The demo account on first start; afterwards only reports whether the known password still works. */
-async function ensureDemoAccount(config: Config, users: Users): Promise<RunningServer['demo']> {
+async function ensureDemoAccount(
+  config: Config,
+  users: UserRepository,
+): Promise<RunningServer['demo']> {
   const fromSetting = config.demoPassword !== undefined;
   const password = config.demoPassword ?? persistedSecret(config.dataDir, 'demo-password', 9);
-  let user = users.byEmail(config.demoEmail);
+  let user = await users.byEmail(config.demoEmail);
   if (!user) {
-    user = users.create({
-      name: 'Demo Shopper',
-      email: config.demoEmail,
-      phone: '01700000000',
-      address: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
-      passwordHash: await hashPassword(password),
-      googleSub: null,
-      verified: true,
-    });
+    // Another instance starting at the same time may create it first.
+    user =
+      (await users.create({
+        name: 'Demo Shopper',
+        email: config.demoEmail,
+        phone: '01700000000',
+        address: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
+        passwordHash: await hashPassword(password),
+        googleSub: null,
+        verified: true,
+      })) ?? (await users.byEmail(config.demoEmail));
   }
   const valid = Boolean(
     user?.password_hash && (await verifyPassword(password, user.password_hash)),
@@ -92,6 +105,27 @@ function defaultPublicUrl(host: string, port: number): string {
   return `http://${loopbackOrAny ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+const STATUS_LEASE = 'status-advance';
+
+/** Liveness: the process answers. Readiness: it is not stopping and its database answers. */
+function healthRoutes(app: FastifyInstance, storage: Storage, stopping: () => boolean): void {
+  app.get('/health', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, status: 'ok' };
+  });
+  app.get('/ready', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (stopping()) return reply.code(503).send({ success: false, message: 'Shutting down' });
+    try {
+      await storage.ping();
+    } catch (err) {
+      request.log.warn({ err }, 'database not answering');
+      return reply.code(503).send({ success: false, message: 'The database is not answering' });
+    }
+    return { success: true, status: 'ready' };
+  });
+}
+
 export interface StartOptions {
   /** Adds routes before the server listens (benchmarks put their baselines beside the real routes). */
   extend?: (app: FastifyInstance) => void;
@@ -104,41 +138,67 @@ export async function startServer(
   const config = loadConfig(process.env, overrides);
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
-  const db: Db = openDatabase(config.dataDir);
   const app = createApp(config);
+  const storage = await openStorage({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    onPoolError: (err) => app.log.warn({ err }, 'a database connection was lost'),
+  });
+  const instance = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
-  const users = new Users(db);
-  const orders = new Orders(db, config.now);
-  const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
-    delayMs: config.invoiceDelayMs,
-    concurrency: config.invoiceConcurrency,
-    retryMs: config.invoiceRetryMs,
-    now: config.now,
-    log: app.log,
-  });
+  let stopping = false;
+  const users = new Users(storage.db);
+  const products = new Products(storage.db);
+  const orders = new Orders(storage, config.now);
+  const counters = new DbRateCounters(storage.db);
+  const leases = new DbLeases(storage.db);
+  const invoices = new InvoiceWorker(
+    orders,
+    users,
+    new DbInvoiceJobs(storage.db),
+    path.join(config.dataDir, 'invoices'),
+    {
+      delayMs: config.invoiceDelayMs,
+      concurrency: config.invoiceConcurrency,
+      retryMs: config.invoiceRetryMs,
+      now: config.now,
+      log: app.log,
+      holder: instance,
+    },
+  );
   const mailer = new Mailer(
     config.mailFrom,
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
   );
-  const close = async () => {
-    clearInterval(statusTimer);
-    await app.close();
-    await invoices.close();
-    mailer.close();
-    db.close();
-  };
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      stopping = true;
+      clearInterval(statusTimer);
+      // Stops taking connections and lets the requests in flight finish.
+      await app.close();
+      await invoices
+        .close()
+        .catch((err: unknown) => app.log.error({ err }, 'releasing invoice claims failed'));
+      await leases.release(STATUS_LEASE, instance).catch(() => undefined);
+      mailer.close();
+      await storage.close();
+    })());
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = seedCatalogue(db, imagesDir);
+    const productsSeeded = await seedCatalogue(products, imagesDir);
     const demo = await ensureDemoAccount(config, users);
     const ctx: ShopContext = {
       config,
-      db,
+      storage,
       users,
+      products,
       orders,
+      counters,
       invoices,
       mailer,
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
@@ -152,9 +212,12 @@ export async function startServer(
     installCors(app);
     await app.register(rateLimit, {
       global: false,
+      // Counted in the database, so the limits hold across instances.
+      store: databaseRateStore(counters, config.now),
       errorResponseBuilder: (_request, context) =>
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
+    healthRoutes(app, storage, () => stopping);
     accountRoutes(app, ctx);
     shopRoutes(app, ctx);
     await webRoutes(app, imagesDir, config.webDir);
@@ -164,12 +227,18 @@ export async function startServer(
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     publicUrl ||= defaultPublicUrl(config.host, port);
-    invoices.resumePending();
+    await invoices.resumePending();
     if (config.statusAdvanceMs > 0) {
-      statusTimer = setInterval(
-        () => orders.advanceStatuses(config.statusAdvanceMs),
-        config.statusAdvanceMs,
-      );
+      const step = config.statusAdvanceMs;
+      // One instance moves the orders on: the one holding the lease, which another takes over when it lapses.
+      const advance = async () => {
+        const now = config.now();
+        if (await leases.take(STATUS_LEASE, instance, now + 3 * step, now))
+          await orders.advanceStatuses(step);
+      };
+      statusTimer = setInterval(() => {
+        advance().catch((err: unknown) => app.log.error({ err }, 'status advance failed'));
+      }, step);
       statusTimer.unref();
     }
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -180,6 +249,7 @@ export async function startServer(
       demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
+      instance,
       close,
     };
   } catch (err) {

@@ -12,7 +12,7 @@ export function requireShopper(ctx: ShopContext) {
     const match = header?.match(/^Bearer\s+(\S+)$/i);
     if (!match) throw new HttpError(401, 'Please sign in to continue');
     const claims = await ctx.tokens.verify(match[1]!);
-    const user = claims && ctx.users.byId(claims.userId);
+    const user = claims && (await ctx.users.byId(claims.userId));
     const current =
       user &&
       (claims.generation === user.token_generation ||

@@ -1,21 +1,9 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_file: string | null;
-  category: string;
-  stock_quantity: number;
-  rating: number;
-  reviews: number;
-  instagram_video_url: string | null;
-  created_at: string;
-}
+import { FreshRead } from './fresh_read.ts';
+import { toTaka } from './money.ts';
+import type { ProductRepository } from './repositories.ts';
 
 type Encoding = 'br' | 'gzip';
 
@@ -49,39 +37,54 @@ function chooseEncoding(header: string | undefined): Encoding | undefined {
 
 /**
  * The catalogue answer, made once and kept until a product row changes.
- * Triggers count every change to products, from this process or the admin's,
- * so one small read per request tells whether the kept answer is current.
+ * The database counts every change to products, from any instance or the
+ * admin's command, so one small read per request tells whether the kept
+ * answer is current.
  */
 export class Catalogue {
-  private readonly version;
-  private readonly rows;
+  private readonly version: FreshRead<number>;
   private answer: Answer | undefined;
+  private making: Promise<Answer> | undefined;
 
   constructor(
-    db: Db,
+    private readonly products: ProductRepository,
     private readonly imageUrl: (file: string) => string,
   ) {
-    this.version = db
-      .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
-      .pluck();
-    this.rows = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY id');
+    this.version = new FreshRead(() => products.version());
   }
 
-  private current(): Answer {
-    const version = this.version.get() ?? 0;
-    if (this.answer?.version === version) return this.answer;
-    const products = this.rows.all().map(({ image_file, ...product }) => ({
-      ...product,
-      image_url: image_file && this.imageUrl(image_file),
+  private async current(): Promise<Answer> {
+    const version = await this.version.read();
+    if (this.answer && this.answer.version >= version) return this.answer;
+    this.making ??= this.make(version).finally(() => (this.making = undefined));
+    const made = await this.making;
+    return made.version >= version ? made : this.current();
+  }
+
+  private async make(version: number): Promise<Answer> {
+    // Read after the version, so the rows are at least that new.
+    const products = (await this.products.all()).map((row) => ({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      price: toTaka(row.price),
+      category: row.category,
+      stock_quantity: row.stock_quantity,
+      rating: row.rating,
+      reviews: row.reviews,
+      instagram_video_url: row.instagram_video_url,
+      created_at: row.created_at,
+      image_url: row.image_file && this.imageUrl(row.image_file),
     }));
     const body = Buffer.from(JSON.stringify({ success: true, products }));
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    this.answer = { version, etag, body, encoded: {} };
-    return this.answer;
+    const answer: Answer = { version, etag, body, encoded: {} };
+    if (!this.answer || this.answer.version <= version) this.answer = answer;
+    return answer;
   }
 
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    const answer = this.current();
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const answer = await this.current();
     // Every request checks back, so a stock change shows at once; an unchanged catalogue costs a 304.
     const vary = reply.getHeader('vary');
     reply
@@ -97,44 +100,5 @@ export class Catalogue {
     if (!encoding) return reply.send(answer.body);
     const encoded = (answer.encoded[encoding] ??= ENCODE[encoding](answer.body));
     return reply.header('Content-Encoding', encoding).send(encoded);
-  }
-}
-
-const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
-const ORDERS_ANSWERS_KEPT = 500;
-
-/**
- * Each shopper's orders answer, kept until one of their orders changes
- * (triggers count the changes per shopper, whoever makes them) or for ten
- * minutes, so the invoice links in it still have almost their whole lifetime
- * ahead. The app asks every few seconds while its orders screen is open.
- */
-export class OrdersAnswers {
-  private readonly version;
-  private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
-
-  constructor(
-    db: Db,
-    private readonly now: () => number,
-  ) {
-    this.version = db
-      .prepare<[number], number>('SELECT version FROM order_versions WHERE user_id = ?')
-      .pluck();
-  }
-
-  get(userId: number, make: () => Buffer): Buffer {
-    const version = this.version.get(userId) ?? 0;
-    const now = this.now();
-    const kept = this.kept.get(userId);
-    this.kept.delete(userId);
-    if (kept && kept.version === version && now - kept.madeAt < ORDERS_ANSWER_MAX_AGE_MS) {
-      this.kept.set(userId, kept);
-      return kept.body;
-    }
-    const body = make();
-    this.kept.set(userId, { version, madeAt: now, body });
-    // The least recently asked goes first.
-    if (this.kept.size > ORDERS_ANSWERS_KEPT) this.kept.delete(this.kept.keys().next().value!);
-    return body;
   }
 }

@@ -1,18 +1,25 @@
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
-import type { Orders } from './orders.ts';
+import type {
+  OrderRepository,
+  ProductRepository,
+  RateCounters,
+  UserRepository,
+} from './repositories.ts';
+import type { Storage } from './storage/engine.ts';
 import type { Tokens } from './tokens.ts';
-import type { UserRow, Users } from './users.ts';
+import type { UserRow } from './users.ts';
 
 /** What the routes share. */
 export interface ShopContext {
   config: Config;
-  db: Db;
-  users: Users;
-  orders: Orders;
+  storage: Storage;
+  users: UserRepository;
+  products: ProductRepository;
+  orders: OrderRepository;
+  counters: RateCounters;
   tokens: Tokens;
   mailer: Mailer;
   invoices: InvoiceWorker;

@@ -1,10 +1,56 @@
 // Shared by the server's tests: a real server on 127.0.0.1 over a fresh data folder, and a small JSON client.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
+import pg from 'pg';
 import type { Config } from './config.ts';
+import { openStorage, type Db } from './storage/engine.ts';
+
+/**
+ * Set (by scripts/test.mjs) to a PostgreSQL cluster's address: every test
+ * shop then runs on a database of its own there instead of a SQLite file.
+ */
+export const TEST_POSTGRES_URL = process.env.SHOP_TEST_POSTGRES_URL?.trim() || undefined;
+
+/** A fresh, empty database on the test cluster; its address. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const base = new URL(TEST_POSTGRES_URL!);
+  const name = `shop_${process.pid}_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  base.pathname = `/${name}`;
+  return base.toString();
+}
+
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const base = new URL(TEST_POSTGRES_URL!);
+  const name = new URL(url).pathname.slice(1);
+  if (!/^shop_\w+$/.test(name)) return;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The test shop's database address, kept in its data folder so a restart over the folder finds the same one. */
+async function testDatabaseUrl(dir: string): Promise<string | undefined> {
+  if (!TEST_POSTGRES_URL) return undefined;
+  const file = path.join(dir, 'test-database-url');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const url = await freshPostgresDatabase();
+  writeFileSync(file, url);
+  return url;
+}
 
 /** A clock the tests move by hand; timers still run in real time. */
 export class TestClock {
@@ -32,8 +78,10 @@ export async function startTestShop(
 ): Promise<TestShop> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-shop-'));
   const clock = new TestClock();
+  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl(dir));
   const server = await startServer({
     dataDir: dir,
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     logLevel: 'silent',
@@ -52,6 +100,7 @@ export async function startTestShop(
     stop: () => server.close(),
     close: async () => {
       await server.close();
+      if (databaseUrl && !overrides.databaseUrl) await dropPostgresDatabase(databaseUrl);
       rmSync(dir, { recursive: true, force: true });
     },
     outbox: () => {
@@ -64,6 +113,19 @@ export async function startTestShop(
       }
     },
   };
+}
+
+/** The shop's own database, whichever engine, for a test that sets up rows the routes cannot make. */
+export async function withDatabase<T>(shop: TestShop, work: (db: Db) => Promise<T>): Promise<T> {
+  const storage = await openStorage({
+    dataDir: shop.dataDir,
+    databaseUrl: shop.config.databaseUrl,
+  });
+  try {
+    return await work(storage.db);
+  } finally {
+    await storage.close();
+  }
 }
 
 export interface Answer {

@@ -4,6 +4,7 @@ import { requireShopper, shopperOf } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, parse, requiredText } from '../http.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
+import type { RateCounters } from '../repositories.ts';
 import { userJson, type UserRow } from '../users.ts';
 
 // The app's own e-mail rule, so the server accepts exactly what the app lets through.
@@ -56,32 +57,25 @@ const profileBody = z
     message: 'Nothing to update: send name, phone or address',
   });
 
-/** Counts failures per key in a fixed window; at `max` further tries wait for the window's end. */
+/** Counts failures per key in a fixed window, in the database so every instance sees them; at `max` further tries wait for the window's end. */
 class FailureLimit {
-  private readonly windows = new Map<number, { start: number; failures: number }>();
-
   constructor(
+    private readonly counters: RateCounters,
+    private readonly prefix: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may now. */
-  wait(key: number): number {
-    const window = this.windows.get(key);
-    if (!window) return 0;
-    const left = window.start + this.windowMs - this.now();
-    if (left <= 0) {
-      this.windows.delete(key);
-      return 0;
-    }
-    return window.failures >= this.max ? left : 0;
+  async wait(key: number): Promise<number> {
+    const now = this.now();
+    const window = await this.counters.peek(`${this.prefix}:${key}`, now);
+    return window && window.hits >= this.max ? window.resetAt - now : 0;
   }
 
-  count(key: number): void {
-    const window = this.windows.get(key);
-    if (window && this.now() < window.start + this.windowMs) window.failures += 1;
-    else this.windows.set(key, { start: this.now(), failures: 1 });
+  async count(key: number): Promise<void> {
+    await this.counters.hit(`${this.prefix}:${key}`, this.windowMs, this.now());
   }
 }
 
@@ -104,7 +98,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   };
 
-  const wrongPasswords = new FailureLimit(config.authRateMax, config.authRateWindowMs, config.now);
+  const wrongPasswords = new FailureLimit(
+    ctx.counters,
+    'wrong-password',
+    config.authRateMax,
+    config.authRateWindowMs,
+    config.now,
+  );
 
   const signedIn = async (user: UserRow, message: string) => ({
     success: true,
@@ -115,7 +115,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/register', limited, async (request, reply) => {
     const body = parse(registerBody, request.body);
-    const user = users.create({
+    const user = await users.create({
       name: body.name,
       email: body.email,
       phone: body.phone,
@@ -134,7 +134,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/login', limited, async (request) => {
     const body = parse(loginBody, request.body);
-    const user = users.byEmail(body.email);
+    const user = await users.byEmail(body.email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstDecoy(body.password);
@@ -146,16 +146,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const body = parse(googleBody, request.body);
     // Only the verified token speaks for the account; the e-mail and name in the body are hints at most.
     const identity = await ctx.google.verify(body.idToken);
-    let user = users.byGoogleSub(identity.sub);
+    let user = await users.byGoogleSub(identity.sub);
     if (!user) {
-      const existing = users.byEmail(identity.email);
+      const existing = await users.byEmail(identity.email);
       if (existing?.google_sub) {
         throw new HttpError(409, 'This email is already linked to another Google account');
       } else if (existing) {
-        users.linkGoogle(existing.id, identity.sub);
-        user = users.byId(existing.id);
+        await users.linkGoogle(existing.id, identity.sub);
+        user = await users.byId(existing.id);
       } else {
-        user = users.create({
+        user = await users.create({
           name: identity.name || body.name || identity.email.split('@')[0]!,
           email: identity.email,
           phone: '',
@@ -176,10 +176,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const user = shopperOf(request);
     if (!user.password_hash)
       throw new HttpError(400, 'This account signs in with Google and has no password to change');
-    const wait = wrongPasswords.wait(user.id);
+    const wait = await wrongPasswords.wait(user.id);
     if (wait > 0) throw tooManyAttempts(wait);
     if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
-      wrongPasswords.count(user.id);
+      await wrongPasswords.count(user.id);
       throw new HttpError(400, 'Current password is incorrect');
     }
     const now = config.now();
@@ -191,7 +191,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       );
     }
     const hash = await hashPassword(body.newPassword);
-    if (!users.changePassword(user.id, hash, last, now, request.session)) {
+    if (!(await users.changePassword(user.id, hash, last, now, request.session))) {
       throw new HttpError(
         429,
         'Your password was just changed. You can change it only once every 24 hours.',
@@ -211,7 +211,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/update-profile', authenticated, async (request) => {
     const body = parse(profileBody, request.body);
-    const user = users.updateProfile(shopperOf(request).id, body);
+    const user = await users.updateProfile(shopperOf(request).id, body);
     if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     return { success: true, message: 'Profile updated successfully', user: userJson(user) };
   });

@@ -12,7 +12,8 @@ import {
   type OrderRow,
   type PaymentMethod,
 } from '../orders.ts';
-import { Catalogue, OrdersAnswers } from '../catalogue.ts';
+import { Catalogue } from '../catalogue.ts';
+import { OrdersAnswers } from '../orders_answers.ts';
 import { SHOP_NAME } from '../invoices.ts';
 import { timedOut } from '../mail.ts';
 
@@ -56,8 +57,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const authenticated = { preHandler: requireShopper(ctx) };
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
-  const catalogue = new Catalogue(ctx.db, imageUrl);
-  const ordersAnswers = new OrdersAnswers(ctx.db, config.now);
+  const catalogue = new Catalogue(ctx.products, imageUrl);
+  const ordersAnswers = new OrdersAnswers((userId) => orders.version(userId), config.now);
 
   /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
@@ -67,51 +68,50 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return `${ctx.publicUrl()}/invoices/${order.id}.pdf?expires=${expires}&signature=${signature}`;
   };
 
-  const present = (list: OrderRow[]) => {
-    const items = orders.items(list.map((order) => order.id));
+  const present = async (list: OrderRow[]) => {
+    const items = await orders.items(list.map((order) => order.id));
     return list.map((order) =>
       orderJson(order, items.get(order.id) ?? [], invoiceLink(order), imageUrl),
     );
   };
 
   /** The shopper's own order with its invoice; someone else's id is simply not found. */
-  const readyOrder = (request: FastifyRequest) => {
+  const readyOrder = async (request: FastifyRequest) => {
     const { id } = parse(orderIdParams, request.params);
-    const order = orders.ofUser(shopperOf(request).id, id);
+    const order = await orders.ofUser(shopperOf(request).id, id);
     if (!order) throw notFound('Order');
     const file = ctx.invoices.fileOf(order);
     if (!file) throw new HttpError(409, NOT_READY);
     return { order, file };
   };
 
-  // Not async: the answer is ready, and a promise per request is measurable here.
-  app.get('/api/products', (request, reply) => {
-    catalogue.send(request, reply);
-  });
+  app.get('/api/products', (request, reply) => catalogue.send(request, reply));
 
   app.get('/get-orders', authenticated, async (request, reply) => {
     const { id } = shopperOf(request);
-    const body = ordersAnswers.get(id, () =>
-      Buffer.from(JSON.stringify({ success: true, orders: present(orders.listOfUser(id)) })),
+    const body = await ordersAnswers.get(id, async () =>
+      Buffer.from(
+        JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
+      ),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/create-order', authenticated, async (request, reply) => {
     const body = parse(createOrderBody, request.body);
-    const orderId = orders.create(shopperOf(request).id, body);
-    const order = orders.byId(orderId)!;
+    const orderId = await orders.create(shopperOf(request).id, body);
+    const order = (await orders.byId(orderId))!;
     ctx.invoices.schedule(orderId, Date.parse(order.created_at));
     return reply.code(201).send({
       success: true,
       message: 'Order placed successfully',
       orderId,
-      order: present([order])[0],
+      order: (await present([order]))[0],
     });
   });
 
   app.get('/get-invoice/:id', authenticated, async (request) => {
-    const { order } = readyOrder(request);
+    const { order } = await readyOrder(request);
     const link = invoiceLink(order);
     return request.headers['x-invoice-request'] === 'secure'
       ? { success: true, invoice: link }
@@ -119,7 +119,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/send-invoice-email/:id', authenticated, async (request) => {
-    const { order, file } = readyOrder(request);
+    const { order, file } = await readyOrder(request);
     const user = shopperOf(request);
     const number = orderNumber(order.id);
     try {
@@ -157,7 +157,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         403,
         'This invoice link has expired. Please open the invoice again from the app.',
       );
-    const order = orders.byId(orderId);
+    const order = await orders.byId(orderId);
     if (!order) throw notFound('Invoice');
     const file = ctx.invoices.fileOf(order);
     if (!file) throw new HttpError(409, NOT_READY);

@@ -1,0 +1,283 @@
+/**
+ * Schema steps of each engine, applied in order; each engine records how many
+ * ran. Only ever append: a shipped step is never edited.
+ */
+
+// The first three are the schema of the single-file shop; the fourth moves
+// money to whole paisa and adds what several processes need to agree on.
+export const sqliteMigrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    address TEXT,
+    password_hash TEXT,
+    google_sub TEXT UNIQUE,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    role TEXT NOT NULL DEFAULT 'user',
+    password_changed_at INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    price REAL NOT NULL CHECK (price >= 0),
+    image_file TEXT,
+    category TEXT NOT NULL,
+    stock_quantity INTEGER NOT NULL CHECK (stock_quantity >= 0),
+    rating REAL NOT NULL,
+    reviews INTEGER NOT NULL,
+    instagram_video_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    subtotal REAL NOT NULL,
+    tax REAL NOT NULL,
+    shipping_cost REAL NOT NULL,
+    total_amount REAL NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    status_changed_at INTEGER NOT NULL,
+    shipping_address TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    invoice_file TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id, id);
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    product_image TEXT,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    price REAL NOT NULL
+  );
+  CREATE INDEX order_items_by_order ON order_items(order_id, id);
+  `,
+  `
+  ALTER TABLE users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN password_session TEXT;
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE TRIGGER products_inserted AFTER INSERT ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  `,
+  `
+  CREATE TABLE order_versions (
+    user_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER orders_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER orders_updated AFTER UPDATE ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
+  // SQLite cannot change a column's type: each money table is copied into its
+  // new shape (REAL taka to INTEGER paisa, rounded to the paisa it was stored at).
+  `
+  CREATE TABLE products_paisa (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    price INTEGER NOT NULL CHECK (price >= 0),
+    image_file TEXT,
+    category TEXT NOT NULL,
+    stock_quantity INTEGER NOT NULL CHECK (stock_quantity >= 0),
+    rating REAL NOT NULL,
+    reviews INTEGER NOT NULL,
+    instagram_video_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO products_paisa
+    SELECT id, name, description, CAST(round(price * 100) AS INTEGER), image_file, category,
+      stock_quantity, rating, reviews, instagram_video_url, created_at
+    FROM products;
+  DROP TABLE products;
+  ALTER TABLE products_paisa RENAME TO products;
+  CREATE TRIGGER products_inserted AFTER INSERT ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products
+    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  UPDATE catalogue_version SET version = version + 1;
+
+  CREATE TABLE orders_paisa (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    subtotal INTEGER NOT NULL,
+    tax INTEGER NOT NULL,
+    shipping_cost INTEGER NOT NULL,
+    total_amount INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    status_changed_at INTEGER NOT NULL,
+    shipping_address TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    invoice_file TEXT,
+    invoice_claimed_by TEXT,
+    invoice_claim_until INTEGER,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO orders_paisa
+    SELECT id, user_id, CAST(round(subtotal * 100) AS INTEGER), CAST(round(tax * 100) AS INTEGER),
+      CAST(round(shipping_cost * 100) AS INTEGER), CAST(round(total_amount * 100) AS INTEGER),
+      status, status_changed_at, shipping_address, payment_method, invoice_file, NULL, NULL, created_at
+    FROM orders;
+  DROP TABLE orders;
+  ALTER TABLE orders_paisa RENAME TO orders;
+  CREATE INDEX orders_by_user ON orders(user_id, id);
+  CREATE INDEX orders_without_invoice ON orders(id) WHERE invoice_file IS NULL;
+  CREATE TRIGGER orders_inserted AFTER INSERT ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER orders_updated AFTER UPDATE ON orders BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  UPDATE order_versions SET version = version + 1;
+
+  CREATE TABLE order_items_paisa (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    product_image TEXT,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    price INTEGER NOT NULL
+  );
+  INSERT INTO order_items_paisa
+    SELECT id, order_id, product_id, product_name, product_image, quantity,
+      CAST(round(price * 100) AS INTEGER)
+    FROM order_items;
+  DROP TABLE order_items;
+  ALTER TABLE order_items_paisa RENAME TO order_items;
+  CREATE INDEX order_items_by_order ON order_items(order_id, id);
+
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until INTEGER NOT NULL
+  );
+  `,
+];
+
+// A PostgreSQL shop starts in paisa; its steps mirror the SQLite schema's end state.
+export const postgresMigrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    address TEXT,
+    password_hash TEXT,
+    google_sub TEXT UNIQUE,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    role TEXT NOT NULL DEFAULT 'user',
+    password_changed_at BIGINT,
+    created_at TEXT NOT NULL,
+    token_generation INTEGER NOT NULL DEFAULT 0,
+    password_session TEXT
+  );
+  CREATE TABLE products (
+    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    description TEXT NOT NULL,
+    price BIGINT NOT NULL CHECK (price >= 0),
+    image_file TEXT,
+    category TEXT NOT NULL,
+    stock_quantity INTEGER NOT NULL CHECK (stock_quantity >= 0),
+    rating DOUBLE PRECISION NOT NULL,
+    reviews INTEGER NOT NULL,
+    instagram_video_url TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    subtotal BIGINT NOT NULL,
+    tax BIGINT NOT NULL,
+    shipping_cost BIGINT NOT NULL,
+    total_amount BIGINT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    status_changed_at BIGINT NOT NULL,
+    shipping_address TEXT NOT NULL,
+    payment_method TEXT NOT NULL,
+    invoice_file TEXT,
+    invoice_claimed_by TEXT,
+    invoice_claim_until BIGINT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_by_user ON orders(user_id, id);
+  CREATE INDEX orders_without_invoice ON orders(id) WHERE invoice_file IS NULL;
+  CREATE TABLE order_items (
+    id INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    product_image TEXT,
+    quantity INTEGER NOT NULL CHECK (quantity > 0),
+    price BIGINT NOT NULL
+  );
+  CREATE INDEX order_items_by_order ON order_items(order_id, id);
+
+  CREATE TABLE catalogue_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version BIGINT NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER products_changed AFTER INSERT OR UPDATE OR DELETE ON products
+    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+
+  CREATE TABLE order_versions (
+    user_id INTEGER PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  CREATE FUNCTION orders_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO order_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = order_versions.version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER orders_changed AFTER INSERT OR UPDATE ON orders
+    FOR EACH ROW EXECUTE FUNCTION orders_changed();
+
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at BIGINT NOT NULL
+  );
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    until BIGINT NOT NULL
+  );
+  `,
+];

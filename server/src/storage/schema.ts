@@ -1,0 +1,94 @@
+import type { Generated } from 'kysely';
+
+// Money columns hold whole paisa; times named *_at_ms or *_until hold Unix milliseconds.
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: Generated<string>;
+  address: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  is_verified: Generated<number>;
+  role: Generated<string>;
+  password_changed_at: number | null;
+  created_at: string;
+  token_generation: Generated<number>;
+  password_session: string | null;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  price: number;
+  image_file: string | null;
+  category: string;
+  stock_quantity: number;
+  rating: number;
+  reviews: number;
+  instagram_video_url: string | null;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  subtotal: number;
+  tax: number;
+  shipping_cost: number;
+  total_amount: number;
+  status: Generated<string>;
+  status_changed_at: number;
+  shipping_address: string;
+  payment_method: string;
+  invoice_file: string | null;
+  /** The instance drawing the invoice, until its lease runs out. */
+  invoice_claimed_by: string | null;
+  invoice_claim_until: number | null;
+  created_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  quantity: number;
+  price: number;
+}
+
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface OrderVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+export interface ShopDatabase {
+  users: UsersTable;
+  products: ProductsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  catalogue_version: CatalogueVersionTable;
+  order_versions: OrderVersionsTable;
+  rate_limits: RateLimitsTable;
+  leases: LeasesTable;
+}
