@@ -2,6 +2,7 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
@@ -101,7 +102,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
@@ -109,7 +112,11 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now);
+  const orders = new Orders(db, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,
@@ -122,6 +129,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   const close = async () => {
     clearInterval(statusTimer);

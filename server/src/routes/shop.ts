@@ -57,7 +57,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
   const catalogue = new Catalogue(ctx.db, imageUrl);
-  const ordersAnswers = new OrdersAnswers(ctx.db, config.now);
+  const ordersAnswers = new OrdersAnswers(ctx.db, config.now, config.invoiceLinkTtlS);
 
   /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
