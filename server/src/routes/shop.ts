@@ -32,7 +32,7 @@ const createOrderBody = z.strictObject({
     .min(1, 'Your order has no items')
     .max(100),
   totalAmount: amount,
-  shippingAddress: requiredText(300, 'Shipping address'),
+  shippingAddress: requiredText(300, 'Address'),
   paymentMethod: z.enum(Object.keys(PAYMENT_METHODS) as [PaymentMethod, ...PaymentMethod[]]),
 });
 
