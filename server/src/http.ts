@@ -140,7 +140,7 @@ export function installCors(app: FastifyInstance): void {
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header(
           'Access-Control-Allow-Headers',
-          'Authorization, Content-Type, Accept, X-Invoice-Request',
+          'Authorization, Content-Type, Accept, X-Invoice-Request, Idempotency-Key',
         )
         .header('Access-Control-Max-Age', '600')
         .send();
