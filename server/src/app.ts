@@ -17,6 +17,7 @@ import {
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
 import { Orders } from './orders.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -150,6 +151,7 @@ export async function startServer(
       invoices,
       mailer,
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       publicUrl: () => publicUrl,
     };

@@ -153,19 +153,23 @@ describe('orders', () => {
       ],
       ['wrong total', { ...good, totalAmount: good.totalAmount + 0.02 }, /total/],
       ['empty list', { ...good, items: [], totalAmount: 50 }, /no items/],
-      ['zero quantity', orderBody([line(product, 0)]), /quantity must be at least 1/],
-      ['fractional quantity', orderBody([line(product, 1.5)]), /quantity must be a whole number/],
+      ['zero quantity', orderBody([line(product, 0)]), /^Quantity of item 1 must be at least 1$/],
+      [
+        'fractional quantity',
+        orderBody([line(product, 1.5)]),
+        /^Quantity of item 1 must be a whole number$/,
+      ],
       ['out of stock', orderBody([line(soldOut, 1)]), /out of stock/],
       [
         'more than in stock',
         orderBody([line(product, 600), line(product, 500)]),
         /left in stock|at most/,
       ],
-      ['blank address', { ...good, shippingAddress: '   ' }, /Shipping address is required/],
+      ['blank address', { ...good, shippingAddress: '   ' }, /^Address is required$/],
       [
         'unknown payment method',
         { ...good, paymentMethod: 'bitcoin' },
-        /paymentMethod must be one of/,
+        /^Payment method must be one of/,
       ],
     ];
     const before = (await shopper.get('/get-orders')).body.orders.length;

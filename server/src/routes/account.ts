@@ -217,6 +217,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return { success: true, message: 'Profile updated successfully', user: userJson(user) };
   });
 
+  // Ends this token on the server: its id is refused from now on, on every instance that shares the database.
+  app.post('/logout', authenticated, async (request) => {
+    if (request.session !== undefined && request.sessionExpiresAtMs !== undefined)
+      ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
+    return { success: true, message: 'Logged out' };
+  });
+
   app.post('/refresh-token', async () => {
     throw new HttpError(401, 'Session refresh is not available. Please sign in again.');
   });
