@@ -19,7 +19,7 @@ export class GoogleSignInService {
 
   static get instance(): GoogleSignInService {
     GoogleSignInService._instance ??= GoogleSignInService._internal(
-      createGoogleSignInFacility(),
+      createGoogleSignInFacility(config.googleIosClientId),
       config.googleWebClientId,
     );
     return GoogleSignInService._instance;
