@@ -8,10 +8,33 @@ const USAGE = `Commands:
   orders                      list the latest orders
   set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
 
+/** The shop keeper reads a sentence, not a stack. */
+function failure(err: unknown): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED')
+    return 'The database is busy with another writer. Please run the command again.';
+  return err instanceof Error ? err.message : String(err);
+}
+process.on('uncaughtException', (err) => {
+  console.error(`The admin command failed: ${failure(err)}`);
+  process.exit(1);
+});
+
 async function run(command: string | undefined, args: string[]): Promise<number> {
   if (command !== 'orders' && !(command === 'set-status' && args.length === 2)) {
     console.log(USAGE);
     return command ? 2 : 0;
+  }
+  const [id, status] = args as [string, string];
+  if (command === 'set-status') {
+    if (!/^[1-9]\d{0,15}$/.test(id)) {
+      console.error(`"${id}" is not an order id: give the number from the orders list, e.g. 42.`);
+      return 2;
+    }
+    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+      console.error(`Unknown status "${status}".\n${USAGE}`);
+      return 2;
+    }
   }
   const config = loadConfig();
   const storage = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
@@ -25,15 +48,6 @@ async function run(command: string | undefined, args: string[]): Promise<number>
         );
       if (rows.length === 0) console.log('No orders yet.');
       return 0;
-    }
-    const [id, status] = args as [string, string];
-    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-      console.error(`Unknown status "${status}".\n${USAGE}`);
-      return 2;
-    }
-    if (!/^[1-9]\d{0,15}$/.test(id)) {
-      console.error(`No order with id ${id}.`);
-      return 1;
     }
     const result = await orders.setStatus(Number(id), status as OrderStatus);
     if (result === 'missing') {
@@ -57,6 +71,6 @@ const [command, ...args] = process.argv.slice(2);
 try {
   process.exitCode = await run(command, args);
 } catch (err) {
-  console.error(`The admin command failed: ${err instanceof Error ? err.message : String(err)}`);
+  console.error(`The admin command failed: ${failure(err)}`);
   process.exitCode = 1;
 }

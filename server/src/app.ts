@@ -3,6 +3,8 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptCounter } from './attempts.ts';
+import { steadyClock } from './clock.ts';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { DbInvoiceJobs, DbLeases, DbRateCounters } from './coordination.ts';
@@ -17,9 +19,11 @@ import {
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Products } from './products.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
 import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/account.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -29,6 +33,8 @@ import { ensureDataDir, openStorage, type Storage } from './storage/engine.ts';
 import { Tokens } from './tokens.ts';
 import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -135,7 +141,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const app = createApp(config);
@@ -151,7 +159,11 @@ export async function startServer(
   let stopping = false;
   const users = new Users(storage.db);
   const products = new Products(storage.db);
-  const orders = new Orders(storage, config.now);
+  const orders = new Orders(storage, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const counters = new DbRateCounters(storage.db);
   const leases = new DbLeases(storage.db);
   const invoices = new InvoiceWorker(
@@ -173,6 +185,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   let closing: Promise<void> | undefined;
   const close = () =>
@@ -201,7 +214,15 @@ export async function startServer(
       counters,
       invoices,
       mailer,
+      mailQuota: new MailQuota(storage, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(storage, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(storage, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      revokedTokens: new RevokedTokens(storage.db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       publicUrl: () => publicUrl,
     };
@@ -219,6 +240,7 @@ export async function startServer(
     });
     healthRoutes(app, storage, () => stopping);
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);

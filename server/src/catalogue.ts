@@ -92,7 +92,14 @@ export class Catalogue {
       .header('ETag', answer.etag)
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const known = request.headers['if-none-match'];
-    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+    // "*" matches any current answer, and the catalogue always has one.
+    if (
+      known &&
+      known.split(',').some((tag) => {
+        const bare = tag.trim().replace(/^W\//, '');
+        return bare === '*' || bare === answer.etag;
+      })
+    ) {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');

@@ -1,16 +1,20 @@
+import type { AttemptCounter } from './attempts.ts';
 import type { Config } from './config.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
+import type { MailQuota } from './mail_quota.ts';
 import type {
   OrderRepository,
   ProductRepository,
   RateCounters,
   UserRepository,
 } from './repositories.ts';
+import type { RevokedTokens } from './revoked_tokens.ts';
 import type { Storage } from './storage/engine.ts';
 import type { Tokens } from './tokens.ts';
 import type { UserRow } from './users.ts';
+import type { EmailVerifications } from './verification.ts';
 
 /** What the routes share. */
 export interface ShopContext {
@@ -21,7 +25,13 @@ export interface ShopContext {
   orders: OrderRepository;
   counters: RateCounters;
   tokens: Tokens;
+  revokedTokens: RevokedTokens;
   mailer: Mailer;
+  /** How many mails each account and order may still get. */
+  mailQuota: MailQuota;
+  verifications: EmailVerifications;
+  /** Counted attempts of slow checks (current passwords). */
+  attempts: AttemptCounter;
   invoices: InvoiceWorker;
   google: GoogleVerifier;
   /** Known once the server listens (the port may be chosen by the system). */
@@ -33,5 +43,6 @@ declare module 'fastify' {
     shopper: UserRow | null;
     /** The id of the token the request came with. */
     session: string | undefined;
+    sessionExpiresAtMs: number | undefined;
   }
 }

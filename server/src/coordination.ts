@@ -23,19 +23,18 @@ export class DbInvoiceJobs implements InvoiceJobs {
     return result.numUpdatedRows === 1n;
   }
 
-  async due(createdBy: string, now: number, limit: number): Promise<number[]> {
-    const rows = await this.db
+  async due(createdBy: string, nowIso: string, now: number, limit: number) {
+    return this.db
       .selectFrom('orders')
-      .select('id')
+      .select(['id', 'created_at'])
       .where('invoice_file', 'is', null)
-      .where('created_at', '<=', createdBy)
+      .where((eb) => eb.or([eb('created_at', '<=', createdBy), eb('created_at', '>', nowIso)]))
       .where((eb) =>
         eb.or([eb('invoice_claim_until', 'is', null), eb('invoice_claim_until', '<=', now)]),
       )
       .orderBy('id')
       .limit(limit)
       .execute();
-    return rows.map((row) => row.id);
   }
 
   async finish(orderId: number, holder: string, file: string): Promise<boolean> {

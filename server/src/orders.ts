@@ -1,9 +1,10 @@
 import { sql, type Selectable } from 'kysely';
 import { conflict, invalid } from './errors.ts';
+import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
 import { takaText, toPaisa, toTaka } from './money.ts';
 import type { ProductRow } from './products.ts';
 import type { OrderRepository } from './repositories.ts';
-import type { Storage } from './storage/engine.ts';
+import type { Db, Storage } from './storage/engine.ts';
 import type { OrderItemsTable, OrdersTable } from './storage/schema.ts';
 
 export const TAX_RATE = 0.15;
@@ -49,6 +50,11 @@ export function orderTotals(lines: readonly { price: number; quantity: number }[
   return { subtotal, shipping, tax, total: subtotal + shipping + tax };
 }
 
+export interface PlacedOrder {
+  order: OrderRow;
+  items: OrderItemRow[];
+}
+
 type StockRow = Pick<ProductRow, 'id' | 'name' | 'price' | 'image_file' | 'stock_quantity'>;
 
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
@@ -57,14 +63,21 @@ export class Orders implements OrderRepository {
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
+    private readonly limits: OrderLimits = { maxPerProduct: 0, maxPending: 0, maxPerDay: 0 },
   ) {}
 
   private get db() {
     return this.storage.db;
   }
 
-  create(userId: number, order: NewOrder): Promise<number> {
-    return this.storage.write(async (trx) => {
+  create(userId: number, order: NewOrder, within?: Db): Promise<PlacedOrder> {
+    if (!within) return this.storage.write((trx) => this.create(userId, order, trx));
+    const trx = within;
+    return (async () => {
+      const now = this.now();
+      // One account's orders one at a time, so its limits count every order before it.
+      if (this.storage.engine === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       const names = [...new Set(order.items.map((line) => line.name))];
       let query = trx
         .selectFrom('products')
@@ -88,8 +101,10 @@ export class Orders implements OrderRepository {
         wanted.set(product.id, entry);
         return { product, quantity: line.quantity };
       });
+      // Of the stock left and the owner's per-order limit, the shopper hears of the smaller one.
+      const limit = this.limits.maxPerProduct;
       for (const { product, quantity } of wanted.values()) {
-        if (product.stock_quantity < quantity) {
+        if (product.stock_quantity < quantity && (limit <= 0 || product.stock_quantity <= limit)) {
           throw conflict(
             product.stock_quantity === 0
               ? `"${product.name}" is out of stock`
@@ -97,6 +112,11 @@ export class Orders implements OrderRepository {
           );
         }
       }
+      checkQuantities(
+        this.limits,
+        [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
+      );
+      await checkOrderCounts(trx, this.limits, userId, now);
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
       );
@@ -105,8 +125,7 @@ export class Orders implements OrderRepository {
           `The order total ${order.totalAmount.toFixed(2)} does not match the calculated total ${takaText(totals.total)}`,
         );
       }
-      const now = this.now();
-      const { id: orderId } = await trx
+      const placed = await trx
         .insertInto('orders')
         .values({
           user_id: userId,
@@ -120,13 +139,13 @@ export class Orders implements OrderRepository {
           payment_method: order.paymentMethod,
           created_at: new Date(now).toISOString(),
         })
-        .returning('id')
+        .returningAll()
         .executeTakeFirstOrThrow();
-      await trx
+      const items = await trx
         .insertInto('order_items')
         .values(
           lines.map(({ product, quantity }) => ({
-            order_id: orderId,
+            order_id: placed.id,
             product_id: product.id,
             product_name: product.name,
             product_image: product.image_file,
@@ -134,6 +153,7 @@ export class Orders implements OrderRepository {
             price: product.price,
           })),
         )
+        .returningAll()
         .execute();
       for (const { product, quantity } of wanted.values()) {
         await trx
@@ -142,8 +162,8 @@ export class Orders implements OrderRepository {
           .where('id', '=', product.id)
           .execute();
       }
-      return orderId;
-    });
+      return { order: placed, items: items.sort((a, b) => a.id - b.id) };
+    })();
   }
 
   /** Only the owner's order: anyone else's id reads as missing. */
@@ -206,6 +226,13 @@ export class Orders implements OrderRepository {
   async advanceStatuses(stepMs: number): Promise<number> {
     const now = this.now();
     let moved = 0;
+    // A status stamped while the clock ran ahead counts as changed now, not as changed in the future.
+    await this.db
+      .updateTable('orders')
+      .set({ status_changed_at: now })
+      .where('status_changed_at', '>', now)
+      .where('status', 'in', ['pending', 'processing', 'shipped'])
+      .execute();
     // One statement per step, oldest step last, so no order moves twice in one round.
     for (let i = STATUS_STEPS.length - 2; i >= 0; i--) {
       const result = await this.db

@@ -1,4 +1,6 @@
 const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
+/** A kept answer hands out its invoice links with at least this share of their lifetime left. */
+const LINK_LIFE_LEFT = 0.5;
 const ORDERS_ANSWERS_KEPT = 500;
 
 /**
@@ -10,18 +12,26 @@ const ORDERS_ANSWERS_KEPT = 500;
  */
 export class OrdersAnswers {
   private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
+  private readonly maxAgeMs: number;
 
   constructor(
     private readonly version: (userId: number) => Promise<number>,
     private readonly now: () => number,
-  ) {}
+    invoiceLinkTtlS: number,
+  ) {
+    // Never older than the links in it could bear: a short link lifetime shortens the keeping.
+    this.maxAgeMs = Math.min(
+      ORDERS_ANSWER_MAX_AGE_MS,
+      Math.floor(invoiceLinkTtlS * 1000 * (1 - LINK_LIFE_LEFT)),
+    );
+  }
 
   async get(userId: number, make: () => Promise<Buffer>): Promise<Buffer> {
     const version = await this.version(userId);
     const now = this.now();
     const kept = this.kept.get(userId);
     this.kept.delete(userId);
-    if (kept && kept.version === version && now - kept.madeAt < ORDERS_ANSWER_MAX_AGE_MS) {
+    if (kept && kept.version === version && now - kept.madeAt < this.maxAgeMs) {
       this.kept.set(userId, kept);
       return kept.body;
     }

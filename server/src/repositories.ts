@@ -2,7 +2,8 @@
 // engine (SQLite, PostgreSQL) stands behind the same asynchronous methods;
 // the implementations are in users.ts, orders.ts, products.ts and
 // coordination.ts, over the query builder of storage/engine.ts.
-import type { NewOrder, OrderItemRow, OrderRow, OrderStatus } from './orders.ts';
+import type { NewOrder, OrderItemRow, OrderRow, OrderStatus, PlacedOrder } from './orders.ts';
+import type { Db } from './storage/engine.ts';
 import type { NewProduct, ProductRow } from './products.ts';
 import type { NewUser, UserRow } from './users.ts';
 
@@ -36,8 +37,12 @@ export interface ProductRepository {
 }
 
 export interface OrderRepository {
-  /** Checks every line against the catalogue and stores the order with its stock taken, all or nothing. */
-  create(userId: number, order: NewOrder): Promise<number>;
+  /**
+   * Checks every line against the catalogue and the owner's limits and stores
+   * the order with its stock taken, all or nothing; inside `within` when given
+   * (a transaction that also stores something else), else in one of its own.
+   */
+  create(userId: number, order: NewOrder, within?: Db): Promise<PlacedOrder>;
   ofUser(userId: number, orderId: number): Promise<OrderRow | undefined>;
   byId(orderId: number): Promise<OrderRow | undefined>;
   listOfUser(userId: number): Promise<OrderRow[]>;
@@ -56,8 +61,16 @@ export interface OrderRepository {
 export interface InvoiceJobs {
   /** True when this holder now has the order's claim until `until`. */
   claim(orderId: number, holder: string, until: number, now: number): Promise<boolean>;
-  /** Orders made at or before `createdBy` without an invoice and without a live claim. */
-  due(createdBy: string, now: number, limit: number): Promise<number[]>;
+  /**
+   * Orders without an invoice and without a live claim, made at or before
+   * `createdBy` or stamped after `nowIso` (while the clock ran ahead).
+   */
+  due(
+    createdBy: string,
+    nowIso: string,
+    now: number,
+    limit: number,
+  ): Promise<{ id: number; created_at: string }[]>;
   /** Stores the drawn file; false when the claim was lost meanwhile. */
   finish(orderId: number, holder: string, file: string): Promise<boolean>;
   /** Forgets a file that went missing, so the invoice is drawn again. */

@@ -63,7 +63,8 @@ describe(
 
 describe('the admin command while orders flow', () => {
   it('neither side fails: orders get 201 and every status change succeeds', async () => {
-    const shop = await startTestShop();
+    // The per-account order limits would refuse a flow this long; they are not what is tested here.
+    const shop = await startTestShop({ orderMaxPending: 0, orderMaxPerDay: 0 });
     try {
       const client = shop.client();
       await client.signUp();

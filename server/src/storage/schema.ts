@@ -82,7 +82,47 @@ export interface LeasesTable {
   until: number;
 }
 
+export interface OrderKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  order_id: number;
+  status_code: number;
+  response: string;
+  created_at: number;
+}
+
+export interface RevokedTokensTable {
+  token_id: string;
+  expires_at: number;
+}
+
+export interface MailSendsTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  kind: string;
+  sent_at: number;
+}
+
+export interface EmailVerificationsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface AttemptCountsTable {
+  key: string;
+  window_start: number;
+  attempts: number;
+}
+
 export interface ShopDatabase {
+  order_keys: OrderKeysTable;
+  revoked_tokens: RevokedTokensTable;
+  mail_sends: MailSendsTable;
+  email_verifications: EmailVerificationsTable;
+  attempt_counts: AttemptCountsTable;
   users: UsersTable;
   products: ProductsTable;
   orders: OrdersTable;
