@@ -6,6 +6,7 @@ import { deviceClipboard, type Clipboard } from './platform/clipboard';
 import { deviceLauncher, type UrlLauncher } from './platform/launcher';
 import { PlainStore, type KeyValueStore } from './platform/plain_store';
 import { deviceSecureStore, type SecureKeyValueStore } from './platform/secure_store';
+import { deviceShareSheet, type ShareSheet } from './platform/share';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
@@ -25,6 +26,8 @@ export interface AppServices {
   plainStore: KeyValueStore;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  /** The system's share sheet (the clipboard where a browser has none). */
+  share: ShareSheet;
   google: GoogleSignInService;
 }
 
@@ -95,12 +98,14 @@ export type AppFakes = Partial<AppServices> & {
  */
 export function createAppRoot(fakes: AppFakes = {}): AppRoot {
   const { providers = [], ...given } = fakes;
+  const clipboard = given.clipboard ?? deviceClipboard;
   const services: AppServices = {
     api: given.api ?? ApiService.instance,
     secureStore: given.secureStore ?? deviceSecureStore(),
     plainStore: given.plainStore ?? new PlainStore(AsyncStorage),
     launcher: given.launcher ?? deviceLauncher,
-    clipboard: given.clipboard ?? deviceClipboard,
+    clipboard,
+    share: given.share ?? deviceShareSheet(clipboard),
     google: given.google ?? GoogleSignInService.instance,
   };
   StorageService.bindStore(services.secureStore);

@@ -3,7 +3,7 @@
 import { createAppRoot, type AppFakes, type AppRoot } from '../app_root';
 import { ApiService } from '../services/api_service';
 import { GoogleSignInService } from '../services/google_signin_service';
-import { FakeClipboard, FakeLauncher, MemoryPlainStore } from './fake_device';
+import { FakeClipboard, FakeLauncher, FakeShareSheet, MemoryPlainStore } from './fake_device';
 import { FakeGoogleFacility } from './fake_google';
 import { createMemorySecureStore } from './memory_secure_store';
 
@@ -20,6 +20,7 @@ export function testRoot(fakes: AppFakes = {}): AppRoot {
     plainStore: new MemoryPlainStore(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
     google: GoogleSignInService.createForTesting(new FakeGoogleFacility()),
     ...fakes,
   });
