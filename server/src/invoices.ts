@@ -4,7 +4,13 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
-import { PAYMENT_METHODS, orderNumber, type OrderRow, type Orders } from './orders.ts';
+import {
+  FORMER_TAX_RATE_PERCENT,
+  PAYMENT_METHODS,
+  orderNumber,
+  type OrderRow,
+  type Orders,
+} from './orders.ts';
 import type { Users } from './users.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
@@ -208,6 +214,7 @@ export class InvoiceWorker {
         subtotal: order.subtotal,
         shipping: order.shipping_cost,
         tax: order.tax,
+        taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
         total: order.total_amount,
       });
       if (this.closed) return;
