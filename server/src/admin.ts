@@ -11,6 +11,18 @@ const USAGE = `Commands:
   orders                      list the latest orders
   set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
 
+/** The shop keeper reads a sentence, not a stack. */
+function failure(err: unknown): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED')
+    return 'The database is busy with another writer. Please run the command again.';
+  return err instanceof Error ? err.message : String(err);
+}
+process.on('uncaughtException', (err) => {
+  console.error(`The admin command failed: ${failure(err)}`);
+  process.exit(1);
+});
+
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
@@ -47,7 +59,10 @@ if (command === 'orders') {
   exitCode = outcome.ok ? 0 : 1;
 } else if (command === 'set-status' && args.length === 2) {
   const [id, status] = args as [string, string];
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+  if (!/^[1-9]\d{0,15}$/.test(id)) {
+    console.error(`"${id}" is not an order id: give the number from the orders list, e.g. 42.`);
+    exitCode = 2;
+  } else if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
     console.error(`Unknown status "${status}".\n${USAGE}`);
     exitCode = 2;
   } else {

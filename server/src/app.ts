@@ -2,6 +2,7 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
@@ -16,6 +17,7 @@ import {
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
 import { Orders } from './orders.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -104,7 +106,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
@@ -112,7 +116,11 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now);
+  const orders = new Orders(db, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,
@@ -125,6 +133,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   const close = async () => {
     clearInterval(statusTimer);
@@ -147,6 +156,7 @@ export async function startServer(
       invoices,
       mailer,
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       publicUrl: () => publicUrl,
     };

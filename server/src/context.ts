@@ -4,6 +4,7 @@ import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
 import type { Orders } from './orders.ts';
+import type { RevokedTokens } from './revoked_tokens.ts';
 import type { Tokens } from './tokens.ts';
 import type { UserRow, Users } from './users.ts';
 
@@ -14,6 +15,7 @@ export interface ShopContext {
   users: Users;
   orders: Orders;
   tokens: Tokens;
+  revokedTokens: RevokedTokens;
   mailer: Mailer;
   invoices: InvoiceWorker;
   google: GoogleVerifier;
@@ -26,5 +28,6 @@ declare module 'fastify' {
     shopper: UserRow | null;
     /** The id of the token the request came with. */
     session: string | undefined;
+    sessionExpiresAtMs: number | undefined;
   }
 }

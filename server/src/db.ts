@@ -92,6 +92,24 @@ const migrations: readonly string[] = [
   END;
   `,
   `
+  CREATE TABLE order_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    status_code INTEGER NOT NULL,
+    response TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX order_keys_by_age ON order_keys(created_at);
+  CREATE TABLE revoked_tokens (
+    token_id TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX revoked_tokens_by_expiry ON revoked_tokens(expires_at);
+  `,
+  `
   ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN tax_rate_percent REAL;
   CREATE TABLE shop_settings (

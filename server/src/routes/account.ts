@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireShopper, shopperOf } from '../auth.ts';
+import { notAfter } from '../clock.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, parse, requiredText } from '../http.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
@@ -184,7 +185,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     const now = config.now();
     const last = user.password_changed_at;
-    if (last !== null && now - last < PASSWORD_CHANGE_INTERVAL_MS) {
+    if (last !== null && now - notAfter(last, now) < PASSWORD_CHANGE_INTERVAL_MS) {
       throw new HttpError(
         429,
         'You can change your password only once every 24 hours. Please try again later.',
@@ -214,6 +215,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const user = users.updateProfile(shopperOf(request).id, body);
     if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     return { success: true, message: 'Profile updated successfully', user: userJson(user) };
+  });
+
+  // Ends this token on the server: its id is refused from now on, on every instance that shares the database.
+  app.post('/logout', authenticated, async (request) => {
+    if (request.session !== undefined && request.sessionExpiresAtMs !== undefined)
+      ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
+    return { success: true, message: 'Logged out' };
   });
 
   app.post('/refresh-token', async () => {
