@@ -2,6 +2,7 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
@@ -16,6 +17,7 @@ import {
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -26,6 +28,8 @@ import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -155,6 +159,13 @@ export async function startServer(
       orders,
       invoices,
       mailer,
+      mailQuota: new MailQuota(db, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(db, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
       revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
@@ -171,6 +182,7 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
     await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
