@@ -2,6 +2,8 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AttemptCounter } from './attempts.ts';
+import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
@@ -15,14 +17,19 @@ import {
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -30,8 +37,10 @@ export interface RunningServer {
   /** The address the app, pictures and invoice links use. */
   publicUrl: string;
   config: Config;
-  /** The demo login; the password only when it is known and still valid. */
+  /** The demo login; the password only when it is known and still valid (never when the demo is off). */
   demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
+  /** False when the shop started without demo account and demo products. */
+  demoShop: boolean;
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
@@ -101,7 +110,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
@@ -109,7 +120,11 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now);
+  const orders = new Orders(db, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,
@@ -122,6 +137,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   const close = async () => {
     clearInterval(statusTimer);
@@ -132,8 +148,10 @@ export async function startServer(
   };
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = seedCatalogue(db, imagesDir);
-    const demo = await ensureDemoAccount(config, users);
+    const productsSeeded = config.demo ? seedCatalogue(db, imagesDir) : 0;
+    const demo = config.demo
+      ? await ensureDemoAccount(config, users)
+      : { email: config.demoEmail, password: undefined, passwordFromSetting: false };
     const ctx: ShopContext = {
       config,
       db,
@@ -141,7 +159,15 @@ export async function startServer(
       orders,
       invoices,
       mailer,
+      mailQuota: new MailQuota(db, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(db, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       publicUrl: () => publicUrl,
     };
@@ -156,7 +182,9 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
+    await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);
 
@@ -178,6 +206,7 @@ export async function startServer(
       publicUrl,
       config,
       demo,
+      demoShop: config.demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
       close,
