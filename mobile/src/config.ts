@@ -8,6 +8,7 @@ import Constants from 'expo-constants';
 type Extra = {
   apiBaseUrl?: string;
   googleWebClientId?: string;
+  googleIosClientId?: string;
   whatsappNumber?: string;
   whatsappHost?: string;
   instagramUrl?: string;
@@ -85,6 +86,12 @@ export const config = {
     return backendAddress(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, pageOrigin());
   },
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
+  /** The iOS app's own OAuth client id, needed on iOS only when the build has no GoogleService-Info.plist. */
+  googleIosClientId: setting(
+    process.env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID,
+    extra.googleIosClientId,
+    '',
+  ),
   whatsappNumber: setting(process.env.EXPO_PUBLIC_WHATSAPP_NUMBER, extra.whatsappNumber, ''),
   whatsappHost: setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST, extra.whatsappHost, 'wa.me'),
   instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, extra.instagramUrl, ''),

@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
+import { deviceFacilities } from './device_facilities';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
 import { AuthProvider } from './providers/auth_provider';
@@ -186,7 +187,7 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
  * so a signed-in shopper's first frame is the shop, not the login screen.
  */
 export function main(): Promise<void> {
-  const root = createAppRoot();
+  const root = createAppRoot(deviceFacilities());
   const auth = root.lookup(AuthProvider);
   void prefetchForSignedIn(root);
   const ready = Promise.all([startApp(root), settledWithin(auth.restored, RESTORE_WAIT_MS)]).then(

@@ -7,6 +7,18 @@ const USAGE = `Commands:
   orders                      list the latest orders
   set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
 
+/** The shop keeper reads a sentence, not a stack. */
+function failure(err: unknown): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED')
+    return 'The database is busy with another writer. Please run the command again.';
+  return err instanceof Error ? err.message : String(err);
+}
+process.on('uncaughtException', (err) => {
+  console.error(`The admin command failed: ${failure(err)}`);
+  process.exit(1);
+});
+
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
@@ -32,7 +44,10 @@ if (command === 'orders') {
   if (rows.length === 0) console.log('No orders yet.');
 } else if (command === 'set-status' && args.length === 2) {
   const [id, status] = args as [string, string];
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+  if (!/^[1-9]\d{0,15}$/.test(id)) {
+    console.error(`"${id}" is not an order id: give the number from the orders list, e.g. 42.`);
+    exitCode = 2;
+  } else if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
     console.error(`Unknown status "${status}".\n${USAGE}`);
     exitCode = 2;
   } else {

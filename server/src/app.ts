@@ -2,6 +2,8 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AttemptCounter } from './attempts.ts';
+import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
@@ -15,7 +17,9 @@ import {
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
 import { shopRoutes } from './routes/shop.ts';
@@ -23,6 +27,8 @@ import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -101,7 +107,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
@@ -109,7 +117,11 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now);
+  const orders = new Orders(db, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,
@@ -122,6 +134,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   const close = async () => {
     clearInterval(statusTimer);
@@ -141,7 +154,15 @@ export async function startServer(
       orders,
       invoices,
       mailer,
+      mailQuota: new MailQuota(db, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(db, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
+      revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       publicUrl: () => publicUrl,
     };
@@ -156,6 +177,7 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);

@@ -16,9 +16,11 @@ export function requireShopper(ctx: ShopContext) {
     const current =
       user &&
       (claims.generation === user.token_generation ||
-        (claims.session !== undefined && claims.session === user.password_session));
+        (claims.session !== undefined && claims.session === user.password_session)) &&
+      !(claims.session !== undefined && ctx.revokedTokens.isRevoked(claims.session));
     if (!current) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     request.session = claims.session;
+    request.sessionExpiresAtMs = claims.expiresAtMs;
     request.shopper = user;
   };
 }

@@ -89,7 +89,14 @@ export class Catalogue {
       .header('ETag', answer.etag)
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const known = request.headers['if-none-match'];
-    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+    // "*" matches any current answer, and the catalogue always has one.
+    if (
+      known &&
+      known.split(',').some((tag) => {
+        const bare = tag.trim().replace(/^W\//, '');
+        return bare === '*' || bare === answer.etag;
+      })
+    ) {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');
@@ -101,6 +108,8 @@ export class Catalogue {
 }
 
 const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
+/** A kept answer hands out its invoice links with at least this share of their lifetime left. */
+const LINK_LIFE_LEFT = 0.5;
 const ORDERS_ANSWERS_KEPT = 500;
 
 /**
@@ -113,10 +122,18 @@ export class OrdersAnswers {
   private readonly version;
   private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
 
+  private readonly maxAgeMs: number;
+
   constructor(
     db: Db,
     private readonly now: () => number,
+    invoiceLinkTtlS: number,
   ) {
+    // Never older than the links in it could bear: a short link lifetime shortens the keeping.
+    this.maxAgeMs = Math.min(
+      ORDERS_ANSWER_MAX_AGE_MS,
+      Math.floor(invoiceLinkTtlS * 1000 * (1 - LINK_LIFE_LEFT)),
+    );
     this.version = db
       .prepare<[number], number>('SELECT version FROM order_versions WHERE user_id = ?')
       .pluck();
@@ -127,7 +144,7 @@ export class OrdersAnswers {
     const now = this.now();
     const kept = this.kept.get(userId);
     this.kept.delete(userId);
-    if (kept && kept.version === version && now - kept.madeAt < ORDERS_ANSWER_MAX_AGE_MS) {
+    if (kept && kept.version === version && now - kept.madeAt < this.maxAgeMs) {
       this.kept.set(userId, kept);
       return kept.body;
     }

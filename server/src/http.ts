@@ -51,15 +51,48 @@ const errorMap: z.core.$ZodErrorMap = (iss) => {
   }
 };
 
+/** What the shopper calls each field of the request bodies. */
+const FIELD_LABELS: Record<string, string> = {
+  email: 'Email',
+  password: 'Password',
+  confirmpassword: 'Confirm password',
+  currentPassword: 'Current password',
+  newPassword: 'New password',
+  name: 'Name',
+  phone: 'Phone number',
+  address: 'Address',
+  shippingAddress: 'Address',
+  idToken: 'Google sign-in token',
+  items: 'Your order',
+  totalAmount: 'Order total',
+  paymentMethod: 'Payment method',
+  price: 'Price',
+  quantity: 'Quantity',
+  image: 'Image address',
+};
+
+/** "shippingAddress" as "Address"; an unknown field in plain words ("someField" as "Some field"). */
+function labelOf(key: string): string {
+  const known = FIELD_LABELS[key];
+  if (known) return known;
+  const words = key.replace(/([a-z0-9])([A-Z])/g, '$1 $2').toLowerCase();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 function describe(issue: z.core.$ZodIssue): string {
   const message = issue.message;
   if (!/^[a-z]/.test(message)) return message;
-  const field = issue.path
-    .map((part, i) =>
-      typeof part === 'number' ? `[${part}]` : i === 0 ? String(part) : `.${String(part)}`,
-    )
-    .join('');
-  return field ? `${field} ${message}` : `Request body ${message}`;
+  const path = issue.path.filter((part) => typeof part !== 'symbol');
+  if (path.length === 0) return `Request body ${message}`;
+  const last = path[path.length - 1]!;
+  // A field of a listed entry: "Quantity of item 2".
+  if (typeof last === 'string') {
+    const index = path.findLast((part): part is number => typeof part === 'number');
+    const label = labelOf(last);
+    return index === undefined ? `${label} ${message}` : `${label} of item ${index + 1} ${message}`;
+  }
+  const owner = path.findLast((part): part is string => typeof part === 'string');
+  return `Item ${last + 1}${owner && owner !== 'items' ? ` of ${labelOf(owner)}` : ''} ${message}`;
 }
 
 /** Validates a body or a route parameter, refusing with 400 and a readable message. */
@@ -140,7 +173,7 @@ export function installCors(app: FastifyInstance): void {
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
         .header(
           'Access-Control-Allow-Headers',
-          'Authorization, Content-Type, Accept, X-Invoice-Request',
+          'Authorization, Content-Type, Accept, X-Invoice-Request, Idempotency-Key',
         )
         .header('Access-Control-Max-Age', '600')
         .send();

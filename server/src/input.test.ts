@@ -33,8 +33,8 @@ describe('bad input', () => {
   };
   // [route, body, expected words in the message]
   const cases: [string, unknown, RegExp][] = [
-    ['/login', { email: 'a@example.com' }, /password is required/],
-    ['/login', { email: 42, password: 'x' }, /email must be a text/],
+    ['/login', { email: 'a@example.com' }, /^Password is required$/],
+    ['/login', { email: 42, password: 'x' }, /^Email must be a text$/],
     [
       '/login',
       { email: 'a@example.com', password: 'x', remember: true },
@@ -44,7 +44,7 @@ describe('bad input', () => {
     [
       '/login',
       { email: `${huge}@example.com`, password: 'x' },
-      /email must be at most 254 characters/,
+      /^Email must be at most 254 characters$/,
     ],
     ['/login', [], /Request body must be a JSON object/],
     ['/login', 'null', /Request body must be a JSON object/],
@@ -57,8 +57,8 @@ describe('bad input', () => {
       /at least 6 characters/,
     ],
     ['/register', { ...register, name: '   ' }, /Name is required/],
-    ['/register', { ...register, name: huge }, /name must be at most 100 characters/],
-    ['/register', { ...register, phone: undefined }, /phone is required/],
+    ['/register', { ...register, name: huge }, /^Name must be at most 100 characters$/],
+    ['/register', { ...register, phone: undefined }, /^Phone number is required$/],
     [
       '/register',
       { ...register, confirmPassword: 'secret1', confirmpassword: undefined },
@@ -67,20 +67,20 @@ describe('bad input', () => {
     ['/register', { ...register, role: 'admin' }, /Unknown field: role/],
     ['/update-profile', {}, /Nothing to update/],
     ['/update-profile', { name: 'Good Name', email: 'new@example.com' }, /Unknown field: email/],
-    ['/update-profile', { address: huge }, /address must be at most 300 characters/],
-    ['/update-profile', { phone: 1712345678 }, /phone must be a text/],
-    ['/change-password', { currentPassword: 'secret-pass' }, /newPassword is required/],
+    ['/update-profile', { address: huge }, /^Address must be at most 300 characters$/],
+    ['/update-profile', { phone: 1712345678 }, /^Phone number must be a text$/],
+    ['/change-password', { currentPassword: 'secret-pass' }, /^New password is required$/],
     [
       '/change-password',
       { currentPassword: 'secret-pass', newPassword: 123456 },
-      /newPassword must be a text/,
+      /^New password must be a text$/,
     ],
-    ['/create-order', { ...order, items: 'shirt' }, /items must be a list/],
-    ['/create-order', { ...order, totalAmount: '452.5' }, /totalAmount must be a number/],
+    ['/create-order', { ...order, items: 'shirt' }, /^Your order must be a list$/],
+    ['/create-order', { ...order, totalAmount: '452.5' }, /^Order total must be a number$/],
     [
       '/create-order',
       { ...order, items: [{ ...order.items[0], price: -1 }] },
-      /items\[0\]\.price must be at least 0/,
+      /^Price of item 1 must be at least 0$/,
     ],
     [
       '/create-order',
@@ -90,14 +90,14 @@ describe('bad input', () => {
     [
       '/create-order',
       { ...order, shippingAddress: huge },
-      /shippingAddress must be at most 300 characters/,
+      /^Address must be at most 300 characters$/,
     ],
     [
       '/create-order',
       { ...order, items: Array.from({ length: 101 }, () => order.items[0]) },
-      /items must have at most 100 entries/,
+      /^Your order must have at most 100 entries$/,
     ],
-    ['/auth/google', { email: 'a@gmail.com', name: 'A' }, /idToken is required/],
+    ['/auth/google', { email: 'a@gmail.com', name: 'A' }, /^Google sign-in token is required$/],
   ];
 
   it('refuses each bad body with 400 and a message, and changes nothing', async () => {

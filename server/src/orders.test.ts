@@ -38,7 +38,8 @@ describe('orders', () => {
   };
 
   before(async () => {
-    shop = await startTestShop();
+    // One shopper places every order here.
+    shop = await startTestShop({ orderMaxPending: 0, orderMaxPerDay: 0 });
     shopper = shop.client();
     await shopper.signUp();
     products = await catalogue(shopper);
@@ -152,19 +153,23 @@ describe('orders', () => {
       ],
       ['wrong total', { ...good, totalAmount: good.totalAmount + 0.02 }, /total/],
       ['empty list', { ...good, items: [], totalAmount: 50 }, /no items/],
-      ['zero quantity', orderBody([line(product, 0)]), /quantity must be at least 1/],
-      ['fractional quantity', orderBody([line(product, 1.5)]), /quantity must be a whole number/],
+      ['zero quantity', orderBody([line(product, 0)]), /^Quantity of item 1 must be at least 1$/],
+      [
+        'fractional quantity',
+        orderBody([line(product, 1.5)]),
+        /^Quantity of item 1 must be a whole number$/,
+      ],
       ['out of stock', orderBody([line(soldOut, 1)]), /out of stock/],
       [
         'more than in stock',
         orderBody([line(product, 600), line(product, 500)]),
         /left in stock|at most/,
       ],
-      ['blank address', { ...good, shippingAddress: '   ' }, /Shipping address is required/],
+      ['blank address', { ...good, shippingAddress: '   ' }, /^Address is required$/],
       [
         'unknown payment method',
         { ...good, paymentMethod: 'bitcoin' },
-        /paymentMethod must be one of/,
+        /^Payment method must be one of/,
       ],
     ];
     const before = (await shopper.get('/get-orders')).body.orders.length;
@@ -179,7 +184,8 @@ describe('orders', () => {
   });
 
   it('refuses an order whose stock ran out while the cart was open, keeping the stock whole', async () => {
-    const product = inStock((p) => p.stock_quantity < 1000);
+    // Fewer left than the per-order limit, so the stock is what holds the order back.
+    const product = inStock((p) => p.stock_quantity < 10);
     const other = inStock((p) => p.id !== product.id);
     const answer = await shopper.post(
       '/create-order',

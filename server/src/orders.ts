@@ -1,5 +1,6 @@
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
+import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
 
 export const TAX_RATE = 0.15;
 export const SHIPPING_COST = 50;
@@ -77,11 +78,14 @@ export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')
 export class Orders {
   // Prepared once: preparing costs more than running these small statements.
   private readonly sql;
+  private readonly counts: OrderCounts;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly limits: OrderLimits = { maxPerProduct: 0, maxPending: 0, maxPerDay: 0 },
   ) {
+    this.counts = new OrderCounts(db);
     this.sql = {
       product: db.prepare<[string], ProductRow>(
         'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
@@ -123,6 +127,10 @@ export class Orders {
         'UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?',
       ),
       setStatus: db.prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?'),
+      // A status stamped while the clock ran ahead counts as changed now, not as changed in the future.
+      settleFuture: db.prepare(
+        `UPDATE orders SET status_changed_at = @now WHERE status_changed_at > @now AND status IN ('pending', 'processing', 'shipped')`,
+      ),
     };
   }
 
@@ -130,6 +138,7 @@ export class Orders {
   create(userId: number, order: NewOrder): number {
     const { sql } = this;
     return this.db.transaction(() => {
+      const now = this.now();
       const wanted = new Map<number, { product: ProductRow; quantity: number }>();
       const lines = order.items.map((line) => {
         const product = sql.product.get(line.name);
@@ -145,8 +154,10 @@ export class Orders {
         wanted.set(product.id, entry);
         return { product, quantity: line.quantity };
       });
+      // Of the stock left and the owner's per-order limit, the shopper hears of the smaller one.
+      const limit = this.limits.maxPerProduct;
       for (const { product, quantity } of wanted.values()) {
-        if (product.stock_quantity < quantity) {
+        if (product.stock_quantity < quantity && (limit <= 0 || product.stock_quantity <= limit)) {
           throw new HttpError(
             409,
             product.stock_quantity === 0
@@ -155,6 +166,11 @@ export class Orders {
           );
         }
       }
+      checkQuantities(
+        this.limits,
+        [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
+      );
+      this.counts.check(this.limits, userId, now);
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
       );
@@ -164,7 +180,6 @@ export class Orders {
           `The order total ${order.totalAmount.toFixed(2)} does not match the calculated total ${totals.total.toFixed(2)}`,
         );
       }
-      const now = this.now();
       const { lastInsertRowid } = sql.insertOrder.run(
         userId,
         round2(totals.subtotal),
@@ -230,6 +245,7 @@ export class Orders {
     const now = this.now();
     let moved = 0;
     this.db.transaction(() => {
+      this.sql.settleFuture.run({ now });
       for (const order of this.sql.due.all(now - stepMs)) {
         const next = STATUS_STEPS[STATUS_STEPS.indexOf(order.status) + 1]!;
         moved += this.sql.advance.run(next, now, order.id, order.status).changes;

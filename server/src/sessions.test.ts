@@ -45,14 +45,53 @@ describe('sessions and password changes', () => {
     assert.equal((await laptop.get('/get-orders')).status, 200);
   });
 
+  it('logout ends that token on the server, across a restart, and no other session', async () => {
+    shop = await startTestShop();
+    const phone = shop.client();
+    const account = await phone.signUp();
+    const laptop = shop.client();
+    await laptop.signIn(account.email, account.password);
+    const oldToken = phone.token;
+
+    const out = await phone.post('/logout');
+    assert.equal(out.status, 200, JSON.stringify(out.body));
+    for (const route of ['/get-orders', '/get-invoice/1']) {
+      const refused = await phone.get(route);
+      assert.equal(refused.status, 401, route);
+      assert.equal(refused.body.message, 'Your session has expired. Please sign in again.');
+    }
+    assert.equal((await phone.post('/update-profile', { name: 'Someone Else' })).status, 401);
+    assert.equal((await phone.post('/logout')).status, 401, 'an ended token cannot log out again');
+    assert.equal((await laptop.get('/get-orders')).status, 200, 'the other device stays signed in');
+
+    const dataDir = shop.dataDir;
+    await shop.stop();
+    shop = await startTestShop({}, dataDir);
+    const after = shop.client();
+    after.token = oldToken;
+    assert.equal((await after.get('/get-orders')).status, 401, 'still refused after a restart');
+    await after.signIn(account.email, account.password);
+    assert.equal((await after.get('/get-orders')).status, 200, 'a new sign-in works');
+  });
+
   it('counts wrong current passwords against a limit, per account', async () => {
-    shop = await startTestShop({ authRateMax: 3, authRateWindowMs: WINDOW_MS });
+    // Each attempt from an address of its own: the per-address limit is not what this counts.
+    shop = await startTestShop({
+      authRateMax: 3,
+      authRateWindowMs: WINDOW_MS,
+      trustedProxies: ['127.0.0.1'],
+    });
     const client = shop.client();
     const account = await client.signUp();
     const other = shop.client();
     const otherAccount = await other.signUp();
+    let address = 0;
     const attempt = (who = client, currentPassword = 'not-it') =>
-      who.post('/change-password', { currentPassword, newPassword: 'whatever-new' });
+      who.post(
+        '/change-password',
+        { currentPassword, newPassword: 'whatever-new' },
+        { 'X-Forwarded-For': `203.0.113.${++address}` },
+      );
 
     for (let i = 0; i < 3; i++) assert.equal((await attempt()).status, 400);
     const limited = await attempt();

@@ -10,6 +10,8 @@ export interface TokenClaims {
   generation: number;
   /** Each token's own id. */
   session: string | undefined;
+  /** When the token stops being valid by itself, in ms. */
+  expiresAtMs: number;
 }
 
 /** Access tokens and signed invoice links, both keyed from the one token secret. */
@@ -78,6 +80,7 @@ export class Tokens {
         userId,
         generation: generation as number,
         session: typeof payload.jti === 'string' ? payload.jti : undefined,
+        expiresAtMs: payload.exp! * 1000,
       };
       this.verified.set(token, { claims, expiresAtMs: payload.exp! * 1000 });
       if (this.verified.size > VERIFIED_KEPT)

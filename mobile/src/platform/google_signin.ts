@@ -14,7 +14,11 @@ function toAccount(user: SignedInUser): GoogleAccount {
   return { email: user.user.email, displayName: user.user.name };
 }
 
-export function createGoogleSignInFacility(): GoogleSignInFacility {
+/**
+ * iosClientId: the iOS app's OAuth client, for a build without Google's
+ * GoogleService-Info.plist (which names it otherwise); "" for none.
+ */
+export function createGoogleSignInFacility(iosClientId = ''): GoogleSignInFacility {
   let started: Promise<SignInModule> | null = null;
   let loaded: SignInModule | null = null;
 
@@ -33,6 +37,7 @@ export function createGoogleSignInFacility(): GoogleSignInFacility {
         signIn.GoogleSignin.configure({
           scopes: [...settings.scopes],
           webClientId: settings.clientId,
+          iosClientId: iosClientId === '' ? undefined : iosClientId,
           offlineAccess: false,
           hostedDomain: undefined,
           forceCodeForRefreshToken: false,

@@ -15,6 +15,7 @@ import {
 import { Catalogue, OrdersAnswers } from '../catalogue.ts';
 import { SHOP_NAME } from '../invoices.ts';
 import { timedOut } from '../mail.ts';
+import { OrderKeys, requestFingerprint } from '../order_keys.ts';
 
 const amount = z.number().min(0).max(1e9);
 
@@ -31,7 +32,7 @@ const createOrderBody = z.strictObject({
     .min(1, 'Your order has no items')
     .max(100),
   totalAmount: amount,
-  shippingAddress: requiredText(300, 'Shipping address'),
+  shippingAddress: requiredText(300, 'Address'),
   paymentMethod: z.enum(Object.keys(PAYMENT_METHODS) as [PaymentMethod, ...PaymentMethod[]]),
 });
 
@@ -49,6 +50,18 @@ const invoiceLinkQuery = z.strictObject({
   signature: z.string().max(100),
 });
 
+// Printable ASCII, as the header's usual form (a UUID) needs.
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
+
+/** The create-order request's "Idempotency-Key", if it sent one. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value))
+    throw new HttpError(400, 'Idempotency-Key must be 1 to 255 visible characters');
+  return value;
+}
+
 const NOT_READY = 'Your invoice is being prepared. Please try again in a few moments.';
 
 export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -57,7 +70,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
   const catalogue = new Catalogue(ctx.db, imageUrl);
-  const ordersAnswers = new OrdersAnswers(ctx.db, config.now);
+  const ordersAnswers = new OrdersAnswers(ctx.db, config.now, config.invoiceLinkTtlS);
+  const orderKeys = new OrderKeys(ctx.db, config.now);
 
   /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
@@ -99,15 +113,61 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/create-order', authenticated, async (request, reply) => {
     const body = parse(createOrderBody, request.body);
-    const orderId = orders.create(shopperOf(request).id, body);
-    const order = orders.byId(orderId)!;
-    ctx.invoices.schedule(orderId, Date.parse(order.created_at));
-    return reply.code(201).send({
-      success: true,
-      message: 'Order placed successfully',
-      orderId,
-      order: present([order])[0],
-    });
+    const userId = shopperOf(request).id;
+    const key = idempotencyKey(request);
+    const place = () => {
+      const orderId = orders.create(userId, body);
+      const order = orders.byId(orderId)!;
+      return {
+        orderId,
+        createdAt: Date.parse(order.created_at),
+        response: {
+          success: true,
+          message: 'Order placed successfully',
+          orderId,
+          order: present([order])[0],
+        },
+      };
+    };
+    if (key === undefined) {
+      const placed = place();
+      ctx.invoices.schedule(placed.orderId, placed.createdAt);
+      return reply.code(201).send(placed.response);
+    }
+    const fingerprint = requestFingerprint(body);
+    // Look-up, order and key in one transaction: a repeat racing the first sees either nothing or the whole order.
+    const outcome = ctx.db.transaction(() => {
+      const earlier = orderKeys.find(userId, key);
+      if (earlier) return { earlier, placed: undefined };
+      const placed = place();
+      const response = JSON.stringify(placed.response);
+      orderKeys.save({
+        userId,
+        key,
+        fingerprint,
+        orderId: placed.orderId,
+        statusCode: 201,
+        response,
+      });
+      return { earlier: undefined, placed: { ...placed, response } };
+    })();
+    const { earlier, placed } = outcome;
+    if (earlier) {
+      if (earlier.fingerprint !== fingerprint) {
+        throw new HttpError(
+          422,
+          'This order request was already used for a different order. Please start the checkout again.',
+        );
+      }
+      return reply
+        .code(earlier.status_code)
+        .header('Idempotent-Replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(earlier.response);
+    }
+    ctx.invoices.schedule(placed.orderId, placed.createdAt);
+    orderKeys.dropExpired();
+    return reply.code(201).type('application/json; charset=utf-8').send(placed.response);
   });
 
   app.get('/get-invoice/:id', authenticated, async (request) => {
@@ -122,6 +182,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const { order, file } = readyOrder(request);
     const user = shopperOf(request);
     const number = orderNumber(order.id);
+    // Anyone can register any address, so what the shop mails to it is counted.
+    const place = ctx.mailQuota.reserve(user, 'invoice', order.id);
     try {
       await ctx.mailer.send({
         to: user.email,
@@ -136,6 +198,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         ],
       });
     } catch (err) {
+      ctx.mailQuota.release(place);
       request.log.error({ err, orderId: order.id }, 'invoice mail failed');
       throw new HttpError(
         502,
