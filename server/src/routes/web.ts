@@ -6,7 +6,7 @@ import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const NOT_APP_PATHS = /^\/(api|images|invoices)(\/|$)/;
+const NOT_APP_PATHS = /^\/(api|images|invoices|admin)(\/|$)/;
 // "/.git/config" is no app route either.
 const DOT_SEGMENT = /(^|\/)\./;
 
