@@ -1,10 +1,14 @@
 // Shop keeper's command line: npm run admin -w server -- <command>
+import { makeAdmin } from './admin_accounts.ts';
 import { loadConfig } from './config.ts';
 import { takaText } from './money.ts';
 import { ORDER_STATUSES, Orders, orderNumber, type OrderStatus } from './orders.ts';
 import { openStorage } from './storage/engine.ts';
 
 const USAGE = `Commands:
+  make-admin <email>          give an account the admin role; with no such account one is made,
+                              with the password piped in (echo ... | ...) or a new one shown once
+  remove-admin <email>        take the admin role back
   orders                      list the latest orders
   set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
 
@@ -21,7 +25,8 @@ process.on('uncaughtException', (err) => {
 });
 
 async function run(command: string | undefined, args: string[]): Promise<number> {
-  if (command !== 'orders' && !(command === 'set-status' && args.length === 2)) {
+  const roleCommand = (command === 'make-admin' || command === 'remove-admin') && args.length === 1;
+  if (command !== 'orders' && !(command === 'set-status' && args.length === 2) && !roleCommand) {
     console.log(USAGE);
     return command ? 2 : 0;
   }
@@ -40,6 +45,24 @@ async function run(command: string | undefined, args: string[]): Promise<number>
   const storage = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
     const orders = new Orders(storage, config.now);
+    if (roleCommand) {
+      // A password piped in (never on the command line, where other users see it) is used for a new account.
+      let password: string | undefined;
+      if (command === 'make-admin' && !process.stdin.isTTY) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+        password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] || undefined;
+      }
+      const outcome = await makeAdmin(
+        storage,
+        args[0]!,
+        command === 'make-admin',
+        config.now,
+        password,
+      );
+      console.log(outcome.message);
+      return outcome.ok ? 0 : 1;
+    }
     if (command === 'orders') {
       const rows = await orders.latest(50);
       for (const row of rows)

@@ -63,7 +63,7 @@ export class Catalogue {
 
   private async make(version: number): Promise<Answer> {
     // Read after the version, so the rows are at least that new.
-    const products = (await this.products.all()).map((row) => ({
+    const products = (await this.products.listed()).map((row) => ({
       id: row.id,
       name: row.name,
       description: row.description,

@@ -7,7 +7,7 @@ import { notAfter } from './clock.ts';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
 import { toTaka } from './money.ts';
-import { PAYMENT_METHODS, orderNumber, type OrderRow } from './orders.ts';
+import { FORMER_TAX_RATE_PERCENT, PAYMENT_METHODS, orderNumber, type OrderRow } from './orders.ts';
 import type { InvoiceJobs, OrderRepository, UserRepository } from './repositories.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
@@ -294,6 +294,7 @@ export class InvoiceWorker {
         subtotal: toTaka(order.subtotal),
         shipping: toTaka(order.shipping_cost),
         tax: toTaka(order.tax),
+        taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
         total: toTaka(order.total_amount),
       });
       if (this.closed) return;

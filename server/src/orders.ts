@@ -3,14 +3,11 @@ import { conflict, invalid } from './errors.ts';
 import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
 import { takaText, toPaisa, toTaka } from './money.ts';
 import type { ProductRow } from './products.ts';
+import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
 import type { OrderRepository } from './repositories.ts';
 import type { Db, Storage } from './storage/engine.ts';
 import type { OrderItemsTable, OrdersTable } from './storage/schema.ts';
 
-export const TAX_RATE = 0.15;
-/** In paisa, as every amount below. */
-export const SHIPPING_COST = 5000;
-export const FREE_SHIPPING_ABOVE = 500_000;
 /** A total may differ from the shop's by at most one paisa. */
 export const TOTAL_TOLERANCE = 1;
 export const PAYMENT_METHODS = {
@@ -27,6 +24,9 @@ export type OrderStatus = (typeof ORDER_STATUSES)[number];
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
 
+/** Orders from before the tax rate was a setting were priced at this rate. */
+export const FORMER_TAX_RATE_PERCENT = 15;
+
 export interface OrderLine {
   name: string;
   /** Taka, as the app sends it. */
@@ -42,11 +42,17 @@ export interface NewOrder {
   paymentMethod: PaymentMethod;
 }
 
-/** The app's cart sums in paisa: tax rounded to the paisa, shipping free above 5000 taka. */
-export function orderTotals(lines: readonly { price: number; quantity: number }[]) {
+type Pricing = Pick<ShopSettings, 'taxRatePercent' | 'shippingCharge' | 'freeShippingAbove'>;
+
+/** The app's cart sums, in paisa: tax rounded to the paisa, shipping by the shop's settings (in taka). */
+export function orderTotals(
+  lines: readonly { price: number; quantity: number }[],
+  pricing: Pricing,
+) {
   const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping = subtotal > FREE_SHIPPING_ABOVE ? 0 : SHIPPING_COST;
-  const tax = Math.round(subtotal * TAX_RATE);
+  const shipping =
+    subtotal > toPaisa(pricing.freeShippingAbove) ? 0 : toPaisa(pricing.shippingCharge);
+  const tax = Math.round((subtotal * pricing.taxRatePercent) / 100);
   return { subtotal, shipping, tax, total: subtotal + shipping + tax };
 }
 
@@ -83,6 +89,7 @@ export class Orders implements OrderRepository {
         .selectFrom('products')
         .select(['id', 'name', 'price', 'image_file', 'stock_quantity'])
         .where('name', 'in', names)
+        .where('hidden', '=', 0)
         .orderBy('id');
       // Rows locked in id order, so two orders for the same products queue instead of deadlocking.
       if (this.storage.engine === 'postgres') query = query.forUpdate();
@@ -117,8 +124,16 @@ export class Orders implements OrderRepository {
         [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
       );
       await checkOrderCounts(trx, this.limits, userId, now);
+      // Read inside the transaction: the order is priced by the settings it is stored under.
+      const stored = await trx
+        .selectFrom('shop_settings')
+        .select('data')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      const pricing = readStoredSettings(stored?.data);
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
+        pricing,
       );
       if (Math.abs(totals.total - order.totalAmount * 100) > TOTAL_TOLERANCE) {
         throw invalid(
@@ -138,6 +153,7 @@ export class Orders implements OrderRepository {
           shipping_address: order.shippingAddress,
           payment_method: order.paymentMethod,
           created_at: new Date(now).toISOString(),
+          tax_rate_percent: pricing.taxRatePercent,
         })
         .returningAll()
         .executeTakeFirstOrThrow();

@@ -10,8 +10,14 @@ export type NewProduct = Insertable<ProductsTable>;
 export class Products implements ProductRepository {
   constructor(private readonly db: Db) {}
 
-  all(): Promise<ProductRow[]> {
-    return this.db.selectFrom('products').selectAll().orderBy('id').execute();
+  listed(): Promise<ProductRow[]> {
+    // Hidden products stay for the orders that name them, out of the shop's sight.
+    return this.db
+      .selectFrom('products')
+      .selectAll()
+      .where('hidden', '=', 0)
+      .orderBy('id')
+      .execute();
   }
 
   async count(): Promise<number> {

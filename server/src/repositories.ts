@@ -28,7 +28,8 @@ export interface UserRepository {
 }
 
 export interface ProductRepository {
-  all(): Promise<ProductRow[]>;
+  /** The products the shop shows, hidden ones left out. */
+  listed(): Promise<ProductRow[]>;
   count(): Promise<number>;
   /** Returns how many were added; a name already there is left as it is. */
   insertMany(products: readonly NewProduct[]): Promise<number>;

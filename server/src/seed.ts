@@ -155,15 +155,17 @@ function picture(category: Category, hue: number): Buffer {
 }
 
 /**
- * Fills an empty database: the catalogue with its pictures. Returns the number
- * of products added. Instances starting together on one empty database may
- * both get here; the rows are added once and the pictures are the same bytes.
+ * Fills a new database: the catalogue with its pictures. Returns the number of
+ * products added. A shop whose owner has since removed every product stays
+ * empty: the change counter says a product was stored before. Instances
+ * starting together on one empty database may both get here; the rows are
+ * added once and the pictures are the same bytes.
  */
 export async function seedCatalogue(
   products: ProductRepository,
   imagesDir: string,
 ): Promise<number> {
-  if ((await products.count()) > 0) return 0;
+  if ((await products.count()) > 0 || (await products.version()) > 0) return 0;
   mkdirSync(imagesDir, { recursive: true });
   const rnd = random(42);
   const next = () => rnd.next().value as number;

@@ -218,11 +218,15 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
   return (await client.get('/api/products')).body.products;
 }
 
-/** Retries until check passes or the time is up. */
+/**
+ * Retries until check passes or the time is up. The bound is generous: a
+ * drawing thread starts slowly on a loaded machine, and a passing check
+ * returns at once anyway.
+ */
 export async function eventually<T>(
   probe: () => Promise<T>,
   check: (value: T) => boolean,
-  timeoutMs = 3000,
+  timeoutMs = 10_000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {

@@ -30,6 +30,8 @@ export interface ProductsTable {
   reviews: number;
   instagram_video_url: string | null;
   created_at: string;
+  /** Out of the shop's sight, kept for the orders that name it. */
+  hidden: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -48,6 +50,8 @@ export interface OrdersTable {
   invoice_claimed_by: string | null;
   invoice_claim_until: number | null;
   created_at: string;
+  /** The tax rate the order was priced at; null for orders from before the rate was a setting. */
+  tax_rate_percent: number | null;
 }
 
 export interface OrderItemsTable {
@@ -117,7 +121,26 @@ export interface AttemptCountsTable {
   attempts: number;
 }
 
+export interface ShopSettingsTable {
+  id: number;
+  data: string;
+  updated_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  admin_id: number;
+  admin_email: string;
+  action: string;
+  target: string;
+  before_value: string | null;
+  after_value: string | null;
+}
+
 export interface ShopDatabase {
+  shop_settings: ShopSettingsTable;
+  audit_log: AuditLogTable;
   order_keys: OrderKeysTable;
   revoked_tokens: RevokedTokensTable;
   mail_sends: MailSendsTable;
