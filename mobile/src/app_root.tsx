@@ -1,6 +1,7 @@
 // The one place that names the app's shared objects: the backend client, the
 // stores, the device facilities, and how each state object is made from them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DEFAULT_PRICING } from '@velmora/pricing';
 
 import { deviceClipboard, type Clipboard } from './platform/clipboard';
 import { deviceLauncher, type UrlLauncher } from './platform/launcher';
@@ -44,7 +45,7 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, (s) => new AuthProvider(s.api, s.google)),
   provider(ProductProvider, (s) => new ProductProvider(s.api)),
-  provider(CartProvider, (s) => new CartProvider(s.plainStore)),
+  provider(CartProvider, (s) => new CartProvider(s.plainStore, DEFAULT_PRICING)),
   provider(OrderProvider, (s) => new OrderProvider(s.api)),
 ];
 

@@ -1,4 +1,5 @@
 // Shop keeper's command line: npm run admin -w server -- <command>
+import { DEFAULT_PRICING } from '@velmora/pricing';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ORDER_STATUSES, Orders, orderNumber, type OrderStatus } from './orders.ts';
@@ -10,7 +11,7 @@ const USAGE = `Commands:
 const [command, ...args] = process.argv.slice(2);
 const config = loadConfig();
 const db = openDatabase(config.dataDir);
-const orders = new Orders(db, config.now);
+const orders = new Orders(db, config.now, () => DEFAULT_PRICING);
 let exitCode = 0;
 
 if (command === 'orders') {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
+import { DEFAULT_PRICING } from '@velmora/pricing';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
@@ -110,7 +111,7 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now);
+  const orders = new Orders(db, config.now, () => DEFAULT_PRICING);
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,

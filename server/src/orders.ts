@@ -1,9 +1,8 @@
+import { DEFAULT_PRICING, fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 
-export const TAX_RATE = 0.15;
-export const SHIPPING_COST = 50;
-export const FREE_SHIPPING_ABOVE = 5000;
+/** The app sends its total in taka; apps from before the shared rule may be a fraction of a paisa off. */
 export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
@@ -61,15 +60,20 @@ interface ProductRow {
   stock_quantity: number;
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 
-/** The same sums as the app's cart, unrounded until stored. */
-export function orderTotals(lines: readonly { price: number; quantity: number }[]) {
-  const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping = subtotal > FREE_SHIPPING_ABOVE ? 0 : SHIPPING_COST;
-  const tax = subtotal * TAX_RATE;
-  return { subtotal, shipping, tax, total: subtotal + shipping + tax };
+/** The shared pricing rule, in taka as stored: each figure a whole number of paisa. */
+export function orderTotals(
+  lines: readonly { price: number; quantity: number }[],
+  settings: PricingSettings = DEFAULT_PRICING,
+) {
+  const totals = priceLines(lines, settings);
+  return {
+    subtotal: fromPaisa(totals.subtotal),
+    shipping: fromPaisa(totals.shipping),
+    tax: fromPaisa(totals.tax),
+    total: fromPaisa(totals.total),
+  };
 }
 
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
@@ -81,6 +85,8 @@ export class Orders {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** Read at each order, so the shop's settings may change while it runs. */
+    private readonly pricing: () => PricingSettings,
   ) {
     this.sql = {
       product: db.prepare<[string], ProductRow>(
@@ -157,6 +163,7 @@ export class Orders {
       }
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
+        this.pricing(),
       );
       if (Math.abs(totals.total - order.totalAmount) > TOTAL_TOLERANCE) {
         throw new HttpError(
@@ -167,10 +174,10 @@ export class Orders {
       const now = this.now();
       const { lastInsertRowid } = sql.insertOrder.run(
         userId,
-        round2(totals.subtotal),
-        round2(totals.tax),
+        totals.subtotal,
+        totals.tax,
         totals.shipping,
-        round2(totals.total),
+        totals.total,
         now,
         order.shippingAddress,
         order.paymentMethod,

@@ -18,6 +18,7 @@ import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
+import { taxRateLabel } from '@velmora/pricing';
 
 /** Wide windows keep a phone-like column, as the products page does. */
 const MAX_PAGE_WIDTH = 720;
@@ -62,7 +63,7 @@ export function CartScreen() {
     // The live list itself, and the total as it stands at this tap.
     navigation.push('Checkout', {
       cartItems: cart.items,
-      totalAmount: cart.totalPrice + cart.shippingCost + cart.tax,
+      totalAmount: cart.grandTotal,
     });
   };
 
@@ -98,7 +99,7 @@ export function CartScreen() {
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow('Tax (15%)', formatMoney(cart.tax))}
+        {_buildSummaryRow(`Tax (${taxRateLabel(cart.pricing)})`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
         {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton
