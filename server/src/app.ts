@@ -23,6 +23,7 @@ import { Orders } from './orders.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
@@ -37,8 +38,10 @@ export interface RunningServer {
   /** The address the app, pictures and invoice links use. */
   publicUrl: string;
   config: Config;
-  /** The demo login; the password only when it is known and still valid. */
+  /** The demo login; the password only when it is known and still valid (never when the demo is off). */
   demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
+  /** False when the shop started without demo account and demo products. */
+  demoShop: boolean;
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
@@ -148,8 +151,10 @@ export async function startServer(
   };
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = seedCatalogue(db, imagesDir);
-    const demo = await ensureDemoAccount(config, users);
+    const productsSeeded = config.demo ? seedCatalogue(db, imagesDir) : 0;
+    const demo = config.demo
+      ? await ensureDemoAccount(config, users)
+      : { email: config.demoEmail, password: undefined, passwordFromSetting: false };
     const ctx: ShopContext = {
       config,
       db,
@@ -182,6 +187,7 @@ export async function startServer(
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
+    await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);
 
@@ -203,6 +209,7 @@ export async function startServer(
       publicUrl,
       config,
       demo,
+      demoShop: config.demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
       close,

@@ -64,7 +64,11 @@ export class Catalogue {
     this.version = db
       .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
       .pluck();
-    this.rows = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY id');
+    // Hidden products stay for the orders that name them, out of the shop's sight.
+    this.rows = db.prepare<[], ProductRow>(
+      `SELECT id, name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at
+       FROM products WHERE hidden = 0 ORDER BY id`,
+    );
   }
 
   private current(): Answer {

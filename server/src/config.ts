@@ -33,8 +33,12 @@ export interface Config {
   mailFrom: string;
   googleClientId: string | undefined;
   googleJwksUrl: string;
+  /** False: a new data folder starts empty, with no demo account and no demo products. */
+  demo: boolean;
   demoEmail: string;
   demoPassword: string | undefined;
+  /** The shop's calendar, for the sales figures per day. */
+  timeZone: string;
   authRateMax: number;
   authRateWindowMs: number;
   logLevel: string;
@@ -79,6 +83,14 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${env[name]}"`);
+}
+
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
   return (text(env, name) ?? '')
     .split(',')
@@ -116,6 +128,8 @@ export function loadConfig(
     mailFrom: text(env, 'SHOP_MAIL_FROM') ?? 'Velmora Fashion Store <no-reply@velmora.localhost>',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    demo: flag(env, 'SHOP_DEMO', true),
+    timeZone: text(env, 'SHOP_TIME_ZONE') ?? 'Asia/Dhaka',
     demoEmail: (text(env, 'SHOP_DEMO_EMAIL') ?? 'demo@velmora.shop').toLowerCase(),
     demoPassword: env.SHOP_DEMO_PASSWORD || undefined,
     authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
@@ -134,6 +148,11 @@ export function loadConfig(
     now: Date.now,
     ...overrides,
   };
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone });
+  } catch {
+    throw new Error(`SHOP_TIME_ZONE "${config.timeZone}" is not a known time zone`);
+  }
   if (config.tokenSecret !== undefined && config.tokenSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`SHOP_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }

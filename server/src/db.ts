@@ -131,6 +131,25 @@ const migrations: readonly string[] = [
     attempts INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN tax_rate_percent REAL;
+  CREATE TABLE shop_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    data TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    admin_id INTEGER NOT NULL,
+    admin_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_value TEXT,
+    after_value TEXT
+  );
+  `,
 ];
 
 const reason = (err: unknown) => {

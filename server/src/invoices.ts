@@ -6,7 +6,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { notAfter } from './clock.ts';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
-import { PAYMENT_METHODS, orderNumber, type OrderRow, type Orders } from './orders.ts';
+import {
+  FORMER_TAX_RATE_PERCENT,
+  PAYMENT_METHODS,
+  orderNumber,
+  type OrderRow,
+  type Orders,
+} from './orders.ts';
 import type { Users } from './users.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
@@ -236,6 +242,7 @@ export class InvoiceWorker {
         subtotal: order.subtotal,
         shipping: order.shipping_cost,
         tax: order.tax,
+        taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
         total: order.total_amount,
       });
       if (this.closed) return;

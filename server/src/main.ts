@@ -14,7 +14,8 @@ try {
   console.log(`\nVelmora Fashion Store is running at ${server.publicUrl}`);
   if (server.productsSeeded)
     console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
-  console.log(`Demo login: ${demo.email} / ${password}`);
+  if (server.demoShop) console.log(`Demo login: ${demo.email} / ${password}`);
+  console.log(`Admin page: ${server.publicUrl}/admin`);
   const step = server.config.statusAdvanceMs;
   if (step > 0)
     console.log(

@@ -1,10 +1,8 @@
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
 
-export const TAX_RATE = 0.15;
-export const SHIPPING_COST = 50;
-export const FREE_SHIPPING_ABOVE = 5000;
 export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
@@ -29,7 +27,12 @@ export interface OrderRow {
   payment_method: PaymentMethod;
   invoice_file: string | null;
   created_at: string;
+  /** The tax rate the order was priced at; null for orders from before the rate was a setting. */
+  tax_rate_percent: number | null;
 }
+
+/** Orders from before the tax rate was a setting were priced at this rate. */
+export const FORMER_TAX_RATE_PERCENT = 15;
 
 export interface OrderItemRow {
   id: number;
@@ -65,11 +68,16 @@ interface ProductRow {
 const round2 = (x: number) => Math.round(x * 100) / 100;
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 
+type Pricing = Pick<ShopSettings, 'taxRatePercent' | 'shippingCharge' | 'freeShippingAbove'>;
+
 /** The same sums as the app's cart, unrounded until stored. */
-export function orderTotals(lines: readonly { price: number; quantity: number }[]) {
+export function orderTotals(
+  lines: readonly { price: number; quantity: number }[],
+  pricing: Pricing,
+) {
   const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping = subtotal > FREE_SHIPPING_ABOVE ? 0 : SHIPPING_COST;
-  const tax = subtotal * TAX_RATE;
+  const shipping = subtotal > pricing.freeShippingAbove ? 0 : pricing.shippingCharge;
+  const tax = (subtotal * pricing.taxRatePercent) / 100;
   return { subtotal, shipping, tax, total: subtotal + shipping + tax };
 }
 
@@ -88,11 +96,12 @@ export class Orders {
     this.counts = new OrderCounts(db);
     this.sql = {
       product: db.prepare<[string], ProductRow>(
-        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
+        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ? AND hidden = 0',
       ),
+      settings: db.prepare<[], string>('SELECT data FROM shop_settings WHERE id = 1').pluck(),
       insertOrder: db.prepare(
-        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at, tax_rate_percent)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
         'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
@@ -171,8 +180,11 @@ export class Orders {
         [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
       );
       this.counts.check(this.limits, userId, now);
+      // Read inside the transaction: the order is priced by the settings it is stored under.
+      const pricing = readStoredSettings(sql.settings.get());
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
+        pricing,
       );
       if (Math.abs(totals.total - order.totalAmount) > TOTAL_TOLERANCE) {
         throw new HttpError(
@@ -190,6 +202,7 @@ export class Orders {
         order.shippingAddress,
         order.paymentMethod,
         new Date(now).toISOString(),
+        pricing.taxRatePercent,
       );
       const orderId = Number(lastInsertRowid);
       for (const { product, quantity } of lines) {
