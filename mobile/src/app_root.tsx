@@ -4,6 +4,7 @@ import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
 import type { KeyValueStore } from './platform/plain_store';
 import type { SecureKeyValueStore } from './platform/secure_store';
+import type { ShareSheet } from './platform/share';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
@@ -25,6 +26,8 @@ export interface AppServices {
   plainStore: KeyValueStore;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  /** The system's share sheet (the clipboard where a browser has none). */
+  share: ShareSheet;
   google: GoogleSignInService;
 }
 

@@ -93,8 +93,10 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
         <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
           <Stack.Group
-            screenLayout={({ navigation, children }) => (
-              <SignedInOnly navigation={navigation}>{children}</SignedInOnly>
+            screenLayout={({ navigation, route, children }) => (
+              <SignedInOnly navigation={navigation} route={route}>
+                {children}
+              </SignedInOnly>
             )}
           >
             <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
