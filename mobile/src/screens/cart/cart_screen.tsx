@@ -12,6 +12,7 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
+import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
 import { colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
@@ -54,6 +55,7 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
  */
 export function CartScreen() {
   const cart = useProvider(CartProvider);
+  const { taxRatePercent } = useProvider(ShopSettingsProvider).settings;
   const navigation = useAppNavigation();
   const page = useRef<View>(null);
   const help = useHelpButtonRoom(page);
@@ -98,7 +100,7 @@ export function CartScreen() {
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow('Tax (15%)', formatMoney(cart.tax))}
+        {_buildSummaryRow(`Tax (${taxRatePercent}%)`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
         {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton
