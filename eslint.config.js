@@ -85,6 +85,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The shop owner's page runs in the browser.
+    files: ['server/src/admin_page/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // As in the app: tests may look into values of any shape.
     files: [
       'server/src/**/*.test.ts',

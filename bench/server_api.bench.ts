@@ -37,6 +37,9 @@ async function serve(): Promise<void> {
       logLevel: 'warn',
       invoiceDelayMs: 0,
       authRateMax: 100_000,
+      // One shopper with 50 orders.
+      orderMaxPending: 0,
+      orderMaxPerDay: 0,
     },
     {
       extend: (app) => {

@@ -44,6 +44,9 @@ export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
     logLevel: 'warn',
     // Browser roads sign in often; the per-address limit is not what they test.
     authRateMax: 1000,
+    // Nor are the per-account order counts: the demo shopper orders again and again.
+    orderMaxPending: 0,
+    orderMaxPerDay: 0,
     ...settings,
   });
   const { email, password } = server.demo;

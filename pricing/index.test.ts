@@ -53,7 +53,7 @@ describe('pricing', () => {
 
   it('takes its rates from the settings it is given', () => {
     const settings: PricingSettings = {
-      taxRate: 0.075,
+      taxRatePercent: 7.5,
       shippingCharge: 120,
       freeShippingAbove: 1000,
     };

@@ -5,8 +5,8 @@
  */
 
 export interface PricingSettings {
-  /** Tax as a fraction of the subtotal: 0.15 is 15 %. */
-  readonly taxRate: number;
+  /** Tax in per cent of the subtotal, at most two decimals: 15 is 15 %. */
+  readonly taxRatePercent: number;
   /** The shipping charge in taka. */
   readonly shippingCharge: number;
   /** Shipping is free when the subtotal is above this many taka (not at it). */
@@ -14,7 +14,7 @@ export interface PricingSettings {
 }
 
 export const DEFAULT_PRICING: PricingSettings = Object.freeze({
-  taxRate: 0.15,
+  taxRatePercent: 15,
   shippingCharge: 50,
   freeShippingAbove: 5000,
 });
@@ -43,13 +43,13 @@ export function fromPaisa(paisa: number): number {
   return paisa / 100;
 }
 
-// Rates are kept in hundredths of a percent so tax is integer arithmetic.
+// Rates are taken in hundredths of a per cent so tax is integer arithmetic.
 const BASIS = 10_000;
+const basisPoints = (settings: PricingSettings) => Math.round(settings.taxRatePercent * 100);
 
 /** The tax on a subtotal, rounded half up to the paisa. */
 export function taxOn(subtotalPaisa: number, settings: PricingSettings = DEFAULT_PRICING): number {
-  const basisPoints = Math.round(settings.taxRate * BASIS);
-  return Math.floor((subtotalPaisa * basisPoints + BASIS / 2) / BASIS);
+  return Math.floor((subtotalPaisa * basisPoints(settings) + BASIS / 2) / BASIS);
 }
 
 export function shippingFor(
@@ -80,5 +80,5 @@ export function formatPaisa(paisa: number): string {
 
 /** "15%" for the tax rate, as labels show it. */
 export function taxRateLabel(settings: PricingSettings = DEFAULT_PRICING): string {
-  return `${Math.round(settings.taxRate * BASIS) / 100}%`;
+  return `${basisPoints(settings) / 100}%`;
 }

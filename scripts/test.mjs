@@ -108,6 +108,7 @@ const steps = {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
     check('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
     check('type check: pricing', 'npx', ['tsc', '--noEmit', '-p', 'pricing']);
+    check('type check: admin page', 'npx', ['tsc', '--noEmit', '-p', 'server/src/admin_page']);
     check('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
     check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']);
   },

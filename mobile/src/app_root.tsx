@@ -1,17 +1,17 @@
 // The one place that names the app's shared objects: the backend client, the
 // stores, the device facilities, and how each state object is made from them.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { DEFAULT_PRICING } from '@velmora/pricing';
-
-import { deviceClipboard, type Clipboard } from './platform/clipboard';
-import { deviceLauncher, type UrlLauncher } from './platform/launcher';
-import { PlainStore, type KeyValueStore } from './platform/plain_store';
-import { deviceSecureStore, type SecureKeyValueStore } from './platform/secure_store';
+import type { Clipboard } from './platform/clipboard';
+import type { UrlLauncher } from './platform/launcher';
+import type { KeyValueStore } from './platform/plain_store';
+import type { SecureKeyValueStore } from './platform/secure_store';
+import type { ShareSheet } from './platform/share';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
 import { ProductProvider } from './providers/product_provider';
-import { ApiService } from './services/api_service';
+import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import type { GoogleSignInFacility } from './platform/google_signin_core';
+import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
 import { StorageService } from './services/storage_service';
 import type { ChangeNotifier } from './state/change_notifier';
@@ -26,10 +26,17 @@ export interface AppServices {
   plainStore: KeyValueStore;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  /** The system's share sheet (the clipboard where a browser has none). */
+  share: ShareSheet;
   google: GoogleSignInService;
 }
 
-type Factory<T extends ChangeNotifier> = (services: AppServices) => T;
+/**
+ * How a state object is made: from the root's services and, where it
+ * follows another state object (the orders follow the cart, say), from
+ * that object, looked up through the root. Dependencies run one way.
+ */
+type Factory<T extends ChangeNotifier> = (root: AppRoot) => T;
 
 /** One entry of the factory table: a state class and how it is made. */
 export type ProviderEntry = readonly [ProviderClass<ChangeNotifier>, Factory<ChangeNotifier>];
@@ -43,10 +50,22 @@ export function provider<T extends ChangeNotifier>(
 
 /** Every state object the app has, each made lazily, once, on its first lookup. */
 const providerFactories: readonly ProviderEntry[] = [
-  provider(AuthProvider, (s) => new AuthProvider(s.api, s.google)),
-  provider(ProductProvider, (s) => new ProductProvider(s.api)),
-  provider(CartProvider, (s) => new CartProvider(s.plainStore, DEFAULT_PRICING)),
-  provider(OrderProvider, (s) => new OrderProvider(s.api)),
+  provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
+  provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(CartProvider, (root) => {
+    // The cart prices by the shop's settings and follows them when the owner changes them.
+    const shop = root.lookup(ShopSettingsProvider);
+    const cart = new CartProvider(root.services.plainStore, shop.settings);
+    shop.addListener(() => {
+      cart.pricing = shop.settings;
+    });
+    return cart;
+  }),
+  provider(OrderProvider, ({ services }) => new OrderProvider(services.api)),
+  provider(
+    ShopSettingsProvider,
+    ({ services }) => new ShopSettingsProvider(services.api, services.plainStore),
+  ),
 ];
 
 /** The app's objects for one run of the root, released with it. */
@@ -66,7 +85,7 @@ export class AppRoot {
     if (instance === undefined) {
       const make = this._factories.get(cls);
       if (make === undefined) throw new Error(`No factory for ${cls.name}`);
-      instance = make(this.services);
+      instance = make(this);
       this._instances.set(cls, instance);
     }
     return instance as T;
@@ -83,26 +102,40 @@ export class AppRoot {
   }
 }
 
-/** What a test may hand in instead of the device's objects. */
-export type AppFakes = Partial<AppServices> & {
+/**
+ * What the root builds the services over: the device's facilities
+ * (deviceFacilities) or, in tests, fakes for what cannot run here.
+ */
+export type AppFacilities = Omit<AppServices, 'api' | 'google'> & {
+  /** The backend client's settings; without them the shared `ApiService.instance`. */
+  backend?: Partial<ApiSettings>;
+  /** The Google Sign-In facility; without it the shared `GoogleSignInService.instance`. */
+  googleFacility?: GoogleSignInFacility;
   /** Other ways to make some state objects (a scripted catalogue, say). */
   providers?: readonly ProviderEntry[];
 };
 
+/** What a test may hand in over its test root. */
+export type AppFakes = Partial<AppFacilities>;
+
 /**
- * Builds the app's root: with no argument the device's own objects; tests
- * hand in fakes for what cannot run here. StorageService is bound to the
- * root's secure store.
+ * Builds the app's root: the backend client and the Google adapter over
+ * the given settings and facility (the shared instances when none are
+ * given), StorageService bound to the secure store, and the state objects'
+ * factories.
  */
-export function createAppRoot(fakes: AppFakes = {}): AppRoot {
-  const { providers = [], ...given } = fakes;
+export function createAppRoot(facilities: AppFacilities): AppRoot {
+  const { providers = [], backend, googleFacility, ...stores } = facilities;
   const services: AppServices = {
-    api: given.api ?? ApiService.instance,
-    secureStore: given.secureStore ?? deviceSecureStore(),
-    plainStore: given.plainStore ?? new PlainStore(AsyncStorage),
-    launcher: given.launcher ?? deviceLauncher,
-    clipboard: given.clipboard ?? deviceClipboard,
-    google: given.google ?? GoogleSignInService.instance,
+    ...stores,
+    api:
+      backend === undefined
+        ? ApiService.instance
+        : ApiService.connect({ ...ApiService.defaultSettings(), ...backend }),
+    google:
+      googleFacility === undefined
+        ? GoogleSignInService.instance
+        : GoogleSignInService.over(googleFacility),
   };
   StorageService.bindStore(services.secureStore);
   return new AppRoot(services, [...providerFactories, ...providers]);

@@ -11,10 +11,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
+import { deviceFacilities } from './device_facilities';
 import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
+import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
@@ -91,8 +93,10 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
         <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
           <Stack.Group
-            screenLayout={({ navigation, children }) => (
-              <SignedInOnly navigation={navigation}>{children}</SignedInOnly>
+            screenLayout={({ navigation, route, children }) => (
+              <SignedInOnly navigation={navigation} route={route}>
+                {children}
+              </SignedInOnly>
             )}
           >
             <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
@@ -186,9 +190,11 @@ function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
  * so a signed-in shopper's first frame is the shop, not the login screen.
  */
 export function main(): Promise<void> {
-  const root = createAppRoot();
+  const root = createAppRoot(deviceFacilities());
   const auth = root.lookup(AuthProvider);
   void prefetchForSignedIn(root);
+  // Tax, shipping and the shop's contacts as the owner set them; the built-in values until then.
+  void root.lookup(ShopSettingsProvider).load();
   const ready = Promise.all([startApp(root), settledWithin(auth.restored, RESTORE_WAIT_MS)]).then(
     () => undefined,
   );

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
-import { DEFAULT_PRICING } from '@velmora/pricing';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AttemptCounter } from './attempts.ts';
+import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
 import { GoogleVerifier } from './google.ts';
@@ -15,16 +16,21 @@ import {
   installSecurityHeaders,
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
+import { LogSink } from './log_sink.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -32,8 +38,10 @@ export interface RunningServer {
   /** The address the app, pictures and invoice links use. */
   publicUrl: string;
   config: Config;
-  /** The demo login; the password only when it is known and still valid. */
+  /** The demo login; the password only when it is known and still valid (never when the demo is off). */
   demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
+  /** False when the shop started without demo account and demo products. */
+  demoShop: boolean;
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
@@ -80,6 +88,8 @@ function createApp(config: Config): FastifyInstance {
     requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
     logger: {
       level: config.logLevel,
+      // A log that cannot be written drops lines instead of stopping the shop.
+      stream: new LogSink(config.logWrite),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // No query strings in the log: invoice links carry their signature there.
@@ -103,7 +113,9 @@ export async function startServer(
   overrides: Partial<Config> = {},
   options: StartOptions = {},
 ): Promise<RunningServer> {
-  const config = loadConfig(process.env, overrides);
+  const loaded = loadConfig(process.env, overrides);
+  // Every time rule of this process reads one clock that never runs backwards.
+  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const db: Db = openDatabase(config.dataDir);
@@ -111,7 +123,11 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   const users = new Users(db);
-  const orders = new Orders(db, config.now, () => DEFAULT_PRICING);
+  const orders = new Orders(db, config.now, {
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
   const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
     delayMs: config.invoiceDelayMs,
     concurrency: config.invoiceConcurrency,
@@ -124,6 +140,7 @@ export async function startServer(
     config.smtpUrl,
     path.join(config.dataDir, 'outbox'),
     config.smtpTimeoutMs,
+    config.smtpSendTimeoutMs,
   );
   const close = async () => {
     clearInterval(statusTimer);
@@ -134,8 +151,10 @@ export async function startServer(
   };
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = seedCatalogue(db, imagesDir);
-    const demo = await ensureDemoAccount(config, users);
+    const productsSeeded = config.demo ? seedCatalogue(db, imagesDir) : 0;
+    const demo = config.demo
+      ? await ensureDemoAccount(config, users)
+      : { email: config.demoEmail, password: undefined, passwordFromSetting: false };
     const ctx: ShopContext = {
       config,
       db,
@@ -143,6 +162,13 @@ export async function startServer(
       orders,
       invoices,
       mailer,
+      mailQuota: new MailQuota(db, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(db, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
       revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
@@ -159,7 +185,9 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
     shopRoutes(app, ctx);
+    await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);
 
@@ -181,6 +209,7 @@ export async function startServer(
       publicUrl,
       config,
       demo,
+      demoShop: config.demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
       close,

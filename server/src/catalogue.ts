@@ -64,7 +64,11 @@ export class Catalogue {
     this.version = db
       .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
       .pluck();
-    this.rows = db.prepare<[], ProductRow>('SELECT * FROM products ORDER BY id');
+    // Hidden products stay for the orders that name them, out of the shop's sight.
+    this.rows = db.prepare<[], ProductRow>(
+      `SELECT id, name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at
+       FROM products WHERE hidden = 0 ORDER BY id`,
+    );
   }
 
   private current(): Answer {
@@ -89,7 +93,14 @@ export class Catalogue {
       .header('ETag', answer.etag)
       .header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const known = request.headers['if-none-match'];
-    if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === answer.etag)) {
+    // "*" matches any current answer, and the catalogue always has one.
+    if (
+      known &&
+      known.split(',').some((tag) => {
+        const bare = tag.trim().replace(/^W\//, '');
+        return bare === '*' || bare === answer.etag;
+      })
+    ) {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');
@@ -101,6 +112,8 @@ export class Catalogue {
 }
 
 const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
+/** A kept answer hands out its invoice links with at least this share of their lifetime left. */
+const LINK_LIFE_LEFT = 0.5;
 const ORDERS_ANSWERS_KEPT = 500;
 
 /**
@@ -113,10 +126,18 @@ export class OrdersAnswers {
   private readonly version;
   private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
 
+  private readonly maxAgeMs: number;
+
   constructor(
     db: Db,
     private readonly now: () => number,
+    invoiceLinkTtlS: number,
   ) {
+    // Never older than the links in it could bear: a short link lifetime shortens the keeping.
+    this.maxAgeMs = Math.min(
+      ORDERS_ANSWER_MAX_AGE_MS,
+      Math.floor(invoiceLinkTtlS * 1000 * (1 - LINK_LIFE_LEFT)),
+    );
     this.version = db
       .prepare<[number], number>('SELECT version FROM order_versions WHERE user_id = ?')
       .pluck();
@@ -127,7 +148,7 @@ export class OrdersAnswers {
     const now = this.now();
     const kept = this.kept.get(userId);
     this.kept.delete(userId);
-    if (kept && kept.version === version && now - kept.madeAt < ORDERS_ANSWER_MAX_AGE_MS) {
+    if (kept && kept.version === version && now - kept.madeAt < this.maxAgeMs) {
       this.kept.set(userId, kept);
       return kept.body;
     }

@@ -33,11 +33,33 @@ export interface Config {
   mailFrom: string;
   googleClientId: string | undefined;
   googleJwksUrl: string;
+  /** False: a new data folder starts empty, with no demo account and no demo products. */
+  demo: boolean;
   demoEmail: string;
   demoPassword: string | undefined;
+  /** The shop's calendar, for the sales figures per day. */
+  timeZone: string;
   authRateMax: number;
   authRateWindowMs: number;
   logLevel: string;
+  /** Units of one product in one order; 0: no limit. */
+  orderMaxPerProduct: number;
+  /** Orders of one account waiting to be processed; 0: no limit. */
+  orderMaxPending: number;
+  /** Orders of one account in any 24 hours; 0: no limit. */
+  orderMaxPerDay: number;
+  /** Invoice mails of one order in any hour. */
+  invoiceMailsPerOrderHour: number;
+  /** Mails (invoices, verification) to one verified account in any 24 hours. */
+  mailsPerAccountDay: number;
+  /** The same for an account whose address is not verified yet. */
+  mailsPerUnverifiedDay: number;
+  /** Lifetime of an e-mail verification link. */
+  verifyLinkTtlS: number;
+  /** Bound on a whole SMTP send, however the server stalls. */
+  smtpSendTimeoutMs: number;
+  /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
+  logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
   now: () => number;
 }
@@ -59,6 +81,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -98,14 +128,31 @@ export function loadConfig(
     mailFrom: text(env, 'SHOP_MAIL_FROM') ?? 'Velmora Fashion Store <no-reply@velmora.localhost>',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    demo: flag(env, 'SHOP_DEMO', true),
+    timeZone: text(env, 'SHOP_TIME_ZONE') ?? 'Asia/Dhaka',
     demoEmail: (text(env, 'SHOP_DEMO_EMAIL') ?? 'demo@velmora.shop').toLowerCase(),
     demoPassword: env.SHOP_DEMO_PASSWORD || undefined,
     authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
     authRateWindowMs: int(env, 'SHOP_AUTH_RATE_WINDOW_S', 60, 1) * 1000,
     logLevel: text(env, 'SHOP_LOG_LEVEL') ?? 'info',
+    orderMaxPerProduct: int(env, 'SHOP_ORDER_MAX_PER_PRODUCT', 10),
+    orderMaxPending: int(env, 'SHOP_ORDER_MAX_PENDING', 3),
+    orderMaxPerDay: int(env, 'SHOP_ORDER_MAX_PER_DAY', 20),
+    invoiceMailsPerOrderHour: int(env, 'SHOP_INVOICE_MAILS_PER_ORDER_HOUR', 3, 1),
+    mailsPerAccountDay: int(env, 'SHOP_MAILS_PER_ACCOUNT_DAY', 10, 1),
+    mailsPerUnverifiedDay: int(env, 'SHOP_MAILS_PER_UNVERIFIED_DAY', 3, 1),
+    verifyLinkTtlS: int(env, 'SHOP_VERIFY_LINK_TTL_S', 7 * 24 * 3600, 60),
+    // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
+    smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
+    logWrite: undefined,
     now: Date.now,
     ...overrides,
   };
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone });
+  } catch {
+    throw new Error(`SHOP_TIME_ZONE "${config.timeZone}" is not a known time zone`);
+  }
   if (config.tokenSecret !== undefined && config.tokenSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`SHOP_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }
@@ -118,12 +165,35 @@ export function loadConfig(
  */
 export function persistedSecret(dataDir: string, fileName: string, bytes: number): string {
   const file = path.join(dataDir, fileName);
+  const refuse = (doing: string, err: unknown): never => {
+    const code = (err as NodeJS.ErrnoException).code;
+    const why =
+      code === 'EACCES' || code === 'EPERM'
+        ? 'this user may not access it'
+        : code === 'EISDIR'
+          ? 'it is a folder, not a file'
+          : err instanceof Error
+            ? err.message
+            : String(err);
+    throw new Error(
+      `The secret file ${file} cannot be ${doing}: ${why}. Make it readable and writable by the user the server runs as (mode 0600).`,
+    );
+  };
   if (existsSync(file)) {
-    const stored = readFileSync(file, 'utf8').trim();
+    let stored: string;
+    try {
+      stored = readFileSync(file, 'utf8').trim();
+    } catch (err) {
+      return refuse('read', err);
+    }
     if (stored) return stored;
   }
-  mkdirSync(dataDir, { recursive: true });
   const value = randomBytes(bytes).toString('base64url');
-  writeFileSync(file, value + '\n', { mode: 0o600 });
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, value + '\n', { mode: 0o600 });
+  } catch (err) {
+    return refuse('written', err);
+  }
   return value;
 }

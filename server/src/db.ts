@@ -109,6 +109,47 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX revoked_tokens_by_expiry ON revoked_tokens(expires_at);
   `,
+  `
+  CREATE TABLE mail_sends (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    order_id INTEGER REFERENCES orders(id),
+    kind TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX mail_sends_by_user ON mail_sends(user_id, sent_at);
+  CREATE INDEX mail_sends_by_order ON mail_sends(order_id, sent_at);
+  CREATE TABLE email_verifications (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_verifications_by_user ON email_verifications(user_id);
+  CREATE TABLE attempt_counts (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    attempts INTEGER NOT NULL
+  );
+  `,
+  `
+  ALTER TABLE products ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN tax_rate_percent REAL;
+  CREATE TABLE shop_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    data TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    admin_id INTEGER NOT NULL,
+    admin_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_value TEXT,
+    after_value TEXT
+  );
+  `,
 ];
 
 const reason = (err: unknown) => {

@@ -34,7 +34,8 @@ describe('create-order with an Idempotency-Key', () => {
     (await client.get('/get-orders')).body.orders.length as number;
 
   before(async () => {
-    shop = await startTestShop();
+    // One shopper places every order here.
+    shop = await startTestShop({ orderMaxPending: 0, orderMaxPerDay: 0 });
     shopper = shop.client();
     await shopper.signUp();
     product = (await catalogue(shopper)).find((p) => p.stock_quantity >= 50 && p.price < 1000)!;

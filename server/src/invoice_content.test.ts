@@ -61,7 +61,8 @@ describe('invoice text', () => {
   let shop: TestShop;
   let products: Product[];
   before(async () => {
-    shop = await startTestShop();
+    // Large quantities lay the table out at its widest.
+    shop = await startTestShop({ orderMaxPerProduct: 0 });
     products = await catalogue(shop.client());
   });
   after(async () => {

@@ -1,10 +1,18 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
+import { notAfter } from './clock.ts';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
-import { PAYMENT_METHODS, orderNumber, type OrderRow, type Orders } from './orders.ts';
+import {
+  FORMER_TAX_RATE_PERCENT,
+  PAYMENT_METHODS,
+  orderNumber,
+  type OrderRow,
+  type Orders,
+} from './orders.ts';
 import type { Users } from './users.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
@@ -86,6 +94,29 @@ class RenderPool {
   }
 }
 
+/**
+ * Writes `name` in `dir` so that a power loss leaves either no file or the
+ * whole one: the data reaches the disk before the rename, and the folder's
+ * entry before anyone is told the file exists.
+ */
+export async function writeDurably(dir: string, name: string, data: Uint8Array): Promise<void> {
+  const temp = path.join(dir, `${name}.tmp`);
+  const handle = await open(temp, 'w', 0o600);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, path.join(dir, name));
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 export interface InvoiceStats {
   /** Due and waiting for a free worker. */
   queued: number;
@@ -133,7 +164,10 @@ export class InvoiceWorker {
   }
 
   schedule(orderId: number, createdAtMs: number): void {
-    this.after(orderId, Math.max(0, createdAtMs + this.options.delayMs - this.options.now()));
+    const now = this.options.now();
+    // An order stamped while the clock ran ahead is as old as an order placed now.
+    const placed = Number.isFinite(createdAtMs) ? notAfter(createdAtMs, now) : now;
+    this.after(orderId, Math.max(0, placed + this.options.delayMs - now));
   }
 
   /** The path of the order's invoice; when its file is gone, the invoice is drawn again and there is none for now. */
@@ -208,13 +242,13 @@ export class InvoiceWorker {
         subtotal: order.subtotal,
         shipping: order.shipping_cost,
         tax: order.tax,
+        taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
         total: order.total_amount,
       });
       if (this.closed) return;
       const file = invoiceFileName(orderId);
-      const temp = path.join(this.dir, `${file}.tmp`);
-      writeFileSync(temp, pdf, { mode: 0o600 });
-      renameSync(temp, path.join(this.dir, file));
+      await writeDurably(this.dir, file, pdf);
+      if (this.closed) return;
       this.orders.setInvoice(orderId, file);
       this.attempts.delete(orderId);
       this.options.log.info({ orderId }, 'invoice ready');

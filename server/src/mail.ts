@@ -27,6 +27,7 @@ export class Mailer {
     smtpUrl: string | undefined,
     private readonly outboxDir: string,
     private readonly timeoutMs: number,
+    private readonly sendTimeoutMs: number = timeoutMs * 3,
   ) {
     // nodemailer waits minutes by default; a shopper waits on this answer.
     this.transport = smtpUrl
@@ -46,7 +47,7 @@ export class Mailer {
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new MailTimeout('The mail server did not finish in time')),
-        this.timeoutMs * 3,
+        Math.min(this.sendTimeoutMs, this.timeoutMs * 3),
       );
     });
     const info = await Promise.race([

@@ -38,7 +38,8 @@ describe('orders', () => {
   };
 
   before(async () => {
-    shop = await startTestShop();
+    // One shopper places every order here.
+    shop = await startTestShop({ orderMaxPending: 0, orderMaxPerDay: 0 });
     shopper = shop.client();
     await shopper.signUp();
     products = await catalogue(shopper);
@@ -183,7 +184,8 @@ describe('orders', () => {
   });
 
   it('refuses an order whose stock ran out while the cart was open, keeping the stock whole', async () => {
-    const product = inStock((p) => p.stock_quantity < 1000);
+    // Fewer left than the per-order limit, so the stock is what holds the order back.
+    const product = inStock((p) => p.stock_quantity < 10);
     const other = inStock((p) => p.id !== product.id);
     const answer = await shopper.post(
       '/create-order',

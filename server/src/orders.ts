@@ -1,6 +1,8 @@
-import { DEFAULT_PRICING, fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
+import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
+import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { readStoredSettings } from './shop_settings.ts';
 
 /** The app sends its total in taka; apps from before the shared rule may be a fraction of a paisa off. */
 export const TOTAL_TOLERANCE = 0.01;
@@ -27,7 +29,12 @@ export interface OrderRow {
   payment_method: PaymentMethod;
   invoice_file: string | null;
   created_at: string;
+  /** The tax rate the order was priced at; null for orders from before the rate was a setting. */
+  tax_rate_percent: number | null;
 }
+
+/** Orders from before the tax rate was a setting were priced at this rate. */
+export const FORMER_TAX_RATE_PERCENT = 15;
 
 export interface OrderItemRow {
   id: number;
@@ -65,9 +72,9 @@ const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 /** The shared pricing rule, in taka as stored: each figure a whole number of paisa. */
 export function orderTotals(
   lines: readonly { price: number; quantity: number }[],
-  settings: PricingSettings = DEFAULT_PRICING,
+  pricing: PricingSettings,
 ) {
-  const totals = priceLines(lines, settings);
+  const totals = priceLines(lines, pricing);
   return {
     subtotal: fromPaisa(totals.subtotal),
     shipping: fromPaisa(totals.shipping),
@@ -81,20 +88,22 @@ export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')
 export class Orders {
   // Prepared once: preparing costs more than running these small statements.
   private readonly sql;
+  private readonly counts: OrderCounts;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    /** Read at each order, so the shop's settings may change while it runs. */
-    private readonly pricing: () => PricingSettings,
+    private readonly limits: OrderLimits = { maxPerProduct: 0, maxPending: 0, maxPerDay: 0 },
   ) {
+    this.counts = new OrderCounts(db);
     this.sql = {
       product: db.prepare<[string], ProductRow>(
-        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
+        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ? AND hidden = 0',
       ),
+      settings: db.prepare<[], string>('SELECT data FROM shop_settings WHERE id = 1').pluck(),
       insertOrder: db.prepare(
-        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at, tax_rate_percent)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
         'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
@@ -129,6 +138,10 @@ export class Orders {
         'UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?',
       ),
       setStatus: db.prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?'),
+      // A status stamped while the clock ran ahead counts as changed now, not as changed in the future.
+      settleFuture: db.prepare(
+        `UPDATE orders SET status_changed_at = @now WHERE status_changed_at > @now AND status IN ('pending', 'processing', 'shipped')`,
+      ),
     };
   }
 
@@ -136,6 +149,7 @@ export class Orders {
   create(userId: number, order: NewOrder): number {
     const { sql } = this;
     return this.db.transaction(() => {
+      const now = this.now();
       const wanted = new Map<number, { product: ProductRow; quantity: number }>();
       const lines = order.items.map((line) => {
         const product = sql.product.get(line.name);
@@ -151,8 +165,10 @@ export class Orders {
         wanted.set(product.id, entry);
         return { product, quantity: line.quantity };
       });
+      // Of the stock left and the owner's per-order limit, the shopper hears of the smaller one.
+      const limit = this.limits.maxPerProduct;
       for (const { product, quantity } of wanted.values()) {
-        if (product.stock_quantity < quantity) {
+        if (product.stock_quantity < quantity && (limit <= 0 || product.stock_quantity <= limit)) {
           throw new HttpError(
             409,
             product.stock_quantity === 0
@@ -161,9 +177,16 @@ export class Orders {
           );
         }
       }
+      checkQuantities(
+        this.limits,
+        [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
+      );
+      this.counts.check(this.limits, userId, now);
+      // Read inside the transaction: the order is priced by the settings it is stored under.
+      const pricing = readStoredSettings(sql.settings.get());
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
-        this.pricing(),
+        pricing,
       );
       if (Math.abs(totals.total - order.totalAmount) > TOTAL_TOLERANCE) {
         throw new HttpError(
@@ -171,7 +194,6 @@ export class Orders {
           `The order total ${order.totalAmount.toFixed(2)} does not match the calculated total ${totals.total.toFixed(2)}`,
         );
       }
-      const now = this.now();
       const { lastInsertRowid } = sql.insertOrder.run(
         userId,
         totals.subtotal,
@@ -182,6 +204,7 @@ export class Orders {
         order.shippingAddress,
         order.paymentMethod,
         new Date(now).toISOString(),
+        pricing.taxRatePercent,
       );
       const orderId = Number(lastInsertRowid);
       for (const { product, quantity } of lines) {
@@ -237,6 +260,7 @@ export class Orders {
     const now = this.now();
     let moved = 0;
     this.db.transaction(() => {
+      this.sql.settleFuture.run({ now });
       for (const order of this.sql.due.all(now - stepMs)) {
         const next = STATUS_STEPS[STATUS_STEPS.indexOf(order.status) + 1]!;
         moved += this.sql.advance.run(next, now, order.id, order.status).changes;

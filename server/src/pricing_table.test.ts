@@ -60,7 +60,13 @@ function pairCases(products: readonly Product[]): Case[] {
 
 /** A shop with enough of everything for thousands of orders; products sold out stay sold out. */
 async function stockedShop(settings: Parameters<typeof startTestShop>[0]) {
-  const shop = await startTestShop(settings);
+  // The per-shopper order limits are not what this counts.
+  const shop = await startTestShop({
+    orderMaxPending: 0,
+    orderMaxPerDay: 0,
+    orderMaxPerProduct: 0,
+    ...settings,
+  });
   const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
   db.prepare('UPDATE products SET stock_quantity = 1000000 WHERE stock_quantity > 0').run();
   db.close();

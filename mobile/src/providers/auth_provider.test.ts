@@ -3,14 +3,13 @@
 // fake Google facility.
 import type { SecureKeyValueStore } from '../platform/secure_store';
 import { UserModel } from '../models/user_model';
-import { ApiService } from '../services/api_service';
-import { GoogleSignInService } from '../services/google_signin_service';
-import { StorageService } from '../services/storage_service';
+import type { ApiService } from '../services/api_service';
 import { FakeGoogleFacility, GOOGLE_ACCOUNT } from '../test/fake_google';
 import { closedPort, startTestServer, type Reply, type TestServer } from '../test/http_server';
 import { createMemorySecureStore } from '../test/memory_secure_store';
 import { nodeTransport } from '../test/node_transport';
 import { itemAt } from '../test/items';
+import { googleAdapter, backendClient } from '../test/test_root';
 import { captureDebugLines } from '../utils/logger';
 import { AuthProvider } from './auth_provider';
 
@@ -31,6 +30,8 @@ let failingWrites: Set<string>;
 let failingReads: Set<string>;
 let facility: FakeGoogleFacility;
 let api: ApiService;
+let store: SecureKeyValueStore;
+const adapter = () => googleAdapter(facility, store);
 let restoreLog: () => void;
 
 function storeWithFailures(): SecureKeyValueStore {
@@ -53,14 +54,10 @@ beforeEach(async () => {
   items = new Map();
   failingWrites = new Set();
   failingReads = new Set();
-  StorageService.bindStore(storeWithFailures());
+  store = storeWithFailures();
   facility = new FakeGoogleFacility();
   restoreLog = captureDebugLines([]);
-  api = ApiService.createForTesting({
-    baseUrl: server.baseUrl,
-    timeoutMs: 2000,
-    transport: nodeTransport,
-  });
+  api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport }, store);
 });
 
 afterEach(async () => {
@@ -73,7 +70,7 @@ type Seen = { isAuthenticated: boolean; isLoading: boolean; error: string | null
 
 /** A provider after its restore, and what every later notification showed. */
 async function started() {
-  const auth = new AuthProvider(api, GoogleSignInService.createForTesting(facility));
+  const auth = new AuthProvider(api, adapter());
   await auth.restored;
   const seen: Seen[] = [];
   auth.addListener(() =>
@@ -109,7 +106,7 @@ function storeUser(extra: Record<string, string> = {}) {
 describe('restore at start', () => {
   it('notifies once with the stored user, role "user"', async () => {
     storeUser();
-    const auth = new AuthProvider(api, GoogleSignInService.createForTesting(facility));
+    const auth = new AuthProvider(api, adapter());
     const counts: boolean[] = [];
     auth.addListener(() => counts.push(auth.isAuthenticated));
     expect(auth.isAuthenticated).toBe(false);
@@ -174,7 +171,7 @@ describe('restore at start', () => {
   it('records a store that cannot be read, and notifies once', async () => {
     storeUser();
     failingReads.add('user_email');
-    const auth = new AuthProvider(api, GoogleSignInService.createForTesting(facility));
+    const auth = new AuthProvider(api, adapter());
     let notifications = 0;
     auth.addListener(() => (notifications += 1));
     await auth.restored;
@@ -236,11 +233,10 @@ describe('login', () => {
   });
 
   it('reports a dead network in its own words', async () => {
-    api = ApiService.createForTesting({
-      baseUrl: `http://127.0.0.1:${await closedPort()}`,
-      timeoutMs: 2000,
-      transport: nodeTransport,
-    });
+    api = backendClient(
+      { baseUrl: `http://127.0.0.1:${await closedPort()}`, timeoutMs: 2000, transport: nodeTransport },
+      store,
+    );
     const { auth, seen } = await started();
     expect(await auth.login('a@b.co', 'secret')).toBe(false);
     expect(seen).toEqual([

@@ -333,7 +333,7 @@ describe('CartProvider', () => {
       const { cart } = cartWith(new CartItem({ id: 1, name: 'P', price: 1000, quantity: 1 }));
       const heard = jest.fn();
       cart.addListener(heard);
-      cart.pricing = { taxRate: 0.1, shippingCharge: 80, freeShippingAbove: 500 };
+      cart.pricing = { taxRatePercent: 10, shippingCharge: 80, freeShippingAbove: 500 };
       expect(heard).toHaveBeenCalledTimes(1);
       expect([cart.tax, cart.shippingCost, cart.grandTotal]).toEqual([100, 0, 1100]);
     });

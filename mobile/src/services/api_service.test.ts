@@ -6,6 +6,7 @@ import { AxiosError, CanceledError } from 'axios';
 import { CreateOrderRequest, OrderItemRequest } from '../models/order_model';
 import { openApiBench, rejection, type ApiBench } from '../test/api_bench';
 import { nodeTransport } from '../test/node_transport';
+import { backendClient } from '../test/test_root';
 import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
 import { closedPort, unacceptingPort, type Reply, type TestServer } from '../test/http_server';
@@ -165,7 +166,7 @@ describe('the message table', () => {
 
   test('a refused connection is a connection error', async () => {
     const port = await closedPort();
-    const client = ApiService.createForTesting({
+    const client = backendClient({
       baseUrl: `http://127.0.0.1:${port}`,
       timeoutMs: FAST,
     });
@@ -184,7 +185,7 @@ describe('the message table', () => {
   test('a connection that is never accepted is a connection time-out', async () => {
     const target = await unacceptingPort();
     try {
-      const client = ApiService.createForTesting({
+      const client = backendClient({
         baseUrl: `http://127.0.0.1:${target.port}`,
         timeoutMs: FAST,
         transport: nodeTransport,
@@ -204,7 +205,7 @@ describe('the message table', () => {
     await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = tls.address() as AddressInfo;
-      const client = ApiService.createForTesting({ baseUrl: `https://127.0.0.1:${port}` });
+      const client = backendClient({ baseUrl: `https://127.0.0.1:${port}` });
       expect(await messageOf(client.getOrders())).toBe('Exception: An error occurred');
     } finally {
       tls.closeAllConnections();
@@ -220,7 +221,7 @@ describe('the message table', () => {
 
 describe('the receive time-out counts from the last piece of the answer', () => {
   test.each(slowLinkCases)('$name', async ({ trickle, fails }) => {
-    const client = ApiService.createForTesting({
+    const client = backendClient({
       baseUrl: server.baseUrl,
       timeoutMs: SLOW_LINK_TIMEOUT_MS,
       transport: nodeTransport,
@@ -462,7 +463,7 @@ describe('refresh on 401', () => {
 
 describe('the base address', () => {
   test('a release build refuses plain HTTP to another host and sends nothing', async () => {
-    const client = ApiService.createForTesting({
+    const client = backendClient({
       baseUrl: 'http://shop.example.com',
       release: true,
     });
@@ -470,19 +471,19 @@ describe('the base address', () => {
   });
 
   test('a release build still talks plain HTTP to this machine', async () => {
-    const client = ApiService.createForTesting({ baseUrl: `${server.baseUrl}/`, release: true });
+    const client = backendClient({ baseUrl: `${server.baseUrl}/`, release: true });
     await client.getOrders();
     expect(itemAt(server.requests, 0).url).toBe('/get-orders');
   });
 
   test('an address that is not a URL fails every operation clearly', async () => {
-    const client = ApiService.createForTesting({ baseUrl: 'not a url' });
+    const client = backendClient({ baseUrl: 'not a url' });
     expect(await messageOf(client.getProducts())).toMatch(/is not a valid URL/);
   });
 
   test('the shared instance is one object', () => {
     expect(ApiService.instance).toBe(ApiService.instance);
-    expect(ApiService.createForTesting({ baseUrl: server.baseUrl })).not.toBe(ApiService.instance);
+    expect(backendClient({ baseUrl: server.baseUrl })).not.toBe(ApiService.instance);
   });
 });
 

@@ -23,6 +23,7 @@ import {
   OrdersResponse,
 } from '../models/order_model';
 import { _extractProductList, parseProductList, ProductModel } from '../models/product_model';
+import { ShopSettingsModel, type ShopSettingsFields } from '../models/shop_settings_model';
 import { AuthResponse, LoginRequest, RegisterRequest, UserModel } from '../models/user_model';
 import { Exception, textForm } from '../utils/exception';
 import {
@@ -212,13 +213,6 @@ function bodyObject(body: JsonValue): JsonObject {
   throw typeFailure('The response body', body, 'a JSON object');
 }
 
-interface Settings {
-  baseUrl: string;
-  timeoutMs: number;
-  release: boolean;
-  transport: Transport;
-}
-
 const ACCEPT_OK: readonly number[] = [200];
 
 /** A sign-in answer; one that cannot be read fails with `prefix` before its text form. */
@@ -230,40 +224,44 @@ function readAuthResponse(body: JsonValue, prefix: string): AuthResponse {
   }
 }
 
+/** How a backend client is set up; the composition root makes the app's one from these. */
+export interface ApiSettings {
+  baseUrl: string;
+  /** Longest a request may go without progress. */
+  timeoutMs: number;
+  /** Release-build rules for the base address (HTTPS only, loopback excepted). */
+  release: boolean;
+  transport: Transport;
+}
+
 /** The app's one gateway to the shop's backend. */
 export class ApiService {
   private static _instance: ApiService | undefined;
 
+  /** The app's client, with the build's settings; the root hands it to the state objects. */
   static get instance(): ApiService {
-    ApiService._instance ??= ApiService._internal({
+    ApiService._instance ??= ApiService._internal(ApiService.defaultSettings());
+    return ApiService._instance;
+  }
+
+  static defaultSettings(): ApiSettings {
+    return {
       baseUrl: config.apiBaseUrl,
       timeoutMs: 30_000,
       release: isReleaseBuild,
       transport: opaqueTransport,
-    });
-    return ApiService._instance;
+    };
   }
 
   /**
-   * Test-only: a separate instance with its own base address, a shorter
-   * time-out, release-build rules or another transport. The shared instance
-   * is never touched.
+   * A client over other settings, for a root built over another backend
+   * (createAppRoot's `backend`); the shared instance is never touched.
    */
-  static createForTesting(options: {
-    baseUrl: string;
-    timeoutMs?: number;
-    release?: boolean;
-    transport?: Transport;
-  }): ApiService {
-    return ApiService._internal({
-      baseUrl: options.baseUrl,
-      timeoutMs: options.timeoutMs ?? 30_000,
-      release: options.release ?? false,
-      transport: options.transport ?? opaqueTransport,
-    });
+  static connect(settings: ApiSettings): ApiService {
+    return ApiService._internal(settings);
   }
 
-  private static _internal(settings: Settings): ApiService {
+  private static _internal(settings: ApiSettings): ApiService {
     return new ApiService(settings);
   }
 
@@ -272,7 +270,7 @@ export class ApiService {
   /** Why the base address was refused; every request then fails with it. */
   private readonly _baseUrlProblem: string | null;
 
-  private constructor(settings: Settings) {
+  private constructor(settings: ApiSettings) {
     let baseUrl = '';
     let problem: string | null = null;
     try {
@@ -475,6 +473,15 @@ export class ApiService {
   /** The product array, bare or under "products", "data" or "items"; else empty. */
   private _extractProductList(body: JsonValue): JsonArray {
     return _extractProductList(body);
+  }
+
+  // Shop settings
+
+  /** The owner's settings under "settings", read over `fallback` field by field. */
+  getShopSettings(fallback: ShopSettingsFields): Promise<ShopSettingsModel> {
+    return this._request({ method: 'GET', url: '/api/settings' }, (body) =>
+      ShopSettingsModel.fromJson(bodyObject(body).settings, fallback),
+    );
   }
 
   // Orders

@@ -4,6 +4,7 @@
 // Over XMLHttpRequest, the transport of phones and browsers, against a real
 // server on 127.0.0.1 (jsdom's XMLHttpRequest does real HTTP).
 import { createMemorySecureStore } from '../test/memory_secure_store';
+import { backendClient } from '../test/test_root';
 import { startTestServer, type TestServer } from '../test/http_server';
 import {
   expectSlowLinkOutcome,
@@ -12,7 +13,6 @@ import {
   slowLinkCases,
 } from '../test/slow_link';
 import { captureDebugLines } from '../utils/logger';
-import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 
 // The page's origin differs from the server's.
@@ -34,7 +34,7 @@ afterEach(async () => {
 
 test('the client sends through XMLHttpRequest here', async () => {
   server.handle(() => ({ body: { products: [] }, headers: CORS }));
-  const api = ApiService.createForTesting({ baseUrl: server.baseUrl });
+  const api = backendClient({ baseUrl: server.baseUrl });
   const opened = jest.spyOn(XMLHttpRequest.prototype, 'open');
   await api.getProducts();
   expect(opened).toHaveBeenCalledWith('GET', `${server.baseUrl}/api/products`, true);
@@ -42,7 +42,7 @@ test('the client sends through XMLHttpRequest here', async () => {
 
 describe('the receive time-out counts from the last piece of the answer', () => {
   test.each(slowLinkCases)('$name', async ({ trickle, fails }) => {
-    const api = ApiService.createForTesting({
+    const api = backendClient({
       baseUrl: server.baseUrl,
       timeoutMs: SLOW_LINK_TIMEOUT_MS,
     });
@@ -51,7 +51,7 @@ describe('the receive time-out counts from the last piece of the answer', () => 
 
   test('a server that never answers fails at the time-out', async () => {
     server.handle(() => ({ hang: true }));
-    const api = ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs: 300 });
+    const api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 300 });
     const started = Date.now();
     await expect(api.getProducts()).rejects.toThrow('Request timeout. Please try again.');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);

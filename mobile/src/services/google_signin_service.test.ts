@@ -1,18 +1,20 @@
 import { rejection } from '../test/api_bench';
 import { FakeGoogleFacility, GOOGLE_ACCOUNT } from '../test/fake_google';
 import { Exception } from '../utils/exception';
-import { GoogleSignInService } from './google_signin_service';
+import { config } from '../config';
+import { googleAdapter } from '../test/test_root';
+import type { GoogleSignInService } from './google_signin_service';
 
 let facility: FakeGoogleFacility;
 let google: GoogleSignInService;
 
 beforeEach(() => {
   facility = new FakeGoogleFacility();
-  google = GoogleSignInService.createForTesting(facility, 'client-123');
+  google = googleAdapter(facility);
 });
 
 it('configures the facility once, with "email" then "profile" and the client id', () => {
-  expect(facility.settings).toEqual({ scopes: ['email', 'profile'], clientId: 'client-123' });
+  expect(facility.settings).toEqual({ scopes: ['email', 'profile'], clientId: config.googleWebClientId });
 });
 
 it('is signed out at start, signed in after a sign-in, signed out after signing out', async () => {
@@ -86,7 +88,7 @@ describe('failures carry their operation in the message', () => {
   it('a facility that cannot start fails the sign-in instead of the app', async () => {
     const broken = new FakeGoogleFacility();
     broken.configureFailure = new Error('the native module is not linked');
-    const service = GoogleSignInService.createForTesting(broken);
+    const service = googleAdapter(broken);
     expect(service.isSignedIn).toBe(false);
     expect(String(await rejection(service.signIn()))).toBe(
       'Exception: Google Sign In failed: Error: the native module is not linked',

@@ -25,8 +25,11 @@ export class GoogleSignInService {
     return GoogleSignInService._instance;
   }
 
-  /** Test-only: a separate instance over a fake facility. */
-  static createForTesting(facility: GoogleSignInFacility, clientId = 'test-client-id') {
+  /**
+   * An adapter over another facility, for a root built without the
+   * platform's (createAppRoot's `googleFacility`).
+   */
+  static over(facility: GoogleSignInFacility, clientId = config.googleWebClientId) {
     return GoogleSignInService._internal(facility, clientId);
   }
 

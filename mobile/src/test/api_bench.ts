@@ -1,11 +1,11 @@
 // Shared pieces of the backend client tests: a client that talks to a real
 // loopback server, with an in-memory secure store and the log captured.
-import { ApiService } from '../services/api_service';
-import { StorageService } from '../services/storage_service';
+import type { ApiService } from '../services/api_service';
 import { captureDebugLines } from '../utils/logger';
 import { startTestServer, type TestServer } from './http_server';
 import { createMemorySecureStore } from './memory_secure_store';
 import { nodeTransport } from './node_transport';
+import { backendClient } from './test_root';
 
 export type ApiBench = {
   server: TestServer;
@@ -18,13 +18,8 @@ export type ApiBench = {
 export async function openApiBench(timeoutMs: number): Promise<ApiBench> {
   const server = await startTestServer();
   const store = createMemorySecureStore();
-  StorageService.bindStore(store);
   const restoreLog = captureDebugLines([]);
-  const api = ApiService.createForTesting({
-    baseUrl: server.baseUrl,
-    timeoutMs,
-    transport: nodeTransport,
-  });
+  const api = backendClient({ baseUrl: server.baseUrl, timeoutMs, transport: nodeTransport }, store);
   return {
     server,
     store,

@@ -8,8 +8,6 @@ import { Text } from 'react-native';
 
 import type { AppFakes } from '../app_root';
 import type { RootStackParamList } from '../navigation';
-import { ApiService } from '../services/api_service';
-import { GoogleSignInService } from '../services/google_signin_service';
 import { FakeGoogleFacility } from './fake_google';
 import { startTestServer, type TestServer } from './http_server';
 import { renderScreen } from './render_screen';
@@ -75,9 +73,9 @@ export function authBenchPerTest(): AuthBench {
 
 export function authRoot(server: TestServer, facility: FakeGoogleFacility, fakes: AppFakes = {}) {
   return testRoot({
-    api: ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs: 3000 }),
-    google: GoogleSignInService.createForTesting(facility),
+    googleFacility: facility,
     ...fakes,
+    backend: { baseUrl: server.baseUrl, timeoutMs: 3000, ...fakes.backend },
   });
 }
 

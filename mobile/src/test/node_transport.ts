@@ -36,7 +36,7 @@ class TrackingHttpsAgent extends https.Agent {
   }
 }
 
-/** Hand this to ApiService.createForTesting to tell connect from receive time-outs. */
+/** Hand this to a root's `backend` settings to tell connect from receive time-outs. */
 export const nodeTransport: Transport = {
   options: {
     httpAgent: new TrackingHttpAgent({ keepAlive: true }),

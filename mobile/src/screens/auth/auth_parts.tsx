@@ -15,7 +15,7 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../navigation';
+import { openAfterSignIn, useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -140,7 +140,8 @@ export function useAuthOutcome(): (attempt: Promise<boolean>, outcome: Outcome) 
     if (!isMounted()) return;
     if (done) {
       bar.show({ message: success, color: MessageColors.success });
-      navigation.replace(next);
+      if (next === 'Home') openAfterSignIn(navigation);
+      else navigation.replace(next);
     } else {
       // An empty answer message would make an empty bar.
       bar.show({ message: auth.error || failure, color: MessageColors.error });
@@ -201,7 +202,7 @@ export function useGoogleSignIn(): () => Promise<void> {
     if (!isMounted()) return;
     if (signedIn) {
       bar.show({ message: 'Google Sign-In successful!', color: MessageColors.success });
-      navigation.replace('Home');
+      openAfterSignIn(navigation);
     } else if (auth.error !== null && auth.error !== '') {
       bar.show({ message: auth.error, color: MessageColors.error });
     }

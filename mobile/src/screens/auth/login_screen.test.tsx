@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiService } from '../../services/api_service';
 import {
   authRoot,
   barColor,
@@ -26,8 +25,7 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 const bench = authBenchPerTest();
 
 function showLogin(timeoutMs = 3000) {
-  const api = ApiService.createForTesting({ baseUrl: bench.server.baseUrl, timeoutMs });
-  return showAuthScreen('Login', LoginScreen, authRoot(bench.server, bench.facility, { api }), [
+  return showAuthScreen('Login', LoginScreen, authRoot(bench.server, bench.facility, { backend: { timeoutMs } }), [
     'Home',
     'Register',
   ]);

@@ -7,7 +7,7 @@ import { provider } from '../../app_root';
 import { orderIdFromParams, type RootStackParamList } from '../../navigation';
 import type { UrlLauncher } from '../../platform/launcher';
 import { OrderProvider } from '../../providers/order_provider';
-import { ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { FakeLauncher } from '../../test/fake_device';
 import { createMemorySecureStore } from '../../test/memory_secure_store';
@@ -49,9 +49,7 @@ async function renderConfirmation(setup: Setup = {}, plainAnswer = '') {
   const source = new ScriptedOrders();
   const secure = createMemorySecureStore();
   let brokenStore = false;
-  const api = ApiService.createForTesting({ baseUrl: 'http://127.0.0.1:9', timeoutMs: 1000 });
   const root = testRoot({
-    api,
     launcher: launcher ?? new FakeLauncher(),
     secureStore: {
       ...secure,
@@ -61,6 +59,7 @@ async function renderConfirmation(setup: Setup = {}, plainAnswer = '') {
     providers: [provider(OrderProvider, () => new OrderProvider(source))],
   });
   const orders = root.lookup(OrderProvider);
+  const { api } = root.services;
   source.answerOrders(listed);
   source.answerInvoice(plainAnswer);
   await orders.fetchOrders();

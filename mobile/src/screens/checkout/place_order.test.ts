@@ -1,11 +1,10 @@
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
-import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { nodeTransport } from '../../test/node_transport';
 import { MemoryPlainStore } from '../../test/fake_device';
-import { createMemorySecureStore } from '../../test/memory_secure_store';
+import { backendClient } from '../../test/test_root';
 import {
   buildCreateOrderRequest,
   PAYMENT_OPTIONS,
@@ -45,12 +44,7 @@ describe('placing the order against a backend', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    const api = ApiService.createForTesting({
-      baseUrl: server.baseUrl,
-      timeoutMs: 2000,
-      transport: nodeTransport,
-    });
-    StorageService.bindStore(createMemorySecureStore());
+    const api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport });
     cart = new CartProvider(new MemoryPlainStore());
     orders = new OrderProvider(api);
     await StorageService.saveToken('shopper-token', { expiryInSeconds: 3600 });

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { config } from '../../config';
-import { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { FakeLauncher } from '../../test/fake_device';
 import { startTestServer, type TestServer } from '../../test/http_server';
@@ -34,7 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const api = () => ApiService.createForTesting({ baseUrl: server.baseUrl, timeoutMs: 3000 });
+const backend = () => ({ baseUrl: server.baseUrl, timeoutMs: 3000 });
 
 /** Where logout and "Login" lead; it reports whether anything lies beneath it. */
 function LoginProbe() {
@@ -47,7 +46,7 @@ async function showProfile(
   options: { user?: Parameters<typeof signedInRoot>[1]; launcher?: FakeLauncher } = {},
 ) {
   const account = await signedInRoot(
-    { api: api(), ...(options.launcher ? { launcher: options.launcher } : {}) },
+    { backend: backend(), ...(options.launcher ? { launcher: options.launcher } : {}) },
     options.user,
   );
   renderScreen('Home', ProfileScreen, { root: account.root, others: { Login: LoginProbe } });

@@ -1,0 +1,20 @@
+// The device's own facilities under the root: the keychain (or the web's
+// encrypted store), the plain store of the cart, the launcher, the clipboard, the share sheet.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { AppFacilities } from './app_root';
+import { deviceClipboard } from './platform/clipboard';
+import { deviceLauncher } from './platform/launcher';
+import { PlainStore } from './platform/plain_store';
+import { deviceSecureStore } from './platform/secure_store';
+import { deviceShareSheet } from './platform/share';
+
+export function deviceFacilities(): AppFacilities {
+  return {
+    secureStore: deviceSecureStore(),
+    plainStore: new PlainStore(AsyncStorage),
+    launcher: deviceLauncher,
+    clipboard: deviceClipboard,
+    share: deviceShareSheet(deviceClipboard),
+  };
+}
