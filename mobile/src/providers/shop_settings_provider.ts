@@ -50,6 +50,7 @@ export class ShopSettingsProvider extends ChangeNotifier {
   private _settings: ShopSettingsModel;
   private _error: string | null = null;
   private _loading: Promise<boolean> | null = null;
+  private _pricingNotice = false;
 
   constructor(source: ShopSettingsSource, store: ShopSettingsStore, builtIn = builtInSettings()) {
     super();
@@ -78,6 +79,17 @@ export class ShopSettingsProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * True once after an answer changed the tax or shipping the app had priced
+   * by (the owner changed them while a cart was open): the cart tells the
+   * shopper. Reading it clears it.
+   */
+  takePricingNotice(): boolean {
+    const pending = this._pricingNotice;
+    this._pricingNotice = false;
+    return pending;
+  }
+
   /** Asks the backend; overlapping calls share one request. True when the answer was read. */
   load(): Promise<boolean> {
     this._loading ??= this._load().finally(() => {
@@ -93,6 +105,7 @@ export class ShopSettingsProvider extends ChangeNotifier {
       const changed = JSON.stringify(fresh.toJson()) !== JSON.stringify(this._settings.toJson());
       void this._store.setString(SHOP_SETTINGS_KEY, JSON.stringify(fresh.toJson()));
       if (changed) {
+        if (fresh.pricesDifferFrom(this._settings)) this._pricingNotice = true;
         this._settings = fresh;
         this.notifyListeners();
       }
