@@ -1,14 +1,15 @@
+import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import { sql, type Selectable } from 'kysely';
 import { conflict, invalid } from './errors.ts';
 import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
 import { takaText, toPaisa, toTaka } from './money.ts';
 import type { ProductRow } from './products.ts';
-import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
+import { readStoredSettings } from './shop_settings.ts';
 import type { OrderRepository } from './repositories.ts';
 import type { Db, Storage } from './storage/engine.ts';
 import type { OrderItemsTable, OrdersTable } from './storage/schema.ts';
 
-/** A total may differ from the shop's by at most one paisa. */
+/** The app sends its total in taka; apps from before the shared rule may be up to a paisa off. */
 export const TOTAL_TOLERANCE = 1;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
@@ -42,18 +43,16 @@ export interface NewOrder {
   paymentMethod: PaymentMethod;
 }
 
-type Pricing = Pick<ShopSettings, 'taxRatePercent' | 'shippingCharge' | 'freeShippingAbove'>;
-
-/** The app's cart sums, in paisa: tax rounded to the paisa, shipping by the shop's settings (in taka). */
+/** The shared pricing rule over lines priced in paisa, as stored; every figure in paisa. */
 export function orderTotals(
   lines: readonly { price: number; quantity: number }[],
-  pricing: Pricing,
+  pricing: PricingSettings,
 ) {
-  const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping =
-    subtotal > toPaisa(pricing.freeShippingAbove) ? 0 : toPaisa(pricing.shippingCharge);
-  const tax = Math.round((subtotal * pricing.taxRatePercent) / 100);
-  return { subtotal, shipping, tax, total: subtotal + shipping + tax };
+  const totals = priceLines(
+    lines.map((line) => ({ price: fromPaisa(line.price), quantity: line.quantity })),
+    pricing,
+  );
+  return { ...totals };
 }
 
 export interface PlacedOrder {

@@ -4,7 +4,7 @@
 // coordination.ts, over the query builder of storage/engine.ts.
 import type { NewOrder, OrderItemRow, OrderRow, OrderStatus, PlacedOrder } from './orders.ts';
 import type { Db } from './storage/engine.ts';
-import type { NewProduct, ProductRow } from './products.ts';
+import type { ChangedProduct, NewProduct, ProductRow } from './products.ts';
 import type { NewUser, UserRow } from './users.ts';
 
 export interface UserRepository {
@@ -28,8 +28,10 @@ export interface UserRepository {
 }
 
 export interface ProductRepository {
-  /** The products the shop shows, hidden ones left out. */
-  listed(): Promise<ProductRow[]>;
+  /** Every product, hidden ones too. */
+  all(): Promise<ProductRow[]>;
+  /** Products changed after `version` (the catalogue's counter); a removed one comes back as its id alone. */
+  changedSince(version: number): Promise<ChangedProduct[]>;
   count(): Promise<number>;
   /** Returns how many were added; a name already there is left as it is. */
   insertMany(products: readonly NewProduct[]): Promise<number>;

@@ -3,7 +3,7 @@
  * ran. Only ever append: a shipped step is never edited.
  */
 
-// The first six are the schema of the single-file shop; the seventh moves
+// The first seven are the schema of the single-file shop; the eighth moves
 // money to whole paisa and adds what several processes need to agree on.
 export const sqliteMigrations: readonly string[] = [
   `
@@ -147,6 +147,31 @@ export const sqliteMigrations: readonly string[] = [
     after_value TEXT
   );
   `,
+  `
+  CREATE TABLE product_changes (
+    product_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX product_changes_by_version ON product_changes(version);
+  DROP TRIGGER products_inserted;
+  DROP TRIGGER products_updated;
+  DROP TRIGGER products_deleted;
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT OLD.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  `,
   // SQLite cannot change a column's type: each money table is copied into its
   // new shape (REAL taka to INTEGER paisa, rounded to the paisa it was stored at).
   `
@@ -170,12 +195,21 @@ export const sqliteMigrations: readonly string[] = [
     FROM products;
   DROP TABLE products;
   ALTER TABLE products_paisa RENAME TO products;
-  CREATE TRIGGER products_inserted AFTER INSERT ON products
-    BEGIN UPDATE catalogue_version SET version = version + 1; END;
-  CREATE TRIGGER products_updated AFTER UPDATE ON products
-    BEGIN UPDATE catalogue_version SET version = version + 1; END;
-  CREATE TRIGGER products_deleted AFTER DELETE ON products
-    BEGIN UPDATE catalogue_version SET version = version + 1; END;
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT OLD.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
 
   CREATE TABLE orders_paisa (
     id INTEGER PRIMARY KEY,
@@ -310,13 +344,25 @@ export const postgresMigrations: readonly string[] = [
     version BIGINT NOT NULL
   );
   INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE TABLE product_changes (
+    product_id INTEGER PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  CREATE INDEX product_changes_by_version ON product_changes(version);
+  -- Each changed product notes the counter's new value; the counter's row lock
+  -- orders the changes, so a reader that sees a value sees every change below it.
   CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    now_at BIGINT;
   BEGIN
-    UPDATE catalogue_version SET version = version + 1;
+    UPDATE catalogue_version SET version = version + 1 WHERE id = 1 RETURNING version INTO now_at;
+    INSERT INTO product_changes (product_id, version)
+      VALUES (CASE WHEN TG_OP = 'DELETE' THEN OLD.id ELSE NEW.id END, now_at)
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
     RETURN NULL;
   END $$;
   CREATE TRIGGER products_changed AFTER INSERT OR UPDATE OR DELETE ON products
-    FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();
+    FOR EACH ROW EXECUTE FUNCTION catalogue_changed();
 
   CREATE TABLE order_versions (
     user_id INTEGER PRIMARY KEY,

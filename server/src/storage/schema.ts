@@ -138,7 +138,13 @@ export interface AuditLogTable {
   after_value: string | null;
 }
 
+export interface ProductChangesTable {
+  product_id: number;
+  version: number;
+}
+
 export interface ShopDatabase {
+  product_changes: ProductChangesTable;
   shop_settings: ShopSettingsTable;
   audit_log: AuditLogTable;
   order_keys: OrderKeysTable;
