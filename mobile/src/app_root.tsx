@@ -9,6 +9,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
 import { ProductProvider } from './providers/product_provider';
+import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
@@ -53,6 +54,10 @@ const providerFactories: readonly ProviderEntry[] = [
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
   provider(CartProvider, ({ services }) => new CartProvider(services.plainStore)),
   provider(OrderProvider, ({ services }) => new OrderProvider(services.api)),
+  provider(
+    ShopSettingsProvider,
+    ({ services }) => new ShopSettingsProvider(services.api, services.plainStore),
+  ),
 ];
 
 /** The app's objects for one run of the root, released with it. */

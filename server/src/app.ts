@@ -17,6 +17,7 @@ import {
   installSecurityHeaders,
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
+import { LogSink } from './log_sink.ts';
 import { Mailer } from './mail.ts';
 import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
@@ -96,6 +97,8 @@ function createApp(config: Config): FastifyInstance {
     requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
     logger: {
       level: config.logLevel,
+      // A log that cannot be written drops lines instead of stopping the shop.
+      stream: new LogSink(config.logWrite),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // No query strings in the log: invoice links carry their signature there.

@@ -73,8 +73,8 @@ export interface Config {
   pushPollMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
-  /** Where log lines go; the server's standard output unless a test hands in its own. */
-  logWrite: ((line: string) => void) | undefined;
+  /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
+  logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
   now: () => number;
 }

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,11 +12,13 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
+import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
 import { colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
 
 /** Wide windows keep a phone-like column, as the products page does. */
@@ -52,8 +54,21 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
  * totals and the way to checkout. Everything shown is read from the cart
  * state, which saves and signals every change made here.
  */
+export const PRICING_CHANGED =
+  "Tax and shipping in your cart were updated to the shop's current rates";
+
 export function CartScreen() {
   const cart = useProvider(CartProvider);
+  const shop = useProvider(ShopSettingsProvider);
+  const { taxRatePercent } = shop.settings;
+  const messageBar = useMessageBar();
+
+  // The owner changed tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
+  useEffect(() => {
+    if (shop.takePricingNotice() && !cart.isEmpty) {
+      messageBar.show({ message: PRICING_CHANGED, color: MessageColors.info });
+    }
+  }, [shop.version, cart, shop, messageBar]);
   const navigation = useAppNavigation();
   const page = useRef<View>(null);
   const help = useHelpButtonRoom(page);
@@ -98,7 +113,7 @@ export function CartScreen() {
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow('Tax (15%)', formatMoney(cart.tax))}
+        {_buildSummaryRow(`Tax (${taxRatePercent}%)`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
         {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton
