@@ -151,6 +151,31 @@ const migrations: readonly string[] = [
   );
   `,
   `
+  CREATE TABLE product_changes (
+    product_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX product_changes_by_version ON product_changes(version);
+  DROP TRIGGER products_inserted;
+  DROP TRIGGER products_updated;
+  DROP TRIGGER products_deleted;
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT OLD.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  `,
+  `
   ALTER TABLE users ADD COLUMN apple_sub TEXT;
   ALTER TABLE users ADD COLUMN deleted_at INTEGER;
   CREATE UNIQUE INDEX users_by_apple_sub ON users(apple_sub);
