@@ -52,7 +52,15 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
-  provider(CartProvider, ({ services }) => new CartProvider(services.plainStore)),
+  provider(CartProvider, (root) => {
+    // The cart prices by the shop's settings and follows them when the owner changes them.
+    const shop = root.lookup(ShopSettingsProvider);
+    const cart = new CartProvider(root.services.plainStore, shop.settings);
+    shop.addListener(() => {
+      cart.pricing = shop.settings;
+    });
+    return cart;
+  }),
   provider(OrderProvider, ({ services }) => new OrderProvider(services.api)),
   provider(
     ShopSettingsProvider,

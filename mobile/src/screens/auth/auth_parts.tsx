@@ -23,6 +23,7 @@ import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
@@ -59,6 +60,7 @@ export function EmailField(props: Omit<AppTextFieldProps, 'hint'>) {
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      maxLength={FIELD_LIMITS.email}
       {...props}
     />
   );
@@ -77,6 +79,7 @@ export function PasswordField({ hint, obscure, onToggleObscure, ...props }: Pass
       hint={hint}
       left={<FieldIcon name="lock" />}
       secureTextEntry={obscure}
+      maxLength={FIELD_LIMITS.password}
       autoCapitalize="none"
       autoCorrect={false}
       right={

@@ -20,6 +20,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
+import { taxRateLabel } from '@velmora/pricing';
 
 /** Wide windows keep a phone-like column, as the products page does. */
 const MAX_PAGE_WIDTH = 720;
@@ -60,7 +61,6 @@ export const PRICING_CHANGED =
 export function CartScreen() {
   const cart = useProvider(CartProvider);
   const shop = useProvider(ShopSettingsProvider);
-  const { taxRatePercent } = shop.settings;
   const messageBar = useMessageBar();
 
   // The owner changed tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
@@ -77,7 +77,7 @@ export function CartScreen() {
     // The live list itself, and the total as it stands at this tap.
     navigation.push('Checkout', {
       cartItems: cart.items,
-      totalAmount: cart.totalPrice + cart.shippingCost + cart.tax,
+      totalAmount: cart.grandTotal,
     });
   };
 
@@ -113,7 +113,7 @@ export function CartScreen() {
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow(`Tax (${taxRatePercent}%)`, formatMoney(cart.tax))}
+        {_buildSummaryRow(`Tax (${taxRateLabel(cart.pricing)})`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
         {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton
