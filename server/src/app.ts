@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { AppleVerifier } from './apple.ts';
 import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
@@ -22,6 +23,8 @@ import { LogSink } from './log_sink.ts';
 import { Mailer } from './mail.ts';
 import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
+import { PasswordResets } from './password_resets.ts';
+import { OrderNotifier, PushTokens } from './push.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Products } from './products.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
@@ -37,6 +40,12 @@ import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
 import { EmailVerifications } from './verification.ts';
 import { verifyRoutes } from './routes/verify.ts';
+import { appleRoutes } from './routes/apple.ts';
+import { deletionRoutes } from './routes/deletion.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { Wishlists } from './wishlist.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -118,6 +127,7 @@ function defaultPublicUrl(host: string, port: number): string {
 }
 
 const STATUS_LEASE = 'status-advance';
+const NOTIFY_LEASE = 'order-notifications';
 
 /** Liveness: the process answers. Readiness: it is not stopping and its database answers. */
 function healthRoutes(app: FastifyInstance, storage: Storage, stopping: () => boolean): void {
@@ -193,17 +203,30 @@ export async function startServer(
     config.smtpTimeoutMs,
     config.smtpSendTimeoutMs,
   );
+  const pushTokens = new PushTokens(storage.db, config.now);
+  const notifier = new OrderNotifier(storage.db, pushTokens, {
+    url: config.pushServiceUrl,
+    accessToken: config.pushAccessToken,
+    pollMs: config.pushPollMs,
+    log: app.log,
+    mayRun: async () => {
+      const now = config.now();
+      return leases.take(NOTIFY_LEASE, instance, now + 3 * config.pushPollMs, now);
+    },
+  });
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
       stopping = true;
       clearInterval(statusTimer);
+      await notifier.close();
       // Stops taking connections and lets the requests in flight finish.
       await app.close();
       await invoices
         .close()
         .catch((err: unknown) => app.log.error({ err }, 'releasing invoice claims failed'));
-      await leases.release(STATUS_LEASE, instance).catch(() => undefined);
+      for (const lease of [STATUS_LEASE, NOTIFY_LEASE])
+        await leases.release(lease, instance).catch(() => undefined);
       mailer.close();
       await storage.close();
     })());
@@ -232,6 +255,10 @@ export async function startServer(
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
       revokedTokens: new RevokedTokens(storage.db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
+      apple: new AppleVerifier(config.appleClientId, config.appleJwksUrl, config.now),
+      passwordResets: new PasswordResets(storage, config.now, config.resetLinkTtlS * 1000),
+      pushTokens,
+      wishlists: new Wishlists(storage, config.now),
       publicUrl: () => publicUrl,
     };
     installJsonParser(app);
@@ -249,6 +276,11 @@ export async function startServer(
     healthRoutes(app, storage, () => stopping);
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
+    recoveryRoutes(app, ctx);
+    appleRoutes(app, ctx);
+    deletionRoutes(app, ctx);
+    notificationRoutes(app, ctx);
+    wishlistRoutes(app, ctx);
     shopRoutes(app, ctx);
     await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
@@ -259,6 +291,7 @@ export async function startServer(
     const port = typeof address === 'object' && address ? address.port : config.port;
     publicUrl ||= defaultPublicUrl(config.host, port);
     await invoices.resumePending();
+    notifier.start();
     if (config.statusAdvanceMs > 0) {
       const step = config.statusAdvanceMs;
       // One instance moves the orders on: the one holding the lease, which another takes over when it lapses.

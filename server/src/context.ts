@@ -1,5 +1,6 @@
 import type { AttemptCounter } from './attempts.ts';
 import type { Config } from './config.ts';
+import type { AppleVerifier } from './apple.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
@@ -10,11 +11,14 @@ import type {
   RateCounters,
   UserRepository,
 } from './repositories.ts';
+import type { PasswordResets } from './password_resets.ts';
+import type { PushTokens } from './push.ts';
 import type { RevokedTokens } from './revoked_tokens.ts';
 import type { Storage } from './storage/engine.ts';
 import type { Tokens } from './tokens.ts';
 import type { UserRow } from './users.ts';
 import type { EmailVerifications } from './verification.ts';
+import type { Wishlists } from './wishlist.ts';
 
 /** What the routes share. */
 export interface ShopContext {
@@ -34,6 +38,10 @@ export interface ShopContext {
   attempts: AttemptCounter;
   invoices: InvoiceWorker;
   google: GoogleVerifier;
+  apple: AppleVerifier;
+  passwordResets: PasswordResets;
+  pushTokens: PushTokens;
+  wishlists: Wishlists;
   /** Known once the server listens (the port may be chosen by the system). */
   publicUrl(): string;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -230,6 +230,13 @@ export class InvoiceWorker {
       failures: this.failures,
       drawn: this.drawn,
     };
+  }
+
+  /** Draws the order's invoice again (what it shows has changed), the old file removed. */
+  async drawAgain(orderId: number): Promise<void> {
+    const order = await this.orders.byId(orderId);
+    if (order?.invoice_file) rmSync(path.join(this.dir, order.invoice_file), { force: true });
+    await this.redraw(orderId);
   }
 
   private async redraw(orderId: number): Promise<void> {

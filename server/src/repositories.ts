@@ -11,6 +11,8 @@ export interface UserRepository {
   byId(id: number): Promise<UserRow | undefined>;
   byEmail(email: string): Promise<UserRow | undefined>;
   byGoogleSub(sub: string): Promise<UserRow | undefined>;
+  byAppleSub(sub: string): Promise<UserRow | undefined>;
+  linkApple(id: number, sub: string): Promise<void>;
   /** Undefined when the e-mail is taken. */
   create(user: NewUser): Promise<UserRow | undefined>;
   linkGoogle(id: number, sub: string): Promise<void>;

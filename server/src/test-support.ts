@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { Config } from './config.ts';
 import { openStorage, type Db } from './storage/engine.ts';
@@ -126,6 +127,15 @@ export async function withDatabase<T>(shop: TestShop, work: (db: Db) => Promise<
   } finally {
     await storage.close();
   }
+}
+
+/** Rows of a plain SQL text with "?" placeholders, on whichever engine the shop runs. */
+export function queryRows<T>(shop: TestShop, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const query = parts
+    .slice(1)
+    .reduce((built, part, i) => sql`${built}${params[i]}${sql.raw(part)}`, sql.raw(parts[0]!));
+  return withDatabase(shop, async (db) => (await query.execute(db)).rows as T[]);
 }
 
 export interface Answer {

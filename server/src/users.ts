@@ -66,6 +66,18 @@ export class Users implements UserRepository {
       .executeTakeFirst();
   }
 
+  byAppleSub(sub: string): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('apple_sub', '=', sub).executeTakeFirst();
+  }
+
+  async linkApple(id: number, sub: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ apple_sub: sub, is_verified: 1 })
+      .where('id', '=', id)
+      .execute();
+  }
+
   async linkGoogle(id: number, sub: string): Promise<void> {
     await this.db
       .updateTable('users')

@@ -16,6 +16,9 @@ export interface UsersTable {
   created_at: string;
   token_generation: Generated<number>;
   password_session: string | null;
+  apple_sub: string | null;
+  /** When the shopper deleted the account; the row stays, emptied, for the orders that point at it. */
+  deleted_at: number | null;
 }
 
 export interface ProductsTable {
@@ -143,7 +146,39 @@ export interface ProductChangesTable {
   version: number;
 }
 
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  session: string | null;
+  created_at: number;
+}
+
+export interface OrderStatusEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  status: string;
+}
+
+export interface WishlistItemsTable {
+  user_id: number;
+  product_id: number;
+  added_at: number;
+}
+
 export interface ShopDatabase {
+  password_resets: PasswordResetsTable;
+  push_tokens: PushTokensTable;
+  order_status_events: OrderStatusEventsTable;
+  wishlist_items: WishlistItemsTable;
   product_changes: ProductChangesTable;
   shop_settings: ShopSettingsTable;
   audit_log: AuditLogTable;
