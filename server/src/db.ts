@@ -175,6 +175,42 @@ const migrations: readonly string[] = [
       ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
   END;
   `,
+  `
+  ALTER TABLE users ADD COLUMN apple_sub TEXT;
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  CREATE UNIQUE INDEX users_by_apple_sub ON users(apple_sub);
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_by_user ON password_resets(user_id);
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    session TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
+  CREATE TABLE order_status_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    status TEXT NOT NULL
+  );
+  CREATE TRIGGER order_status_changed AFTER UPDATE OF status ON orders
+    WHEN NEW.status IS NOT OLD.status BEGIN
+    INSERT INTO order_status_events (order_id, user_id, status) VALUES (NEW.id, NEW.user_id, NEW.status);
+  END;
+  CREATE TABLE wishlist_items (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  );
+  `,
 ];
 
 const reason = (err: unknown) => {
