@@ -44,7 +44,11 @@ describe('placing the order against a backend', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    const api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport });
+    const api = backendClient({
+      baseUrl: server.baseUrl,
+      timeoutMs: 2000,
+      transport: nodeTransport,
+    });
     cart = new CartProvider(new MemoryPlainStore());
     orders = new OrderProvider(api);
     await StorageService.saveToken('shopper-token', { expiryInSeconds: 3600 });
