@@ -20,6 +20,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
+import { OrderNotices } from './screens/checkout/order_notices';
 import {
   CheckoutScreen,
   HomeScreen,
@@ -28,7 +29,6 @@ import {
   ProductDetailScreen,
   preloadShopScreens,
 } from './screens/lazy_screens';
-import { StorageService } from './services/storage_service';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -93,7 +93,12 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
           <Stack.Group
             screenLayout={({ navigation, children }) => (
-              <SignedInOnly navigation={navigation}>{children}</SignedInOnly>
+              <SignedInOnly navigation={navigation}>
+                <>
+                  {children}
+                  <OrderNotices />
+                </>
+              </SignedInOnly>
             )}
           >
             <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
@@ -156,7 +161,7 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
  */
 export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
   try {
-    if (await StorageService.getToken()) {
+    if (await root.services.api.hasSession()) {
       root.lookup(ProductProvider).prefetchProducts();
       preloadShopScreens('now');
     }

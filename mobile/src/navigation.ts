@@ -14,11 +14,15 @@ import type { CartItem } from './providers/cart_provider';
  * Every screen of the stack. Only the first four have a route name (a URL on
  * the web); the others are pushed directly by the screens that lead to them.
  */
+/** The home screen's pages, which one it may be opened on. */
+export type HomePageKey = 'products' | 'cart' | 'orders' | 'profile';
+
 export type RootStackParamList = {
   Gate: undefined;
   /** The cart's own live line list and the grand total at the moment checkout was opened. */
   Checkout: { cartItems: CartItem[]; totalAmount: number };
-  Home: undefined;
+  /** Opened on `page` (the products page when absent or unknown). */
+  Home: { page?: HomePageKey } | undefined;
   Orders: undefined;
   OrderConfirmation: { orderId?: number } | undefined;
   ProductDetail: { product: ProductModel };

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { textForm } from '../utils/exception';
 
 /** What the account state needs of the backend client. */
-type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'>;
+type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth' | 'hasSession'>;
 
 /** What the account state needs of Google Sign-In. */
 type GoogleAccountService = Pick<
@@ -58,8 +58,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initializeAuth(): Promise<void> {
     try {
-      const token = await StorageService.getToken();
-      if (token !== null && token !== '') {
+      if (await this._apiService.hasSession()) {
         this._isAuthenticated = true;
         // Read together: each read is a keychain (or IndexedDB and decrypt) round trip.
         const [id, email, name, phone, address, isVerified] = await Promise.all([

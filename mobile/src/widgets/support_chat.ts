@@ -1,8 +1,7 @@
 import { useCallback } from 'react';
 
 import { config } from '../config';
-import type { UrlLauncher } from '../platform/launcher';
-import { useServices } from '../state/providers';
+import { useLauncher, type UrlLauncher } from '../state/device';
 import { encodeQueryComponent } from '../utils/query_encoding';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
@@ -63,7 +62,7 @@ export async function openSupportChat(context: SupportChatContext): Promise<void
 export function useSupportChatOpener(): () => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
-  const { launcher } = useServices();
+  const launcher = useLauncher();
   return useCallback(
     () => openSupportChat({ messageBar, isMounted, launcher }),
     [messageBar, isMounted, launcher],

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import type { UrlLauncher } from '../../platform/launcher';
+import type { UrlLauncher } from '../../state/device';
 import { colors, diagonalGradient, withOpacity } from '../../theme';
 import { MessageColors, type MessageBar } from '../../widgets/message_bar';
 import { IconBox, SectionTitle, sectionStyles, type IconName } from './section_parts';
