@@ -98,6 +98,7 @@ module.exports = defineConfig([
     files: [
       'server/**/*.ts',
       'server/**/*.mjs',
+      'pricing/**/*.ts',
       'e2e/**/*.ts',
       'e2e/**/*.mjs',
       'bench/**/*.ts',
@@ -109,8 +110,18 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The shop owner's page runs in the browser.
+    files: ['server/src/admin_page/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     // As in the app: tests may look into values of any shape.
-    files: ['server/src/**/*.test.ts', 'server/src/test-support.ts', 'e2e/**/*.test.ts'],
+    files: [
+      'server/src/**/*.test.ts',
+      'server/src/test-support.ts',
+      'pricing/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -33,9 +33,24 @@ config.cacheVersion = `${config.cacheVersion}+settings-${settingsDigest(process.
 // files and deep imports ('@expo/vector-icons/MaterialIcons') are untouched.
 const iconFamilies = path.join(__dirname, 'src/widgets/icon_families.ts');
 const appSource = path.join(__dirname, 'src') + path.sep;
+// The web build (scripts/export-web.mjs) also swaps each family's glyph map
+// and font for ones holding only the glyphs the app draws.
+const iconSubsetDir = process.env.VELMORA_ICON_SUBSET_DIR;
+const iconsBuild = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}`;
+const ICON_FILE =
+  /^\.\/vendor\/react-native-vector-icons\/(glyphmaps|Fonts)\/(MaterialIcons|MaterialCommunityIcons)\.(json|ttf)$/;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(appSource)) {
     return { type: 'sourceFile', filePath: iconFamilies };
+  }
+  if (iconSubsetDir && platform === 'web' && context.originModulePath.includes(iconsBuild)) {
+    const icon = ICON_FILE.exec(moduleName);
+    if (icon) {
+      const file = path.join(iconSubsetDir, `${icon[2]}.${icon[3]}`);
+      return icon[3] === 'ttf'
+        ? { type: 'assetFiles', filePaths: [file] }
+        : { type: 'sourceFile', filePath: file };
+    }
   }
   return context.resolveRequest(context, moduleName, platform);
 };

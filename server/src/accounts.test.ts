@@ -179,7 +179,11 @@ describe('password change', () => {
       200,
     );
 
-    const mails = shop.outbox().filter((mail) => mail.includes(`To: ${account.email}`));
+    const mails = shop
+      .outbox()
+      .filter(
+        (mail) => mail.includes(`To: ${account.email}`) && /^Subject: .*password/im.test(mail),
+      );
     assert.equal(mails.length, 1);
     assert.match(mails[0]!, /password/i);
     assert.ok(!mails[0]!.includes('second-pass'), 'the mail never carries the password');

@@ -1,9 +1,13 @@
 // Shop keeper's command line: npm run admin -w server -- <command>
+import { makeAdmin } from './admin_accounts.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ORDER_STATUSES, Orders, orderNumber, type OrderStatus } from './orders.ts';
 
 const USAGE = `Commands:
+  make-admin <email>          give an account the admin role; with no such account one is made,
+                              with the password piped in (echo ... | ...) or a new one shown once
+  remove-admin <email>        take the admin role back
   orders                      list the latest orders
   set-status <orderId> <status>   status: ${ORDER_STATUSES.join(', ')}`;
 
@@ -42,6 +46,17 @@ if (command === 'orders') {
       `${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${row.total_amount.toFixed(2).padStart(10)}  ${row.created_at}  ${row.email}`,
     );
   if (rows.length === 0) console.log('No orders yet.');
+} else if ((command === 'make-admin' || command === 'remove-admin') && args.length === 1) {
+  // A password piped in (never on the command line, where other users see it) is used for a new account.
+  let password: string | undefined;
+  if (command === 'make-admin' && !process.stdin.isTTY) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] || undefined;
+  }
+  const outcome = await makeAdmin(db, args[0]!, command === 'make-admin', config.now, password);
+  console.log(outcome.message);
+  exitCode = outcome.ok ? 0 : 1;
 } else if (command === 'set-status' && args.length === 2) {
   const [id, status] = args as [string, string];
   if (!/^[1-9]\d{0,15}$/.test(id)) {

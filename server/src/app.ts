@@ -2,9 +2,11 @@ import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
+import { AppleVerifier } from './apple.ts';
 import { GoogleVerifier } from './google.ts';
 import {
   HttpError,
@@ -15,16 +17,29 @@ import {
   installSecurityHeaders,
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
+import { LogSink } from './log_sink.ts';
 import { Mailer } from './mail.ts';
+import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
+import { PasswordResets } from './password_resets.ts';
+import { OrderNotifier, PushTokens } from './push.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adminRoutes } from './routes/admin.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
 import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
+import { EmailVerifications } from './verification.ts';
+import { verifyRoutes } from './routes/verify.ts';
+import { appleRoutes } from './routes/apple.ts';
+import { deletionRoutes } from './routes/deletion.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { Wishlists } from './wishlist.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -32,8 +47,10 @@ export interface RunningServer {
   /** The address the app, pictures and invoice links use. */
   publicUrl: string;
   config: Config;
-  /** The demo login; the password only when it is known and still valid. */
+  /** The demo login; the password only when it is known and still valid (never when the demo is off). */
   demo: { email: string; password: string | undefined; passwordFromSetting: boolean };
+  /** False when the shop started without demo account and demo products. */
+  demoShop: boolean;
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
@@ -80,6 +97,8 @@ function createApp(config: Config): FastifyInstance {
     requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
     logger: {
       level: config.logLevel,
+      // A log that cannot be written drops lines instead of stopping the shop.
+      stream: new LogSink(config.logWrite),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // No query strings in the log: invoice links carry their signature there.
@@ -132,8 +151,16 @@ export async function startServer(
     config.smtpTimeoutMs,
     config.smtpSendTimeoutMs,
   );
+  const pushTokens = new PushTokens(db, config.now);
+  const notifier = new OrderNotifier(db, pushTokens, {
+    url: config.pushServiceUrl,
+    accessToken: config.pushAccessToken,
+    pollMs: config.pushPollMs,
+    log: app.log,
+  });
   const close = async () => {
     clearInterval(statusTimer);
+    await notifier.close();
     await app.close();
     await invoices.close();
     mailer.close();
@@ -141,8 +168,10 @@ export async function startServer(
   };
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = seedCatalogue(db, imagesDir);
-    const demo = await ensureDemoAccount(config, users);
+    const productsSeeded = config.demo ? seedCatalogue(db, imagesDir) : 0;
+    const demo = config.demo
+      ? await ensureDemoAccount(config, users)
+      : { email: config.demoEmail, password: undefined, passwordFromSetting: false };
     const ctx: ShopContext = {
       config,
       db,
@@ -150,9 +179,20 @@ export async function startServer(
       orders,
       invoices,
       mailer,
+      mailQuota: new MailQuota(db, config.now, {
+        perOrderHour: config.invoiceMailsPerOrderHour,
+        perAccountDay: config.mailsPerAccountDay,
+        perUnverifiedDay: config.mailsPerUnverifiedDay,
+      }),
+      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(db, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
       revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
+      apple: new AppleVerifier(config.appleClientId, config.appleJwksUrl, config.now),
+      passwordResets: new PasswordResets(db, config.now, config.resetLinkTtlS * 1000),
+      pushTokens,
+      wishlists: new Wishlists(db, config.now),
       publicUrl: () => publicUrl,
     };
     installJsonParser(app);
@@ -166,7 +206,14 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     accountRoutes(app, ctx);
+    verifyRoutes(app, ctx);
+    recoveryRoutes(app, ctx);
+    appleRoutes(app, ctx);
+    deletionRoutes(app, ctx);
+    notificationRoutes(app, ctx);
+    wishlistRoutes(app, ctx);
     shopRoutes(app, ctx);
+    await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
     options.extend?.(app);
 
@@ -175,6 +222,7 @@ export async function startServer(
     const port = typeof address === 'object' && address ? address.port : config.port;
     publicUrl ||= defaultPublicUrl(config.host, port);
     invoices.resumePending();
+    notifier.start();
     if (config.statusAdvanceMs > 0) {
       statusTimer = setInterval(
         () => orders.advanceStatuses(config.statusAdvanceMs),
@@ -188,6 +236,7 @@ export async function startServer(
       publicUrl,
       config,
       demo,
+      demoShop: config.demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
       close,

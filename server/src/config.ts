@@ -33,8 +33,12 @@ export interface Config {
   mailFrom: string;
   googleClientId: string | undefined;
   googleJwksUrl: string;
+  /** False: a new data folder starts empty, with no demo account and no demo products. */
+  demo: boolean;
   demoEmail: string;
   demoPassword: string | undefined;
+  /** The shop's calendar, for the sales figures per day. */
+  timeZone: string;
   authRateMax: number;
   authRateWindowMs: number;
   logLevel: string;
@@ -52,10 +56,25 @@ export interface Config {
   mailsPerUnverifiedDay: number;
   /** Lifetime of an e-mail verification link. */
   verifyLinkTtlS: number;
+  /** Lifetime of a password reset link. */
+  resetLinkTtlS: number;
+  /** Reset links mailed to one account in any hour (more are quietly not sent). */
+  resetsPerAccountHour: number;
+  /** Reset requests from one client address in any hour. */
+  resetsPerAddressHour: number;
+  /** Sign in with Apple: the app's bundle id (the tokens' audience); unset turns it off. */
+  appleClientId: string | undefined;
+  appleJwksUrl: string;
+  /** Where order notifications go (Expo's push service, which hands them to Apple's and Google's). */
+  pushServiceUrl: string;
+  /** Access token of the push service, when its project asks for one. */
+  pushAccessToken: string | undefined;
+  /** How often order status changes are looked for and notified; 0 turns notifications off. */
+  pushPollMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
-  /** Where log lines go; the server's standard output unless a test hands in its own. */
-  logWrite: ((line: string) => void) | undefined;
+  /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
+  logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
   now: () => number;
 }
@@ -77,6 +96,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 function list(env: NodeJS.ProcessEnv, name: string): string[] {
@@ -116,6 +143,8 @@ export function loadConfig(
     mailFrom: text(env, 'SHOP_MAIL_FROM') ?? 'Velmora Fashion Store <no-reply@velmora.localhost>',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    demo: flag(env, 'SHOP_DEMO', true),
+    timeZone: text(env, 'SHOP_TIME_ZONE') ?? 'Asia/Dhaka',
     demoEmail: (text(env, 'SHOP_DEMO_EMAIL') ?? 'demo@velmora.shop').toLowerCase(),
     demoPassword: env.SHOP_DEMO_PASSWORD || undefined,
     authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
@@ -128,12 +157,25 @@ export function loadConfig(
     mailsPerAccountDay: int(env, 'SHOP_MAILS_PER_ACCOUNT_DAY', 10, 1),
     mailsPerUnverifiedDay: int(env, 'SHOP_MAILS_PER_UNVERIFIED_DAY', 3, 1),
     verifyLinkTtlS: int(env, 'SHOP_VERIFY_LINK_TTL_S', 7 * 24 * 3600, 60),
+    resetLinkTtlS: int(env, 'SHOP_RESET_LINK_TTL_S', 30 * 60, 60),
+    resetsPerAccountHour: int(env, 'SHOP_RESETS_PER_ACCOUNT_HOUR', 3, 1),
+    resetsPerAddressHour: int(env, 'SHOP_RESETS_PER_ADDRESS_HOUR', 10, 1),
+    appleClientId: text(env, 'APPLE_CLIENT_ID'),
+    appleJwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    pushServiceUrl: text(env, 'SHOP_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
+    pushAccessToken: text(env, 'SHOP_PUSH_ACCESS_TOKEN'),
+    pushPollMs: int(env, 'SHOP_PUSH_POLL_MS', 5000),
     // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
     smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
     logWrite: undefined,
     now: Date.now,
     ...overrides,
   };
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: config.timeZone });
+  } catch {
+    throw new Error(`SHOP_TIME_ZONE "${config.timeZone}" is not a known time zone`);
+  }
   if (config.tokenSecret !== undefined && config.tokenSecret.length < MIN_SECRET_LENGTH) {
     throw new Error(`SHOP_TOKEN_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
   }

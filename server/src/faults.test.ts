@@ -63,12 +63,21 @@ describe('a clock that is set back', () => {
   });
 
   it('keeps a wrong-password wait to the window, not the window plus the jump', async () => {
-    const shop = await startTestShop({ authRateMax: 2, authRateWindowMs: 60_000 });
+    const shop = await startTestShop({
+      authRateMax: 2,
+      authRateWindowMs: 60_000,
+      trustedProxies: ['127.0.0.1'],
+    });
     shops.push(shop);
     const client = shop.client();
     await client.signUp();
+    let address = 0;
     const guess = () =>
-      client.post('/change-password', { currentPassword: 'not-it', newPassword: 'whatever-new' });
+      client.post(
+        '/change-password',
+        { currentPassword: 'not-it', newPassword: 'whatever-new' },
+        { 'X-Forwarded-For': `203.0.113.${++address}` },
+      );
     await guess();
     await guess();
     shop.clock.advance(-DAY_MS);

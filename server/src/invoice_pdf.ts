@@ -19,6 +19,8 @@ export interface InvoiceData {
   subtotal: number;
   shipping: number;
   tax: number;
+  /** The rate the order was priced at, in per cent. */
+  taxRatePercent: number;
   total: number;
 }
 
@@ -291,7 +293,7 @@ export function renderInvoice(invoice: InvoiceData): Promise<Buffer> {
   const totals: [string, number][] = [
     ['Subtotal', invoice.subtotal],
     ['Shipping', invoice.shipping],
-    ['Tax (15%)', invoice.tax],
+    [`Tax (${invoice.taxRatePercent}%)`, invoice.tax],
     ['Total', invoice.total],
   ];
   const qtyWidth = Math.max(

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -6,7 +6,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { notAfter } from './clock.ts';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
-import { PAYMENT_METHODS, orderNumber, type OrderRow, type Orders } from './orders.ts';
+import {
+  FORMER_TAX_RATE_PERCENT,
+  PAYMENT_METHODS,
+  orderNumber,
+  type OrderRow,
+  type Orders,
+} from './orders.ts';
 import type { Users } from './users.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
@@ -179,6 +185,13 @@ export class InvoiceWorker {
     return { queued: this.queue.size, drawing: this.drawing.size, failures: this.failures };
   }
 
+  /** Draws the order's invoice again (what it shows has changed), the old file removed. */
+  drawAgain(orderId: number): void {
+    const order = this.orders.byId(orderId);
+    if (order?.invoice_file) rmSync(path.join(this.dir, order.invoice_file), { force: true });
+    this.redraw(orderId);
+  }
+
   private redraw(orderId: number): void {
     this.orders.setInvoice(orderId, null);
     this.after(orderId, 0);
@@ -236,6 +249,7 @@ export class InvoiceWorker {
         subtotal: order.subtotal,
         shipping: order.shipping_cost,
         tax: order.tax,
+        taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
         total: order.total_amount,
       });
       if (this.closed) return;

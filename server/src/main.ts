@@ -1,5 +1,9 @@
 import { startServer } from './app.ts';
 
+// Output that cannot be written (a full disk under a redirected log) is lost, not fatal.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+
 try {
   const server = await startServer();
   const { demo } = server;
@@ -10,7 +14,8 @@ try {
   console.log(`\nVelmora Fashion Store is running at ${server.publicUrl}`);
   if (server.productsSeeded)
     console.log(`Seeded ${server.productsSeeded} products into ${server.config.dataDir}`);
-  console.log(`Demo login: ${demo.email} / ${password}`);
+  if (server.demoShop) console.log(`Demo login: ${demo.email} / ${password}`);
+  console.log(`Admin page: ${server.publicUrl}/admin`);
   const step = server.config.statusAdvanceMs;
   if (step > 0)
     console.log(

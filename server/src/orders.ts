@@ -1,10 +1,10 @@
+import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { readStoredSettings } from './shop_settings.ts';
 
-export const TAX_RATE = 0.15;
-export const SHIPPING_COST = 50;
-export const FREE_SHIPPING_ABOVE = 5000;
+/** The app sends its total in taka; apps from before the shared rule may be a fraction of a paisa off. */
 export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
@@ -29,7 +29,12 @@ export interface OrderRow {
   payment_method: PaymentMethod;
   invoice_file: string | null;
   created_at: string;
+  /** The tax rate the order was priced at; null for orders from before the rate was a setting. */
+  tax_rate_percent: number | null;
 }
+
+/** Orders from before the tax rate was a setting were priced at this rate. */
+export const FORMER_TAX_RATE_PERCENT = 15;
 
 export interface OrderItemRow {
   id: number;
@@ -62,15 +67,20 @@ interface ProductRow {
   stock_quantity: number;
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 
-/** The same sums as the app's cart, unrounded until stored. */
-export function orderTotals(lines: readonly { price: number; quantity: number }[]) {
-  const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping = subtotal > FREE_SHIPPING_ABOVE ? 0 : SHIPPING_COST;
-  const tax = subtotal * TAX_RATE;
-  return { subtotal, shipping, tax, total: subtotal + shipping + tax };
+/** The shared pricing rule, in taka as stored: each figure a whole number of paisa. */
+export function orderTotals(
+  lines: readonly { price: number; quantity: number }[],
+  pricing: PricingSettings,
+) {
+  const totals = priceLines(lines, pricing);
+  return {
+    subtotal: fromPaisa(totals.subtotal),
+    shipping: fromPaisa(totals.shipping),
+    tax: fromPaisa(totals.tax),
+    total: fromPaisa(totals.total),
+  };
 }
 
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
@@ -88,11 +98,12 @@ export class Orders {
     this.counts = new OrderCounts(db);
     this.sql = {
       product: db.prepare<[string], ProductRow>(
-        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ?',
+        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ? AND hidden = 0',
       ),
+      settings: db.prepare<[], string>('SELECT data FROM shop_settings WHERE id = 1').pluck(),
       insertOrder: db.prepare(
-        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?)`,
+        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at, tax_rate_percent)
+         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
       ),
       insertItem: db.prepare(
         'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
@@ -171,8 +182,11 @@ export class Orders {
         [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
       );
       this.counts.check(this.limits, userId, now);
+      // Read inside the transaction: the order is priced by the settings it is stored under.
+      const pricing = readStoredSettings(sql.settings.get());
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
+        pricing,
       );
       if (Math.abs(totals.total - order.totalAmount) > TOTAL_TOLERANCE) {
         throw new HttpError(
@@ -182,14 +196,15 @@ export class Orders {
       }
       const { lastInsertRowid } = sql.insertOrder.run(
         userId,
-        round2(totals.subtotal),
-        round2(totals.tax),
+        totals.subtotal,
+        totals.tax,
         totals.shipping,
-        round2(totals.total),
+        totals.total,
         now,
         order.shippingAddress,
         order.paymentMethod,
         new Date(now).toISOString(),
+        pricing.taxRatePercent,
       );
       const orderId = Number(lastInsertRowid);
       for (const { product, quantity } of lines) {

@@ -151,10 +151,15 @@ function picture(category: Category, hue: number): Buffer {
   return encodePng(SIZE, SIZE, (x, y) => (silhouette(category, x, y) ? shape : rows[y]!));
 }
 
-/** Fills an empty database: the catalogue with its pictures. Returns the number of products added. */
+/**
+ * Fills a new database: the catalogue with its pictures. Returns the number of
+ * products added. A shop whose owner has since removed every product stays
+ * empty: the change counter says a product was stored before.
+ */
 export function seedCatalogue(db: Db, imagesDir: string): number {
   const count = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-  if (count.n > 0) return 0;
+  const changes = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck().get();
+  if (count.n > 0 || Number(changes) > 0) return 0;
   mkdirSync(imagesDir, { recursive: true });
   const insert = db.prepare(
     `INSERT INTO products (name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)

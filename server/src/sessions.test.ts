@@ -75,13 +75,23 @@ describe('sessions and password changes', () => {
   });
 
   it('counts wrong current passwords against a limit, per account', async () => {
-    shop = await startTestShop({ authRateMax: 3, authRateWindowMs: WINDOW_MS });
+    // Each attempt from an address of its own: the per-address limit is not what this counts.
+    shop = await startTestShop({
+      authRateMax: 3,
+      authRateWindowMs: WINDOW_MS,
+      trustedProxies: ['127.0.0.1'],
+    });
     const client = shop.client();
     const account = await client.signUp();
     const other = shop.client();
     const otherAccount = await other.signUp();
+    let address = 0;
     const attempt = (who = client, currentPassword = 'not-it') =>
-      who.post('/change-password', { currentPassword, newPassword: 'whatever-new' });
+      who.post(
+        '/change-password',
+        { currentPassword, newPassword: 'whatever-new' },
+        { 'X-Forwarded-For': `203.0.113.${++address}` },
+      );
 
     for (let i = 0; i < 3; i++) assert.equal((await attempt()).status, 400);
     const limited = await attempt();

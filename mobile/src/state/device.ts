@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 
 import { safeLinksOnly, type UrlLauncher } from '../platform/launcher';
 import type { Clipboard } from '../platform/clipboard';
+import type { ShareSheet } from '../platform/share';
 import { useRoot } from './providers';
 
 export { safeLinksOnly } from '../platform/launcher';
@@ -24,4 +25,11 @@ export function useSafeLauncher(): UrlLauncher {
 
 export function useClipboard(): Clipboard {
   return useRoot().services.clipboard;
+}
+
+export type { ShareContent, ShareOutcome, ShareSheet } from '../platform/share';
+
+/** The root's share sheet (the clipboard where a browser has none). */
+export function useShareSheet(): ShareSheet {
+  return useRoot().services.share;
 }

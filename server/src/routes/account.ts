@@ -6,6 +6,7 @@ import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, parse, requiredText } from '../http.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
 import { userJson, type UserRow } from '../users.ts';
+import { remindToVerify, sendVerificationMail } from './verify.ts';
 
 // The app's own e-mail rule, so the server accepts exactly what the app lets through.
 const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
@@ -57,35 +58,6 @@ const profileBody = z
     message: 'Nothing to update: send name, phone or address',
   });
 
-/** Counts failures per key in a fixed window; at `max` further tries wait for the window's end. */
-class FailureLimit {
-  private readonly windows = new Map<number, { start: number; failures: number }>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  wait(key: number): number {
-    const window = this.windows.get(key);
-    if (!window) return 0;
-    const left = window.start + this.windowMs - this.now();
-    if (left <= 0) {
-      this.windows.delete(key);
-      return 0;
-    }
-    return window.failures >= this.max ? left : 0;
-  }
-
-  count(key: number): void {
-    const window = this.windows.get(key);
-    if (window && this.now() < window.start + this.windowMs) window.failures += 1;
-    else this.windows.set(key, { start: this.now(), failures: 1 });
-  }
-}
-
 const tooManyAttempts = (waitMs: number) => {
   const seconds = Math.ceil(waitMs / 1000);
   return new HttpError(
@@ -104,8 +76,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       reply.header('Cache-Control', 'no-store');
     },
   };
-
-  const wrongPasswords = new FailureLimit(config.authRateMax, config.authRateWindowMs, config.now);
 
   const signedIn = async (user: UserRow, message: string) => ({
     success: true,
@@ -126,9 +96,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       verified: false,
     });
     if (!user) throw new HttpError(409, 'An account with this email already exists');
+    // The answer does not wait for the mail; a lost one is sent again at a later sign-in.
+    sendVerificationMail(ctx, user, request.log).catch(() => undefined);
     return reply.code(201).send({
       success: true,
-      message: 'Registration successful. Please sign in.',
+      message: `Registration successful. We sent a link to ${user.email} to verify your e-mail address. Please sign in.`,
       user: userJson(user),
     });
   });
@@ -140,6 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstDecoy(body.password);
     if (!user || !ok) throw new HttpError(401, 'Invalid email or password.');
+    remindToVerify(ctx, user, request.log);
     return signedIn(user, 'Login successful');
   });
 
@@ -172,17 +145,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return signedIn(user, 'Google sign-in successful');
   });
 
-  app.post('/change-password', authenticated, async (request) => {
+  // Per address as sign-in is, and per account below, so neither many accounts nor many addresses help a guesser.
+  app.post('/change-password', { ...authenticated, config: limited.config }, async (request) => {
     const body = parse(changePasswordBody, request.body);
     const user = shopperOf(request);
     if (!user.password_hash)
       throw new HttpError(400, 'This account signs in with Google and has no password to change');
-    const wait = wrongPasswords.wait(user.id);
+    // Counted before the check, so guesses sent in parallel meet the limit too.
+    const attemptKey = `current-password:${user.id}`;
+    const wait = ctx.attempts.take(attemptKey, config.authRateMax, config.authRateWindowMs);
     if (wait > 0) throw tooManyAttempts(wait);
-    if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
-      wrongPasswords.count(user.id);
+    if (!(await verifyPassword(body.currentPassword, user.password_hash)))
       throw new HttpError(400, 'Current password is incorrect');
-    }
+    ctx.attempts.giveBack(attemptKey);
     const now = config.now();
     const last = user.password_changed_at;
     if (last !== null && now - notAfter(last, now) < PASSWORD_CHANGE_INTERVAL_MS) {
@@ -221,6 +196,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/logout', authenticated, async (request) => {
     if (request.session !== undefined && request.sessionExpiresAtMs !== undefined)
       ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
+    // This phone gets no more order notifications for the account.
+    if (request.session !== undefined) ctx.pushTokens.removeSession(request.session);
     return { success: true, message: 'Logged out' };
   });
 

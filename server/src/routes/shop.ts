@@ -182,6 +182,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const { order, file } = readyOrder(request);
     const user = shopperOf(request);
     const number = orderNumber(order.id);
+    // Anyone can register any address, so what the shop mails to it is counted.
+    const place = ctx.mailQuota.reserve(user, 'invoice', order.id);
     try {
       await ctx.mailer.send({
         to: user.email,
@@ -196,6 +198,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         ],
       });
     } catch (err) {
+      ctx.mailQuota.release(place);
       request.log.error({ err, orderId: order.id }, 'invoice mail failed');
       throw new HttpError(
         502,

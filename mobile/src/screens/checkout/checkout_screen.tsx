@@ -20,6 +20,7 @@ import {
   validateCheckout,
   type PaymentMethod,
 } from './checkout_form';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 const MAX_FORM_WIDTH = 720;
 
@@ -168,6 +169,7 @@ export function CheckoutScreen({ route, navigation }: Props) {
             hint="Enter your complete address"
             multiline
             numberOfLines={3}
+            maxLength={FIELD_LIMITS.address}
             errorText={errors.address}
             inputStyle={styles.addressInput}
             testID="checkout-address"
@@ -178,6 +180,7 @@ export function CheckoutScreen({ route, navigation }: Props) {
             hint="Phone number"
             keyboardType="phone-pad"
             autoComplete="tel"
+            maxLength={FIELD_LIMITS.phone}
             errorText={errors.phone}
             testID="checkout-phone"
           />

@@ -1,0 +1,2 @@
+// Phones bundle the icon fonts with the app: nothing to load.
+export {};

@@ -1,0 +1,116 @@
+import { z } from 'zod';
+
+/** What the shop owner sets on the admin page; amounts in taka, the tax rate in per cent. */
+export interface ShopSettings {
+  shopName: string;
+  taxRatePercent: number;
+  shippingCharge: number;
+  /** Orders whose subtotal is above this ship free. */
+  freeShippingAbove: number;
+  /** Digits, country code first, as WhatsApp's click-to-chat link wants them. */
+  whatsappNumber: string;
+  whatsappGreeting: string;
+  instagramUrl: string;
+  facebookUrl: string;
+  websiteUrl: string;
+}
+
+/** A new shop starts with the app's own values, so nothing changes until the owner changes it. */
+export const DEFAULT_SETTINGS: Readonly<ShopSettings> = Object.freeze({
+  shopName: 'Velmora Fashion Store',
+  taxRatePercent: 15,
+  shippingCharge: 50,
+  freeShippingAbove: 5000,
+  whatsappNumber: '8801700000000',
+  whatsappGreeting:
+    'Hi! I need help with my order or have a question about your products. Can you please assist me?',
+  instagramUrl: 'https://www.instagram.com/velmorafashion',
+  facebookUrl: 'https://www.facebook.com/velmorafashion',
+  websiteUrl: '',
+});
+
+export const hasTwoDecimals = (value: number) =>
+  Math.abs(Math.round(value * 100) - value * 100) < 1e-6;
+
+const money = (label: string) =>
+  z
+    .number()
+    .min(0, `${label} must not be negative`)
+    .max(10_000_000, `${label} must be at most 10000000`)
+    .refine(hasTwoDecimals, `${label} may have at most two decimals`);
+
+const link = (label: string) =>
+  z
+    .string()
+    .trim()
+    .max(300, `${label} must be at most 300 characters`)
+    .refine(
+      (value) => value === '' || /^https:\/\/[^\s/]+\.[^\s]+$/i.test(value),
+      `${label} must be an https:// address or empty`,
+    );
+
+export const settingsSchema = z.strictObject({
+  shopName: z
+    .string()
+    .trim()
+    .min(1, 'Shop name is required')
+    .max(100, 'Shop name must be at most 100 characters'),
+  taxRatePercent: z
+    .number()
+    .min(0, 'Tax rate must not be negative')
+    .max(100, 'Tax rate must be at most 100 %')
+    .refine(hasTwoDecimals, 'Tax rate may have at most two decimals'),
+  shippingCharge: money('Shipping charge'),
+  freeShippingAbove: money('Free-shipping threshold'),
+  whatsappNumber: z
+    .string()
+    .trim()
+    .regex(/^\d{8,15}$/, 'WhatsApp number must be 8 to 15 digits, country code first'),
+  whatsappGreeting: z.string().trim().max(500, 'WhatsApp greeting must be at most 500 characters'),
+  instagramUrl: link('Instagram address'),
+  facebookUrl: link('Facebook address'),
+  websiteUrl: link('Website address'),
+});
+
+/** A change from the admin page: any subset of the settings. */
+export const settingsChangeSchema = settingsSchema.partial();
+
+/**
+ * The stored value read back. Whatever cannot be read (a hand-edited row, a
+ * field a later version dropped) falls back to the default for that field
+ * alone, so one bad value never takes the shop's prices with it.
+ */
+export function readStoredSettings(stored: string | undefined | null): ShopSettings {
+  let raw: unknown;
+  try {
+    raw = stored ? JSON.parse(stored) : {};
+  } catch {
+    raw = {};
+  }
+  const settings: ShopSettings = { ...DEFAULT_SETTINGS };
+  if (!raw || typeof raw !== 'object') return settings;
+  const fields = settingsSchema.shape;
+  for (const key of Object.keys(fields) as (keyof ShopSettings)[]) {
+    const parsed = fields[key].safeParse((raw as Record<string, unknown>)[key]);
+    if (parsed.success) (settings as unknown as Record<string, unknown>)[key] = parsed.data;
+  }
+  return settings;
+}
+
+/** The shop's public settings in the snake_case form the app reads. */
+export function publicSettingsJson(settings: ShopSettings, websiteFallback: string) {
+  return {
+    shop_name: settings.shopName,
+    tax_rate_percent: settings.taxRatePercent,
+    shipping_charge: settings.shippingCharge,
+    free_shipping_above: settings.freeShippingAbove,
+    whatsapp_number: settings.whatsappNumber,
+    whatsapp_greeting: settings.whatsappGreeting,
+    instagram_url: settings.instagramUrl,
+    facebook_url: settings.facebookUrl,
+    website_url: settings.websiteUrl || websiteFallback,
+  };
+}
+
+/** Whole paisa, the unit the pricing works in. */
+export const toPaisa = (taka: number) => Math.round(taka * 100);
