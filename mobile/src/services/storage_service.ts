@@ -54,6 +54,11 @@ export class StorageService {
     return (StorageService._bound ??= deviceSecureStore());
   }
 
+  /** Names another window of the app changed (browser tabs); never called on a phone. */
+  static onExternalChange(listener: (names: readonly string[] | null) => void): () => void {
+    return StorageService._store().onExternalChange?.(listener) ?? (() => undefined);
+  }
+
   static async saveToken(token: string, options: { expiryInSeconds?: number } = {}): Promise<void> {
     const store = StorageService._store();
     await store.write(TOKEN, token);
