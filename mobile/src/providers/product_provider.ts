@@ -43,6 +43,11 @@ export class ProductProvider extends ChangeNotifier {
     this._apiService = apiService;
   }
 
+  /** Everything last fetched, whatever the filter or search shows; a new list after each fetch. */
+  get catalogue(): readonly ProductModel[] {
+    return this._products;
+  }
+
   /** The filtered list, or the whole catalogue when the filter matched nothing. */
   get products(): readonly ProductModel[] {
     return this._filteredProducts.length > 0 ? this._filteredProducts : this._products;
