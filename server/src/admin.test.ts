@@ -8,6 +8,7 @@ import { encodePng } from './png.ts';
 import {
   ShopClient,
   catalogue,
+  shopEnv,
   startTestShop,
   type Product,
   type TestShop,
@@ -19,7 +20,7 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 function command(dataDir: string, args: string[], input = '') {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverRoot,
-    env: { ...process.env, SHOP_DATA_DIR: dataDir },
+    env: { ...process.env, ...shopEnv(dataDir) },
     encoding: 'utf8',
     input,
   });
