@@ -196,6 +196,7 @@ export async function startServer(
       now: config.now,
       log: app.log,
       holder: instance,
+      claimMs: config.invoiceClaimMs,
     },
   );
   const mailer = new Mailer(
