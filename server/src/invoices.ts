@@ -121,6 +121,8 @@ export interface InvoiceStats {
   /** Due and waiting for a free worker. */
   queued: number;
   drawing: number;
+  /** Drawn and on the way to the disk; the next invoice draws meanwhile. */
+  writing: number;
   /** Failed attempts since start. */
   failures: number;
 }
@@ -136,6 +138,7 @@ export class InvoiceWorker {
   private readonly attempts = new Map<number, number>();
   private readonly pool: RenderPool;
   private failures = 0;
+  private writing = 0;
   private closed = false;
 
   constructor(
@@ -182,7 +185,12 @@ export class InvoiceWorker {
   }
 
   stats(): InvoiceStats {
-    return { queued: this.queue.size, drawing: this.drawing.size, failures: this.failures };
+    return {
+      queued: this.queue.size,
+      drawing: this.drawing.size - this.writing,
+      writing: this.writing,
+      failures: this.failures,
+    };
   }
 
   /** Draws the order's invoice again (what it shows has changed), the old file removed. */
@@ -217,7 +225,13 @@ export class InvoiceWorker {
   }
 
   private pump(): void {
-    while (!this.closed && this.drawing.size < this.options.concurrency && this.queue.size > 0) {
+    const { concurrency } = this.options;
+    while (
+      !this.closed &&
+      this.drawing.size - this.writing < concurrency &&
+      this.writing < concurrency &&
+      this.queue.size > 0
+    ) {
       const orderId = this.queue.values().next().value!;
       this.queue.delete(orderId);
       const job = this.generate(orderId).finally(() => {
@@ -254,7 +268,14 @@ export class InvoiceWorker {
       });
       if (this.closed) return;
       const file = invoiceFileName(orderId);
-      await writeDurably(this.dir, file, pdf);
+      // Syncing waits on the disk, not on a worker: the next invoice is drawn meanwhile.
+      this.writing += 1;
+      this.pump();
+      try {
+        await writeDurably(this.dir, file, pdf);
+      } finally {
+        this.writing -= 1;
+      }
       if (this.closed) return;
       this.orders.setInvoice(orderId, file);
       this.attempts.delete(orderId);
