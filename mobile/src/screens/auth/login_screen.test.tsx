@@ -25,10 +25,12 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 const bench = authBenchPerTest();
 
 function showLogin(timeoutMs = 3000) {
-  return showAuthScreen('Login', LoginScreen, authRoot(bench.server, bench.facility, { backend: { timeoutMs } }), [
-    'Home',
-    'Register',
-  ]);
+  return showAuthScreen(
+    'Login',
+    LoginScreen,
+    authRoot(bench.server, bench.facility, { backend: { timeoutMs } }),
+    ['Home', 'Register'],
+  );
 }
 
 const answer = (reply: Reply) => bench.server.handle(() => reply);
