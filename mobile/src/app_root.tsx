@@ -92,14 +92,8 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew (not on every filter).
-    const products = root.lookup(ProductProvider);
-    let seen = products.catalogue;
-    products.addListener(() => {
-      if (products.catalogue === seen) return;
-      seen = products.catalogue;
-      cart.updatePrices(seen);
-    });
+    // Lines follow the catalogue's prices each time it is fetched anew.
+    root.lookup(ProductProvider).onCatalogue((products) => cart.updatePrices(products));
     return cart;
   }),
   provider(
