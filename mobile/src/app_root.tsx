@@ -92,8 +92,13 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew.
-    root.lookup(ProductProvider).onCatalogue((products) => cart.updatePrices(products));
+    // Lines follow the catalogue's prices each time it is fetched anew, and the
+    // shop's tax and shipping are asked for again with it (a pull to refresh
+    // mends a cart priced before the owner's change).
+    root.lookup(ProductProvider).onCatalogue((products) => {
+      cart.updatePrices(products);
+      void shop.load();
+    });
     return cart;
   }),
   provider(
