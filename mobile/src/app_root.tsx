@@ -62,6 +62,8 @@ const providerFactories: readonly ProviderEntry[] = [
     // Lines follow the catalogue's prices each time it is fetched anew (not on every filter).
     const products = root.lookup(ProductProvider);
     let seen = products.catalogue;
+    // A catalogue fetched before the cart was made counts too.
+    if (seen.length > 0) cart.updatePrices(seen);
     products.addListener(() => {
       if (products.catalogue === seen) return;
       seen = products.catalogue;
