@@ -21,6 +21,7 @@ import { LoginScreen } from './screens/auth/login_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
+import { OrderNotices } from './screens/checkout/order_notices';
 import {
   CheckoutScreen,
   HomeScreen,
@@ -29,7 +30,6 @@ import {
   ProductDetailScreen,
   preloadShopScreens,
 } from './screens/lazy_screens';
-import { StorageService } from './services/storage_service';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -95,7 +95,10 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           <Stack.Group
             screenLayout={({ navigation, route, children }) => (
               <SignedInOnly navigation={navigation} route={route}>
-                {children}
+                <>
+                  {children}
+                  <OrderNotices />
+                </>
               </SignedInOnly>
             )}
           >
@@ -159,7 +162,7 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
  */
 export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
   try {
-    if (await StorageService.getToken()) {
+    if (await root.services.api.hasSession()) {
       root.lookup(ProductProvider).prefetchProducts();
       preloadShopScreens('now');
     }

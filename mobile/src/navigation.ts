@@ -17,11 +17,15 @@ import type { CartItem } from './providers/cart_provider';
  * (a URL on the web, an app link on phones); the others are pushed directly
  * by the screens that lead to them.
  */
+/** The home screen's pages, which one it may be opened on. */
+export type HomePageKey = 'products' | 'cart' | 'orders' | 'profile';
+
 export type RootStackParamList = {
   Gate: undefined;
   /** The cart's own live line list and the grand total at the moment checkout was opened. */
   Checkout: { cartItems: CartItem[]; totalAmount: number };
-  Home: undefined;
+  /** Opened on `page` (the products page when absent or unknown). */
+  Home: { page?: HomePageKey } | undefined;
   Orders: undefined;
   OrderConfirmation: { orderId?: number } | undefined;
   /** `product` when opened from a list; an address brings the id alone. */

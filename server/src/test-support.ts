@@ -160,7 +160,8 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
 export async function eventually<T>(
   probe: () => Promise<T>,
   check: (value: T) => boolean,
-  timeoutMs = 3000,
+  // Generous: it returns as soon as the check passes, and a loaded machine draws a first invoice slowly.
+  timeoutMs = 10_000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {

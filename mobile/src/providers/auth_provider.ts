@@ -7,7 +7,7 @@ import { textForm } from '../utils/exception';
 import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
-type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'> &
+type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth' | 'readAccessToken'> &
   Partial<Pick<ApiService, 'logout' | 'useSession' | 'onSessionRefused'>>;
 
 /** Shown on the login screen when the server no longer takes the session. */
@@ -94,7 +94,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initializeAuth(): Promise<void> {
     try {
-      const token = await StorageService.getToken();
+      const token = await this._apiService.readAccessToken();
       if (token !== null && token !== '') {
         this._isAuthenticated = true;
         this._useToken(token);
@@ -278,7 +278,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _sessionRefused(token: string): Promise<void> {
     if (!this._isAuthenticated || token !== this._token) return;
     try {
-      if ((await StorageService.getToken()) === token) await StorageService.clearAll();
+      if ((await this._apiService.readAccessToken()) === token) await StorageService.clearAll();
     } catch (error) {
       debugPrint(`[AuthProvider] Could not clear the refused session: ${textForm(error)}`);
     }
@@ -292,7 +292,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _followOtherWindow(): Promise<void> {
     let token: string | null;
     try {
-      token = await StorageService.getToken();
+      token = await this._apiService.readAccessToken();
     } catch {
       return;
     }

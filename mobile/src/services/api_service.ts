@@ -275,6 +275,8 @@ export class ApiService {
 
   private _dio!: AxiosInstance;
   private readonly _transport: Transport;
+  /** The checked base address ("" when it was refused). */
+  private readonly _baseUrl: string;
   /** The token of the account this window is signed in with; null while signed out. */
   private _session: string | null = null;
   private readonly _sessionRefused = new Set<(token: string) => void>();
@@ -290,6 +292,7 @@ export class ApiService {
       problem = error instanceof Error ? error.message : String(error);
     }
     this._baseUrlProblem = problem;
+    this._baseUrl = baseUrl;
     this._transport = settings.transport;
     this._initializeDio(baseUrl, settings.timeoutMs);
   }
@@ -312,7 +315,7 @@ export class ApiService {
     this._dio.interceptors.request.use(async (request) => {
       // Refuse before anything is sent, so no request goes out in the clear.
       if (this._baseUrlProblem !== null) throw new Exception(this._baseUrlProblem);
-      const token = await StorageService.getToken();
+      const token = await this.readAccessToken();
       // Checked at send time: a screen of this window's account never speaks for another one.
       const session = this._session;
       if (session !== null && token !== session && request.url !== '/logout') {
@@ -344,6 +347,17 @@ export class ApiService {
       }
       throw error;
     });
+  }
+
+  /** The stored access token, null when none is stored or it has expired: the one place it is read. */
+  readAccessToken(): Promise<string | null> {
+    return StorageService.getToken();
+  }
+
+  /** Whether an access token is stored and unexpired (a signed-in session to send with). */
+  async hasSession(): Promise<boolean> {
+    const token = await this.readAccessToken();
+    return token !== null && token !== '';
   }
 
   /**
@@ -547,9 +561,22 @@ export class ApiService {
     );
   }
 
-  createOrder(request: CreateOrderRequest): Promise<CreateOrderResponse> {
+  /**
+   * With an idempotency key, a repeat of the same request (a retry after an
+   * answer that never arrived) is answered with the order the first one made.
+   */
+  createOrder(
+    request: CreateOrderRequest,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<CreateOrderResponse> {
+    const { idempotencyKey } = options;
     return this._request(
-      { method: 'POST', url: '/create-order', data: request.toJson() },
+      {
+        method: 'POST',
+        url: '/create-order',
+        data: request.toJson(),
+        ...(idempotencyKey !== undefined && { headers: { 'Idempotency-Key': idempotencyKey } }),
+      },
       (body) => CreateOrderResponse.fromJson(bodyObject(body)),
       [200, 201],
     );
@@ -569,7 +596,7 @@ export class ApiService {
    * and cached. Store failures come out unchanged.
    */
   async getInvoiceSecure(orderId: number): Promise<string> {
-    const token = await StorageService.getToken();
+    const token = await this.readAccessToken();
     if (token === null) throw new Exception('Unauthorized: No valid token');
     if (!(await StorageService.invoiceNeedsRefresh())) {
       const cached = (await StorageService.getInvoiceSync(orderId))?.invoiceData;
@@ -594,5 +621,39 @@ export class ApiService {
   /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
   sendInvoiceEmail(orderId: number): Promise<JsonObject> {
     return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, bodyObject);
+  }
+
+  /**
+   * The confirmation's invoice e-mail request: a one-off client of its own
+   * (no base address, no default headers, no time-out, no token refresh)
+   * posting to the shop's address with the bearer header set by hand.
+   * Answers the status and body of any answer the client delivers (2xx);
+   * no token fails with "Not authenticated" before anything is sent; other
+   * failures come out mapped as every request's do, the body's "message"
+   * first.
+   */
+  async sendInvoiceEmailOnce(orderId: number): Promise<{ status: number; body: JsonValue }> {
+    const token = await this.readAccessToken();
+    if (token === null) throw new Exception('Not authenticated');
+    // The same rule as the shared client: the token never goes out in the clear.
+    if (this._baseUrlProblem !== null) throw new Exception(this._baseUrlProblem);
+    const { httpAgent, httpsAgent } = this._transport.options;
+    try {
+      const response = await create({ httpAgent, httpsAgent }).post<JsonValue>(
+        `${this._baseUrl}/send-invoice-email/${orderId}`,
+        undefined,
+        {
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          responseType: 'text',
+          transformResponse: [decodeBody],
+          // Bearer-token signed; no XSRF cookie to look for (see above).
+          withXSRFToken: false,
+        },
+      );
+      return { status: response.status, body: response.data };
+    } catch (error) {
+      if (isAxiosError(error)) throw this._handleError(error);
+      throw error;
+    }
   }
 }
