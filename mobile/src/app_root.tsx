@@ -34,6 +34,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { InvoiceProvider } from './providers/invoice_provider';
 import { OrderProvider } from './providers/order_provider';
+import { PasswordResetProvider } from './providers/password_reset_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
@@ -78,6 +79,7 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(CartProvider, (root) => {
     // The cart prices by the shop's settings and follows them when the owner changes them.
     const shop = root.lookup(ShopSettingsProvider);
@@ -85,16 +87,10 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew (not on every filter).
-    const products = root.lookup(ProductProvider);
-    let seen = products.catalogue;
-    // A catalogue fetched before the cart was made counts too.
-    if (seen.length > 0) cart.updatePrices(seen);
-    products.addListener(() => {
-      if (products.catalogue === seen) return;
-      seen = products.catalogue;
-      cart.updatePrices(seen);
-    });
+    // Lines follow the catalogue's prices each time it is fetched anew, and the one fetched before the cart was made.
+    const catalogue = root.lookup(ProductProvider);
+    if (catalogue.catalogue.length > 0) cart.updatePrices(catalogue.catalogue);
+    catalogue.onCatalogue((products) => cart.updatePrices(products));
     return cart;
   }),
   provider(
