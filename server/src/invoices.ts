@@ -120,6 +120,8 @@ export interface InvoiceStats {
   /** Due and waiting for a free worker. */
   queued: number;
   drawing: number;
+  /** Drawn and on the way to the disk; the next invoice draws meanwhile. */
+  writing: number;
   /** Failed attempts since start. */
   failures: number;
   /** Invoices this instance drew since start. */
@@ -152,6 +154,7 @@ export class InvoiceWorker {
   private sweeper: NodeJS.Timeout | undefined;
   private sweeping = false;
   private failures = 0;
+  private writing = 0;
   private drawn = 0;
   private closed = false;
 
@@ -226,7 +229,8 @@ export class InvoiceWorker {
   stats(): InvoiceStats {
     return {
       queued: this.queue.size,
-      drawing: this.drawing.size,
+      drawing: this.drawing.size - this.writing,
+      writing: this.writing,
       failures: this.failures,
       drawn: this.drawn,
     };
@@ -264,7 +268,13 @@ export class InvoiceWorker {
   }
 
   private pump(): void {
-    while (!this.closed && this.drawing.size < this.options.concurrency && this.queue.size > 0) {
+    const { concurrency } = this.options;
+    while (
+      !this.closed &&
+      this.drawing.size - this.writing < concurrency &&
+      this.writing < concurrency &&
+      this.queue.size > 0
+    ) {
       const orderId = this.queue.values().next().value!;
       this.queue.delete(orderId);
       const job = this.generate(orderId).finally(() => {
@@ -306,8 +316,15 @@ export class InvoiceWorker {
       });
       if (this.closed) return;
       const file = invoiceFileName(orderId);
-      // Only the claim's holder writes it, even when the folder is shared.
-      await writeDurably(this.dir, file, pdf);
+      // Only the claim's holder writes it, even when the folder is shared. Syncing waits on
+      // the disk, not on a worker: the next invoice is drawn meanwhile.
+      this.writing += 1;
+      this.pump();
+      try {
+        await writeDurably(this.dir, file, pdf);
+      } finally {
+        this.writing -= 1;
+      }
       if (this.closed) return;
       if (!(await this.jobs.finish(orderId, holder, file))) {
         this.options.log.warn({ orderId }, 'invoice claim was taken over while drawing');
