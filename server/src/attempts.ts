@@ -16,6 +16,13 @@ export class AttemptCounter {
   take(key: string, max: number, windowMs: number): Promise<number> {
     return this.storage.write(async (trx) => {
       const now = this.now();
+      // The row first, so the lock below has a row to hold even on a key's first attempt:
+      // otherwise two first attempts at once would both start the window at one.
+      await trx
+        .insertInto('attempt_counts')
+        .values({ key, window_start: now, attempts: 0 })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
       let query = trx
         .selectFrom('attempt_counts')
         .select(['window_start', 'attempts'])
