@@ -33,6 +33,8 @@ async function serve(): Promise<void> {
       port: 0,
       host: '127.0.0.1',
       dataDir,
+      // Set by the engines bench: the same figures on PostgreSQL.
+      databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
       webDir: path.join(dataDir, 'no-web'),
       logLevel: 'warn',
       invoiceDelayMs: 0,
@@ -137,9 +139,9 @@ async function serve(): Promise<void> {
   process.stdin.resume();
 }
 
-async function startChild(): Promise<{ child: ChildProcess; served: Served }> {
+async function startChild(databaseUrl?: string): Promise<{ child: ChildProcess; served: Served }> {
   const child = spawn(process.execPath, ['--import', 'tsx', here], {
-    env: { ...process.env, BENCH_SERVE: '1' },
+    env: { ...process.env, BENCH_SERVE: '1', BENCH_DATABASE_URL: databaseUrl ?? '' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -201,8 +203,13 @@ async function alternate(
   };
 }
 
-export async function bench(): Promise<Figure[]> {
-  const { child, served } = await startChild();
+export function bench(): Promise<Figure[]> {
+  return apiFigures();
+}
+
+/** The figures on the SQLite file, or on the PostgreSQL database given. */
+export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
+  const { child, served } = await startChild(databaseUrl);
   try {
     const { url, token } = served;
     const signedIn = { Authorization: `Bearer ${token}` };

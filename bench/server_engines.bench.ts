@@ -1,0 +1,241 @@
+// The shop server on its two engines and on more than one instance: the
+// catalogue and orders routes on PostgreSQL against the same on the SQLite
+// file, two instances against one on the catalogue route (each instance a
+// process of its own, the load spread over both), and the API goals of
+// server_api.bench.ts again on PostgreSQL. A private PostgreSQL cluster is
+// started for the run (scripts/postgres.mjs); without PostgreSQL installed
+// the bench is skipped.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { median, skip, type Figure } from './harness';
+import { apiFigures } from './server_api.bench';
+// @ts-expect-error plain ES module of the scripts folder, without types
+import { freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
+
+const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
+const ROUNDS = 5;
+const LOAD = { connections: 40, durationS: 2 };
+
+type Cluster = { url: string; stop(): void };
+
+async function freshDatabase(cluster: Cluster): Promise<string> {
+  const name = `bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A server process; resolves once it listens. */
+async function instance(
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
+  const port = (await freePort()) as number;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: String(port), SHOP_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server stopped with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.includes('is running at')) resolve();
+    });
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+
+function settings(dataDir: string, databaseUrl?: string): Record<string, string> {
+  return {
+    SHOP_DATA_DIR: dataDir,
+    SHOP_WEB_DIR: path.join(dataDir, 'no-web'),
+    SHOP_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    SHOP_AUTH_RATE_MAX: '100000',
+    SHOP_ORDER_MAX_PENDING: '0',
+    SHOP_ORDER_MAX_PER_DAY: '0',
+    SHOP_INVOICE_DELAY_MS: '0',
+    SHOP_PUSH_POLL_MS: '0',
+    ...(databaseUrl ? { SHOP_DATABASE_URL: databaseUrl } : {}),
+  };
+}
+
+/** A shopper with 20 orders; its token. */
+async function shopper(url: string): Promise<string> {
+  const call = async (route: string, body?: unknown, token?: string) => {
+    const response = await fetch(url + route, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const password = randomBytes(12).toString('base64url');
+  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
+  await call('/register', {
+    name: 'Bench Shopper',
+    email,
+    password,
+    confirmpassword: password,
+    phone: '01700000000',
+    address: 'Road 1, Dhaka',
+  });
+  const token = (await call('/login', { email, password })).token as string;
+  const products = (
+    (await call('/api/products')).products as {
+      name: string;
+      price: number;
+      stock_quantity: number;
+    }[]
+  ).filter((p) => p.stock_quantity >= 20 && p.price < 4000);
+  for (let i = 0; i < 20; i++) {
+    const p = products[i % products.length]!;
+    const subtotal = Math.round(p.price * 100);
+    const total = subtotal + Math.floor((subtotal * 1500 + 5000) / 10_000) + 5000;
+    await call(
+      '/create-order',
+      {
+        items: [{ name: p.name, price: p.price, quantity: 1, image: null }],
+        totalAmount: total / 100,
+        shippingAddress: 'Road 1, Dhaka',
+        paymentMethod: 'cod',
+      },
+      token,
+    );
+  }
+  return token;
+}
+
+async function rps(urls: string[], route: string, headers: Record<string, string> = {}) {
+  // One load generator per instance, each with a thread of its own, so the generator is not the limit.
+  const results = await Promise.all(
+    urls.map((url) =>
+      autocannon({
+        url: url + route,
+        headers,
+        connections: Math.ceil(LOAD.connections / urls.length),
+        duration: LOAD.durationS,
+        workers: 2,
+      }),
+    ),
+  );
+  const errors = results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
+  if (errors > 0) throw new Error(`${errors} requests failed on ${route}`);
+  return results.reduce((sum, r) => sum + r.requests.average, 0);
+}
+
+/** Median over rounds of a / b, the order alternating round by round. */
+async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
+  await a();
+  await b();
+  const ratios: number[] = [];
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let x: number;
+    let y: number;
+    if (round % 2 === 0) {
+      x = await a();
+      y = await b();
+    } else {
+      y = await b();
+      x = await a();
+    }
+    as.push(x);
+    bs.push(y);
+    ratios.push(x / y);
+  }
+  return { ratio: median(ratios), a: median(as), b: median(bs) };
+}
+
+export async function bench(): Promise<Figure[]> {
+  if (!postgresBin()) skip('PostgreSQL is not installed (apt-get install postgresql)');
+  const cluster = (await startPostgres()) as Cluster;
+  const dirs: string[] = [];
+  const children: ChildProcess[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'bench-engines-'));
+    dirs.push(dir);
+    return dir;
+  };
+  try {
+    const figures: Figure[] = [];
+    // PostgreSQL against SQLite, one instance each.
+    const lite = await instance(settings(folder()));
+    const post = await instance(settings(folder(), await freshDatabase(cluster)));
+    children.push(lite.child, post.child);
+    const [liteToken, postToken] = [await shopper(lite.url), await shopper(post.url)];
+    const catalogue = await ratio(
+      () => rps([post.url], '/api/products'),
+      () => rps([lite.url], '/api/products'),
+    );
+    const orders = await ratio(
+      () => rps([post.url], '/get-orders', { Authorization: `Bearer ${postToken}` }),
+      () => rps([lite.url], '/get-orders', { Authorization: `Bearer ${liteToken}` }),
+    );
+    await Promise.all([stop(lite.child), stop(post.child)]);
+    figures.push(
+      {
+        label: 'GET /api/products requests/s: PostgreSQL / SQLite, one instance',
+        value: catalogue.ratio,
+        goal: 0.5,
+        better: 'higher',
+        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+      },
+      {
+        label: 'GET /get-orders requests/s: PostgreSQL / SQLite, one instance',
+        value: orders.ratio,
+        goal: 0.5,
+        better: 'higher',
+        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}`,
+      },
+    );
+
+    // Two instances on one PostgreSQL against one of them alone.
+    const shared = folder();
+    const databaseUrl = await freshDatabase(cluster);
+    const env = settings(shared, databaseUrl);
+    const [one, two] = await Promise.all([instance(env), instance(env)]);
+    children.push(one.child, two.child);
+    const scale = await ratio(
+      () => rps([one.url, two.url], '/api/products'),
+      () => rps([one.url], '/api/products'),
+    );
+    await Promise.all([stop(one.child), stop(two.child)]);
+    figures.push({
+      label: 'GET /api/products requests/s: two instances / one, PostgreSQL',
+      value: scale.ratio,
+      goal: 1.6,
+      better: 'higher',
+      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+    });
+
+    // The API goals again, on PostgreSQL.
+    const api = await apiFigures(await freshDatabase(cluster));
+    figures.push(...api.map((figure) => ({ ...figure, label: `${figure.label} (PostgreSQL)` })));
+    return figures;
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+    cluster.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
