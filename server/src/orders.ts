@@ -1,5 +1,5 @@
 import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
-import { sql, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import { conflict, invalid } from './errors.ts';
 import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
 import { takaText, toPaisa, toTaka } from './money.ts';
@@ -228,13 +228,25 @@ export class Orders implements OrderRepository {
     return byOrder;
   }
 
-  async version(userId: number): Promise<number> {
-    const row = await this.db
+  // Compiled once: every orders request reads it.
+  private versionQuery: CompiledQuery<{ version: number }> | undefined;
+
+  private compileVersion() {
+    return this.db
       .selectFrom('order_versions')
       .select('version')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return row?.version ?? 0;
+      .where('user_id', '=', 0)
+      .compile();
+  }
+
+  async version(userId: number): Promise<number> {
+    this.versionQuery ??= this.compileVersion();
+    const query: CompiledQuery<{ version: number }> = {
+      ...this.versionQuery,
+      parameters: [userId],
+    };
+    const { rows } = await this.db.executeQuery(query);
+    return rows[0]?.version ?? 0;
   }
 
   /** Moves every order that sat in its status for `stepMs` one step further; returns how many moved. */

@@ -12,7 +12,16 @@ export type ChangedProduct = { changed_id: number } & (
 );
 
 export class Products implements ProductRepository {
-  constructor(private readonly db: Db) {}
+  // Compiled once: every catalogue request reads the version, and building the query each time shows.
+  private readonly versionQuery;
+
+  constructor(private readonly db: Db) {
+    this.versionQuery = db
+      .selectFrom('catalogue_version')
+      .select('version')
+      .where('id', '=', 1)
+      .compile();
+  }
 
   /** Every product, hidden ones too (the catalogue leaves those out itself). */
   all(): Promise<ProductRow[]> {
@@ -65,11 +74,7 @@ export class Products implements ProductRepository {
   }
 
   async version(): Promise<number> {
-    const row = await this.db
-      .selectFrom('catalogue_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirst();
-    return row?.version ?? 0;
+    const { rows } = await this.db.executeQuery(this.versionQuery);
+    return rows[0]?.version ?? 0;
   }
 }

@@ -30,10 +30,16 @@ export interface NewUser {
 }
 
 export class Users implements UserRepository {
-  constructor(private readonly db: Db) {}
+  // Compiled once: every signed-in request reads its account.
+  private readonly byIdQuery;
 
-  byId(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  constructor(private readonly db: Db) {
+    this.byIdQuery = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+  }
+
+  async byId(id: number): Promise<UserRow | undefined> {
+    const { rows } = await this.db.executeQuery({ ...this.byIdQuery, parameters: [id] });
+    return rows[0] as UserRow | undefined;
   }
 
   byEmail(email: string): Promise<UserRow | undefined> {
