@@ -38,6 +38,8 @@ export type ShopSettings = Parameters<typeof startServer>[0];
 
 export type Shop = {
   url: string;
+  /** The server's data folder (database, outbox). */
+  dataDir: string;
   /** The demo account the server makes on its first start. */
   demo: { email: string; password: string };
   close(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
   if (password === undefined) throw new Error('The test server did not report its demo password');
   return {
     url: server.url,
+    dataDir,
     demo: { email, password },
     async close() {
       await server.close();

@@ -15,7 +15,9 @@ import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
@@ -97,6 +99,16 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           </Stack.Group>
           <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
           <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <StatusBar style="light" />

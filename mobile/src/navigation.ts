@@ -32,6 +32,9 @@ export type RootStackParamList = {
   ProductDetail: { id: number; product?: ProductModel };
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
+  /** Opened from the mailed link: "/reset-password?token=…". */
+  ResetPassword: { token?: string } | undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -71,6 +74,7 @@ const routePaths = {
   Orders: '/orders',
   OrderConfirmation: '/order-confirmation',
   ProductDetail: '/product/:id',
+  ResetPassword: '/reset-password',
 } as const satisfies Partial<Record<keyof RootStackParamList, string>>;
 
 type RouteName = keyof typeof routePaths;
@@ -152,6 +156,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'order-confirmation',
         parse: { orderId: (value: string) => orderIdFromParams({ orderId: value }) },
       },
+      ResetPassword: 'reset-password',
       ProductDetail: {
         path: 'product/:id',
         parse: { id: productIdFromParam },

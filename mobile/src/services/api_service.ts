@@ -216,6 +216,12 @@ function decodeBody(
   }
 }
 
+/** The answer's "message", "" when it has none. */
+function messageOf(body: JsonValue): string {
+  const message = bodyObject(body).message;
+  return typeof message === 'string' ? message : '';
+}
+
 function bodyObject(body: JsonValue): JsonObject {
   if (isJsonObject(body)) return body;
   throw typeFailure('The response body', body, 'a JSON object');
@@ -518,6 +524,35 @@ export class ApiService {
     return this._request(
       { method: 'POST', url: '/change-password', data: { currentPassword, newPassword } },
       () => undefined,
+    );
+  }
+
+  /** Asks for a reset link; the answer's message is the same whether or not the account exists. */
+  requestPasswordReset(email: string): Promise<string> {
+    return this._request({ method: 'POST', url: '/forgot-password', data: { email } }, (body) =>
+      messageOf(body),
+    );
+  }
+
+  /** Fails with the server's words when the link is used, expired or unknown. */
+  checkPasswordReset(token: string): Promise<void> {
+    return this._request(
+      { method: 'POST', url: '/reset-password/check', data: { token } },
+      () => undefined,
+    );
+  }
+
+  resetPassword(token: string, newPassword: string, confirmPassword: string): Promise<string> {
+    return this._request(
+      { method: 'POST', url: '/reset-password', data: { token, newPassword, confirmPassword } },
+      (body) => messageOf(body),
+    );
+  }
+
+  /** Erases the signed-in account, confirmed with its password. */
+  deleteAccount(password: string): Promise<string> {
+    return this._request({ method: 'POST', url: '/delete-account', data: { password } }, (body) =>
+      messageOf(body),
     );
   }
 

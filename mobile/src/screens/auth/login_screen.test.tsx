@@ -29,7 +29,7 @@ function showLogin(timeoutMs = 3000) {
     'Login',
     LoginScreen,
     authRoot(bench.server, bench.facility, { backend: { timeoutMs } }),
-    ['Home', 'Register'],
+    ['Home', 'Register', 'ForgotPassword'],
   );
 }
 
@@ -182,11 +182,10 @@ test('"Register" replaces the login screen', async () => {
   expect(probeText()).toBe('Register; stack Register');
 });
 
-test('"Forgot Password?" does nothing', async () => {
+test('"Forgot Password?" opens the screen that asks for the e-mail, sending nothing yet', async () => {
   await showLogin();
   press('Forgot Password?');
   await settle();
-  expect(screen.queryByTestId('probe')).toBeNull();
+  expect(probeText()).toBe('ForgotPassword; stack Login,ForgotPassword');
   expect(bench.server.requests).toHaveLength(0);
-  expect(screen.getByText('Velmora')).toBeTruthy();
 });

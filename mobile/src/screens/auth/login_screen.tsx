@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -24,6 +25,7 @@ export function LoginScreen() {
   // Followed, so a notice set while the screen is up shows at once.
   const auth = useProvider(AuthProvider);
   const finish = useAuthOutcome();
+  const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -73,8 +75,12 @@ export function LoginScreen() {
         onSubmitEditing={_handleLogin}
       />
       <View style={authStyles.smallGap} />
-      {/* Not offered yet; the link is where shoppers look for it. */}
-      <Button mode="text" onPress={() => undefined} style={styles.forgot} textColor={colors.text}>
+      <Button
+        mode="text"
+        onPress={() => navigation.push('ForgotPassword')}
+        style={styles.forgot}
+        textColor={colors.text}
+      >
         Forgot Password?
       </Button>
       <View style={authStyles.gap} />
