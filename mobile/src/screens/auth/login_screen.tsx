@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { colors, tapTarget } from '../../theme';
 import {
   AuthPage,
   authStyles,
@@ -68,7 +68,13 @@ export function LoginScreen() {
       />
       <View style={authStyles.smallGap} />
       {/* Not offered yet; the link is where shoppers look for it. */}
-      <Button mode="text" onPress={() => undefined} style={styles.forgot} textColor={colors.text}>
+      <Button
+        mode="text"
+        onPress={() => undefined}
+        style={styles.forgot}
+        contentStyle={tapTarget.text}
+        textColor={colors.text}
+      >
         Forgot Password?
       </Button>
       <View style={authStyles.gap} />

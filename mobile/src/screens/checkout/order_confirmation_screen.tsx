@@ -8,10 +8,11 @@ import { safeLinksOnly } from '../../platform/launcher';
 import { OrderProvider } from '../../providers/order_provider';
 import { StorageService } from '../../services/storage_service';
 import { useReadProvider, useServices } from '../../state/providers';
-import { colors, withOpacity } from '../../theme';
+import { colors, tapTarget, withOpacity } from '../../theme';
 import { formatOrderNumber } from '../../utils/format';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { requestInvoiceEmail } from './invoice_email';
@@ -169,7 +170,7 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
       disabled={isSendingEmail}
       icon={
         isSendingEmail
-          ? () => <ActivityIndicator size={18} color={colors.text} />
+          ? () => <ActivityIndicator size={18} color={colors.text} accessibilityLabel="Sending" />
           : ({ size, color }) => <MaterialIcons name="email" size={size} color={color} />
       }
       style={styles.wide}
@@ -204,7 +205,7 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
   const _buildBox = (tone: string, icon: IconName | null, title: string, lines: string[]) => (
     <View style={[styles.box, { backgroundColor: withOpacity(tone, 0.1), borderColor: tone }]}>
       {icon === null ? (
-        <ActivityIndicator color={tone} />
+        <ActivityIndicator color={tone} accessibilityLabel="Generating invoice" />
       ) : (
         <MaterialIcons name={icon} size={40} color={tone} />
       )}
@@ -324,7 +325,7 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   // Room to scroll the last buttons clear of the floating help button.
-  scroll: { padding: 16, paddingBottom: 160 },
+  scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: 16 },
   placed: {
     alignItems: 'center',
@@ -352,7 +353,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   panelText: { flex: 1, fontSize: 14, paddingVertical: 10 },
-  panelClose: { margin: 0 },
+  panelClose: { ...tapTarget.icon, margin: -5 },
   steps: { gap: 16, padding: 16, borderRadius: 12, backgroundColor: colors.shadedBox },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   stepNumber: {

@@ -8,13 +8,14 @@ import { config } from '../../config';
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { colors, textOn } from '../../theme';
 import { textForm } from '../../utils/exception';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { jsonTextForm } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
@@ -163,7 +164,11 @@ export function OrdersScreen({ asPage = false }: Props) {
     if (orderProvider.isLoading) {
       return (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="orders-loading" />
+          <ActivityIndicator
+            size="large"
+            testID="orders-loading"
+            accessibilityLabel="Loading orders"
+          />
         </View>
       );
     }
@@ -251,7 +256,9 @@ const OrderCard = memo(function OrderCard({
           style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
           testID="status-chip"
         >
-          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
+          <Text style={[styles.chipText, { color: textOn(_getStatusColor(order.status)) }]}>
+            {statusLabel(order.status)}
+          </Text>
         </View>
       </View>
       <Text variant="bodyMedium" style={styles.muted}>
@@ -282,7 +289,7 @@ const styles = StyleSheet.create({
   // Room to scroll the last card clear of the floating help button.
   list: {
     padding: 16,
-    paddingBottom: 112,
+    paddingBottom: HELP_BUTTON_ROOM,
     width: '100%',
     maxWidth: MAX_LIST_WIDTH,
     alignSelf: 'center',
@@ -318,7 +325,7 @@ const styles = StyleSheet.create({
   },
   orderNumber: { flexShrink: 1, marginRight: 8 },
   chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
-  chipText: { color: colors.white, fontWeight: '700', fontSize: 12 },
+  chipText: { fontWeight: '700', fontSize: 12 },
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },

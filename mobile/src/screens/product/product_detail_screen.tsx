@@ -10,6 +10,7 @@ import { useReadProvider } from '../../state/providers';
 import { colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -87,7 +88,13 @@ export function ProductDetailScreen({ route, navigation }: Props) {
     // Whole and centred: on a wide window a filled 350-high box would show
     // only a band across the middle of the product.
     const picture = (
-      <NetworkImage uri={imageUrl} iconSize={100} style={styles.picture} fit="contain" />
+      <NetworkImage
+        uri={imageUrl}
+        iconSize={100}
+        style={styles.picture}
+        fit="contain"
+        alt={product.name}
+      />
     );
     if (!imageUrl) return picture;
     return (
@@ -222,7 +229,7 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { paddingBottom: 32 },
+  scroll: { paddingBottom: HELP_BUTTON_ROOM },
   picture: { width: '100%', height: 350 },
   body: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text },
