@@ -73,6 +73,7 @@ module.exports = defineConfig([
     files: [
       'server/**/*.ts',
       'server/**/*.mjs',
+      'pricing/**/*.ts',
       'e2e/**/*.ts',
       'e2e/**/*.mjs',
       'bench/**/*.ts',
@@ -90,7 +91,12 @@ module.exports = defineConfig([
   },
   {
     // As in the app: tests may look into values of any shape.
-    files: ['server/src/**/*.test.ts', 'server/src/test-support.ts', 'e2e/**/*.test.ts'],
+    files: [
+      'server/src/**/*.test.ts',
+      'server/src/test-support.ts',
+      'pricing/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

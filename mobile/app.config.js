@@ -28,6 +28,15 @@ function googleUrlScheme(iosClientId) {
   return `com.googleusercontent.apps.${iosClientId.slice(0, -suffix.length)}`;
 }
 
+/**
+ * The shop's HTTPS host, whose product pages a phone opens in the app:
+ * from EXPO_PUBLIC_API_BASE_URL (the shop server serves its web pages too).
+ */
+function shopHost() {
+  const match = /^https:\/\/([^/:]+)\/*$/.exec((process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim());
+  return match ? match[1] : undefined;
+}
+
 module.exports = ({ config }) => {
   const plist = configFile('GOOGLE_SERVICES_INFO_PLIST');
   const json = configFile('GOOGLE_SERVICES_JSON');
@@ -42,6 +51,18 @@ module.exports = ({ config }) => {
     // Without Google's files the plugin only needs the URL scheme on iOS.
     const options = { iosUrlScheme: googleUrlScheme(iosClientId) };
     plugins = plugins.map((p) => (p === GOOGLE_PLUGIN ? [GOOGLE_PLUGIN, options] : p));
+  }
+  const host = shopHost();
+  if (host) {
+    ios.associatedDomains = [`applinks:${host}`];
+    android.intentFilters = [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host, pathPrefix: '/product/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ];
   }
   return { ...config, ios, android, plugins };
 };

@@ -25,9 +25,15 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 // The demo moves orders on every 30 s so the orders screen has something to
 // show; the server itself leaves them alone unless asked, and says when it moves them.
+// A real shop (SHOP_DEMO=0) moves its orders from the admin page only.
+const demo = !/^(0|false|no|off)$/i.test(process.env.SHOP_DEMO?.trim() ?? '');
 const server = spawnSync('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { SHOP_STATUS_ADVANCE_MS: '30000', ...process.env, SHOP_WEB_DIR: webDir },
+  env: {
+    ...(demo ? { SHOP_STATUS_ADVANCE_MS: '30000' } : {}),
+    ...process.env,
+    SHOP_WEB_DIR: webDir,
+  },
 });
 process.exit(server.status ?? 0);

@@ -107,6 +107,7 @@ const steps = {
   typecheck: () => {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
     check('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+    check('type check: pricing', 'npx', ['tsc', '--noEmit', '-p', 'pricing']);
     check('type check: admin page', 'npx', ['tsc', '--noEmit', '-p', 'server/src/admin_page']);
     check('type check: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
     check('type check: bench', 'npx', ['tsc', '--noEmit', '-p', 'bench']);
@@ -118,12 +119,14 @@ const steps = {
       '--check',
       'mobile/src',
       'server/src',
+      'pricing',
       'e2e',
       'bench',
       'scripts',
     ]);
   },
   mobile: () => jestSuite('tests: mobile', path.join(root, 'mobile')),
+  pricing: () => nodeSuite('tests: pricing', 'pricing'),
   server: () => nodeSuite('tests: server', 'server'),
   native: () => {
     nativeBundle('android');

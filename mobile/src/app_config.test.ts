@@ -16,6 +16,7 @@ const appJson = require('../app.json') as { expo: Config };
 
 const GOOGLE = '@react-native-google-signin/google-signin';
 const VARIABLES = [
+  'EXPO_PUBLIC_API_BASE_URL',
   'GOOGLE_SERVICES_INFO_PLIST',
   'GOOGLE_SERVICES_JSON',
   'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
@@ -76,6 +77,16 @@ describe('phone build config', () => {
     [{ EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'not-a-client-id' }, /must end with/],
   ])('a wrong setting stops the build with its name: %j', (env, message) => {
     expect(() => configWith(env)).toThrow(message);
+  });
+
+  test.each([
+    ['https://shop.example.com', ['applinks:shop.example.com'], 'shop.example.com'],
+    ['http://192.168.1.5:8080', undefined, undefined],
+  ])('product links of %s open in the app', (address, domains, host) => {
+    const config = configWith({ EXPO_PUBLIC_API_BASE_URL: address });
+    expect(config.ios.associatedDomains).toEqual(domains);
+    const filters = config.android.intentFilters as { data: { host: string }[] }[] | undefined;
+    expect(filters?.[0]?.data[0]?.host).toBe(host);
   });
 
   test('what the stores check: encryption answer, icon sizes, no storage permissions', () => {

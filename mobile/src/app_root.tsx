@@ -4,10 +4,12 @@ import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
 import type { KeyValueStore } from './platform/plain_store';
 import type { SecureKeyValueStore } from './platform/secure_store';
+import type { ShareSheet } from './platform/share';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { OrderProvider } from './providers/order_provider';
 import { ProductProvider } from './providers/product_provider';
+import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
@@ -24,6 +26,8 @@ export interface AppServices {
   plainStore: KeyValueStore;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  /** The system's share sheet (the clipboard where a browser has none). */
+  share: ShareSheet;
   google: GoogleSignInService;
 }
 
@@ -48,8 +52,20 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
-  provider(CartProvider, ({ services }) => new CartProvider(services.plainStore)),
+  provider(CartProvider, (root) => {
+    // The cart prices by the shop's settings and follows them when the owner changes them.
+    const shop = root.lookup(ShopSettingsProvider);
+    const cart = new CartProvider(root.services.plainStore, shop.settings);
+    shop.addListener(() => {
+      cart.pricing = shop.settings;
+    });
+    return cart;
+  }),
   provider(OrderProvider, ({ services }) => new OrderProvider(services.api)),
+  provider(
+    ShopSettingsProvider,
+    ({ services }) => new ShopSettingsProvider(services.api, services.plainStore),
+  ),
 ];
 
 /** The app's objects for one run of the root, released with it. */

@@ -85,6 +85,14 @@ export const config = {
   get apiBaseUrl(): string {
     return backendAddress(process.env.EXPO_PUBLIC_API_BASE_URL, extra.apiBaseUrl, pageOrigin());
   },
+  /**
+   * The shop's web address, for links that others open (shared product
+   * pages): the page's own origin on the web, the backend's on a phone (the
+   * shop server serves its web pages too).
+   */
+  get shopWebAddress(): string {
+    return (pageOrigin() ?? this.apiBaseUrl).replace(/\/+$/, '');
+  },
   googleWebClientId: setting(process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID, extra.googleWebClientId, ''),
   /** The iOS app's own OAuth client id, needed on iOS only when the build has no GoogleService-Info.plist. */
   googleIosClientId: setting(

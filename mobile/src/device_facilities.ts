@@ -1,5 +1,5 @@
 // The device's own facilities under the root: the keychain (or the web's
-// encrypted store), the plain store of the cart, the launcher, the clipboard.
+// encrypted store), the plain store of the cart, the launcher, the clipboard, the share sheet.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { AppFacilities } from './app_root';
@@ -7,6 +7,7 @@ import { deviceClipboard } from './platform/clipboard';
 import { deviceLauncher } from './platform/launcher';
 import { PlainStore } from './platform/plain_store';
 import { deviceSecureStore } from './platform/secure_store';
+import { deviceShareSheet } from './platform/share';
 
 export function deviceFacilities(): AppFacilities {
   return {
@@ -14,5 +15,6 @@ export function deviceFacilities(): AppFacilities {
     plainStore: new PlainStore(AsyncStorage),
     launcher: deviceLauncher,
     clipboard: deviceClipboard,
+    share: deviceShareSheet(deviceClipboard),
   };
 }

@@ -58,6 +58,7 @@ describe('route table', () => {
     ['/home', 'Home', undefined],
     ['/orders', 'Orders', undefined],
     ['/order-confirmation?orderId=42', 'OrderConfirmation', { orderId: 42 }],
+    ['/product/7', 'ProductDetail', { id: 7 }],
   ])('%s is the %s route', (path, name, params) => {
     const config = linking.config;
     const state = require('@react-navigation/native').getStateFromPath(path, config);
@@ -71,7 +72,7 @@ describe('route table', () => {
       index: 1,
       routes: [
         { key: 'a', name: 'Home' },
-        { key: 'b', name: 'ProductDetail', params: { product: { id: 1 } } },
+        { key: 'b', name: 'Checkout', params: { cartItems: [], totalAmount: 0 } },
       ],
     };
     expect(linking.getPathFromState?.(state as never, linking.config)).toBe('/home');

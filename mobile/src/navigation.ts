@@ -1,5 +1,6 @@
 import {
   getPathFromState as defaultGetPathFromState,
+  getStateFromPath as defaultGetStateFromPath,
   useNavigation,
   type LinkingOptions,
   type NavigationState,
@@ -7,12 +8,14 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { config } from './config';
 import type { ProductModel } from './models/product_model';
 import type { CartItem } from './providers/cart_provider';
 
 /**
- * Every screen of the stack. Only the first four have a route name (a URL on
- * the web); the others are pushed directly by the screens that lead to them.
+ * Every screen of the stack. Those in the route table below have an address
+ * (a URL on the web, an app link on phones); the others are pushed directly
+ * by the screens that lead to them.
  */
 export type RootStackParamList = {
   Gate: undefined;
@@ -21,7 +24,8 @@ export type RootStackParamList = {
   Home: undefined;
   Orders: undefined;
   OrderConfirmation: { orderId?: number } | undefined;
-  ProductDetail: { product: ProductModel };
+  /** `product` when opened from a list; an address brings the id alone. */
+  ProductDetail: { id: number; product?: ProductModel };
   Login: undefined;
   Register: undefined;
 };
@@ -32,12 +36,37 @@ export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();
 }
 
+type PendingRoute = { name: 'Orders' | 'OrderConfirmation' | 'ProductDetail'; params?: object };
+
+/** Where a signed-out visit was going (a shared product link, say), until the next sign-in. */
+let afterSignIn: PendingRoute | null = null;
+
+/** Keeps an address the sign-in gate turned away; the shop's front page needs no keeping. */
+export function rememberAfterSignIn(route: { name: string; params?: object }): void {
+  if (route.name === 'Orders' || route.name === 'OrderConfirmation') {
+    afterSignIn = { name: route.name, params: route.params };
+  } else if (route.name === 'ProductDetail') {
+    // The address's id only: a product object does not outlive the sign-in.
+    const id = (route.params as { id?: unknown } | undefined)?.id;
+    afterSignIn = { name: 'ProductDetail', params: { id: productIdFromParam(id) } };
+  }
+}
+
+/** After a sign-in: the page a signed-out visit was going to, over the shop, else the shop. */
+export function openAfterSignIn(navigation: AppNavigation): void {
+  const next = afterSignIn;
+  afterSignIn = null;
+  if (next === null) navigation.replace('Home');
+  else navigation.reset({ index: 1, routes: [{ name: 'Home' }, next as never] });
+}
+
 /** The route table: the names the app knows, and nothing else. */
 const routePaths = {
   Gate: '/',
   Home: '/home',
   Orders: '/orders',
   OrderConfirmation: '/order-confirmation',
+  ProductDetail: '/product/:id',
 } as const satisfies Partial<Record<keyof RootStackParamList, string>>;
 
 type RouteName = keyof typeof routePaths;
@@ -55,7 +84,25 @@ export function orderIdFromParams(params: { orderId?: unknown } | undefined): nu
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
 }
 
+/** A product id from an address: decimal digits only, as for the order id. */
+export function productIdFromParam(value: unknown): number {
+  return orderIdFromParams({ orderId: value });
+}
+
+/** The address of a product page others can open: the shop's web page, or the app on a phone. */
+export function productUrl(id: number): string {
+  return `${config.shopWebAddress}/product/${id}`;
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
+type AnyRoute = AnyState['routes'][number];
+
+/** The product travels in memory only; its address carries the id. */
+function addressOnly(route: AnyRoute): AnyRoute {
+  if (route.name !== 'ProductDetail' || route.params === undefined) return route;
+  const { id, product } = route.params as { id?: unknown; product?: { id?: unknown } };
+  return { ...route, params: { id: id ?? product?.id } } as AnyRoute;
+}
 
 /**
  * A page pushed without a route name keeps the address of the named page
@@ -66,14 +113,32 @@ function getPathFromState(
   options?: Parameters<typeof defaultGetPathFromState>[1],
 ) {
   const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
-  const named = routes.filter((route) => routed.has(route.name));
+  const named = routes.filter((route) => routed.has(route.name)).map(addressOnly);
   if (named.length === 0) return '/';
   const trimmed = { ...state, index: named.length - 1, routes: named } as AnyState;
   return defaultGetPathFromState(trimmed as Parameters<typeof defaultGetPathFromState>[0], options);
 }
 
+/** A product page opened from its address still has the shop under it to go back to. */
+function getStateFromPath(path: string, options?: Parameters<typeof defaultGetStateFromPath>[1]) {
+  const state = defaultGetStateFromPath(path, options);
+  const first = state?.routes[0];
+  if (state === undefined || first?.name !== 'ProductDetail') return state;
+  return { ...state, index: state.routes.length, routes: [{ name: 'Gate' }, ...state.routes] };
+}
+
+/**
+ * What a phone opens in the app: its own scheme, and the shop's web address
+ * when it is HTTPS (the address the shop's links and shared pages use).
+ */
+export function linkPrefixes(shopAddress: string): string[] {
+  const prefixes = ['velmora://'];
+  if (/^https:\/\/[^/]+$/.test(shopAddress)) prefixes.push(shopAddress);
+  return prefixes;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: linkPrefixes(config.shopWebAddress),
   config: {
     screens: {
       Gate: '',
@@ -83,7 +148,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'order-confirmation',
         parse: { orderId: (value: string) => orderIdFromParams({ orderId: value }) },
       },
+      ProductDetail: {
+        path: 'product/:id',
+        parse: { id: productIdFromParam },
+        stringify: { id: (id: number) => String(id) },
+      },
     } satisfies Record<RouteName, unknown>,
   },
   getPathFromState,
+  getStateFromPath,
 };

@@ -494,3 +494,22 @@ describe('a shop without the demo', () => {
     }
   });
 });
+
+describe('stored settings', () => {
+  it('read back field by field: what cannot be read falls back to the default alone', async () => {
+    const { readStoredSettings, DEFAULT_SETTINGS } = await import('./shop_settings.ts');
+    const cases: [string | null, Partial<typeof DEFAULT_SETTINGS>][] = [
+      [null, {}],
+      ['{not json', {}],
+      ['[1,2]', {}],
+      ['{"taxRatePercent": 7.5, "shippingCharge": "80"}', { taxRatePercent: 7.5 }],
+      ['{"taxRatePercent": -3, "shopName": "Nakshi"}', { shopName: 'Nakshi' }],
+    ];
+    for (const [stored, expected] of cases)
+      assert.deepEqual(
+        readStoredSettings(stored),
+        { ...DEFAULT_SETTINGS, ...expected },
+        String(stored),
+      );
+  });
+});

@@ -6,6 +6,7 @@ import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
 import type { ShopContext } from './context.ts';
 import { ensureDataDir, openDatabase, type Db } from './db.ts';
+import { AppleVerifier } from './apple.ts';
 import { GoogleVerifier } from './google.ts';
 import {
   HttpError,
@@ -16,9 +17,12 @@ import {
   installSecurityHeaders,
 } from './http.ts';
 import { InvoiceWorker, type InvoiceStats } from './invoices.ts';
+import { LogSink } from './log_sink.ts';
 import { Mailer } from './mail.ts';
 import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
+import { PasswordResets } from './password_resets.ts';
+import { OrderNotifier, PushTokens } from './push.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -30,6 +34,12 @@ import { Tokens } from './tokens.ts';
 import { Users } from './users.ts';
 import { EmailVerifications } from './verification.ts';
 import { verifyRoutes } from './routes/verify.ts';
+import { appleRoutes } from './routes/apple.ts';
+import { deletionRoutes } from './routes/deletion.ts';
+import { notificationRoutes } from './routes/notifications.ts';
+import { recoveryRoutes } from './routes/recovery.ts';
+import { wishlistRoutes } from './routes/wishlist.ts';
+import { Wishlists } from './wishlist.ts';
 
 export interface RunningServer {
   /** Where the server listens, e.g. http://127.0.0.1:8080. */
@@ -87,6 +97,8 @@ function createApp(config: Config): FastifyInstance {
     requestTimeout: config.headersTimeoutMs + config.bodyTimeoutMs,
     logger: {
       level: config.logLevel,
+      // A log that cannot be written drops lines instead of stopping the shop.
+      stream: new LogSink(config.logWrite),
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // No query strings in the log: invoice links carry their signature there.
@@ -139,8 +151,16 @@ export async function startServer(
     config.smtpTimeoutMs,
     config.smtpSendTimeoutMs,
   );
+  const pushTokens = new PushTokens(db, config.now);
+  const notifier = new OrderNotifier(db, pushTokens, {
+    url: config.pushServiceUrl,
+    accessToken: config.pushAccessToken,
+    pollMs: config.pushPollMs,
+    log: app.log,
+  });
   const close = async () => {
     clearInterval(statusTimer);
+    await notifier.close();
     await app.close();
     await invoices.close();
     mailer.close();
@@ -169,6 +189,10 @@ export async function startServer(
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
       revokedTokens: new RevokedTokens(db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
+      apple: new AppleVerifier(config.appleClientId, config.appleJwksUrl, config.now),
+      passwordResets: new PasswordResets(db, config.now, config.resetLinkTtlS * 1000),
+      pushTokens,
+      wishlists: new Wishlists(db, config.now),
       publicUrl: () => publicUrl,
     };
     installJsonParser(app);
@@ -183,6 +207,11 @@ export async function startServer(
     });
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
+    recoveryRoutes(app, ctx);
+    appleRoutes(app, ctx);
+    deletionRoutes(app, ctx);
+    notificationRoutes(app, ctx);
+    wishlistRoutes(app, ctx);
     shopRoutes(app, ctx);
     await adminRoutes(app, ctx, imagesDir);
     await webRoutes(app, imagesDir, config.webDir);
@@ -193,6 +222,7 @@ export async function startServer(
     const port = typeof address === 'object' && address ? address.port : config.port;
     publicUrl ||= defaultPublicUrl(config.host, port);
     invoices.resumePending();
+    notifier.start();
     if (config.statusAdvanceMs > 0) {
       statusTimer = setInterval(
         () => orders.advanceStatuses(config.statusAdvanceMs),

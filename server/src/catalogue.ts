@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 
@@ -15,6 +16,7 @@ interface ProductRow {
   reviews: number;
   instagram_video_url: string | null;
   created_at: string;
+  hidden: number;
 }
 
 type Encoding = 'br' | 'gzip';
@@ -23,13 +25,17 @@ interface Answer {
   version: number;
   etag: string;
   body: Buffer;
+  /** Made on the thread pool when first asked for; kept once made. */
+  encoding: Partial<Record<Encoding, Promise<Buffer>>>;
   encoded: Partial<Record<Encoding, Buffer>>;
 }
 
-const ENCODE: Record<Encoding, (body: Buffer) => Buffer> = {
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const ENCODE: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   // A middling level: the answer is made again after every stock change.
-  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-  gzip: (body) => gzipSync(body, { level: 6 }),
+  br: (body) => brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzipAsync(body, { level: 6 }),
 };
 
 /** The encoding a client asked for, best first; q=0 refuses one. */
@@ -47,44 +53,124 @@ function chooseEncoding(header: string | undefined): Encoding | undefined {
   return undefined;
 }
 
+/** Products whose ids fall in one block of this size share a piece of the answer. */
+const BLOCK = 256;
+const COMMA = Buffer.from(',');
+const HEAD = Buffer.from('{"success":true,"products":[');
+const TAIL = Buffer.from(']}');
+
+interface Block {
+  /** Each visible product's JSON, by id. */
+  products: Map<number, string>;
+  bytes: Buffer;
+  hash: string;
+}
+
 /**
- * The catalogue answer, made once and kept until a product row changes.
- * Triggers count every change to products, from this process or the admin's,
- * so one small read per request tells whether the kept answer is current.
+ * The catalogue answer, kept and mended in place. Triggers count every change
+ * to products, from this process or the admin's, and note which product
+ * changed; so a request reads one number to know the kept answer is current,
+ * and after a stock change only the changed products are read and written
+ * again, in their block of the answer. Compression runs on the thread pool,
+ * so a large catalogue after an order holds up no other request.
  */
 export class Catalogue {
-  private readonly version;
-  private readonly rows;
+  private readonly sql;
+  private readonly blocks = new Map<number, Block>();
   private answer: Answer | undefined;
+  private readVersion = -1;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly imageUrl: (file: string) => string,
   ) {
-    this.version = db
-      .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
-      .pluck();
-    // Hidden products stay for the orders that name them, out of the shop's sight.
-    this.rows = db.prepare<[], ProductRow>(
-      `SELECT id, name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at
-       FROM products WHERE hidden = 0 ORDER BY id`,
-    );
+    const columns =
+      'p.id, p.name, p.description, p.price, p.image_file, p.category, p.stock_quantity, p.rating, p.reviews, p.instagram_video_url, p.created_at, p.hidden';
+    this.sql = {
+      version: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
+      all: db.prepare<[], ProductRow>(`SELECT ${columns} FROM products p ORDER BY p.id`),
+      // A removed product comes back as its id alone.
+      changed: db.prepare<[number], ProductRow & { changed_id: number }>(
+        `SELECT c.product_id AS changed_id, ${columns}
+         FROM product_changes c LEFT JOIN products p ON p.id = c.product_id WHERE c.version > ?`,
+      ),
+    };
+  }
+
+  private productJson(row: ProductRow): string {
+    return JSON.stringify({
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      price: row.price,
+      category: row.category,
+      stock_quantity: row.stock_quantity,
+      rating: row.rating,
+      reviews: row.reviews,
+      instagram_video_url: row.instagram_video_url,
+      created_at: row.created_at,
+      image_url: row.image_file && this.imageUrl(row.image_file),
+    });
+  }
+
+  /** Brings the blocks up to the database; returns the version they now show. */
+  private mend(): number {
+    return this.db.transaction(() => {
+      const version = this.sql.version.get() ?? 0;
+      const first = this.readVersion < 0;
+      const rows = first
+        ? this.sql.all.all().map((row) => ({ ...row, changed_id: row.id }))
+        : this.sql.changed.all(this.readVersion);
+      const touched = new Set<number>();
+      for (const row of rows) {
+        const id = row.changed_id;
+        const key = Math.floor(id / BLOCK);
+        let block = this.blocks.get(key);
+        if (!block) {
+          block = { products: new Map(), bytes: Buffer.alloc(0), hash: '' };
+          this.blocks.set(key, block);
+        }
+        // Hidden products stay for the orders that name them, out of the shop's sight.
+        if (row.id === null || row.hidden) block.products.delete(id);
+        else block.products.set(id, this.productJson(row));
+        touched.add(key);
+      }
+      for (const key of touched) {
+        const block = this.blocks.get(key)!;
+        if (block.products.size === 0) {
+          this.blocks.delete(key);
+          continue;
+        }
+        const ids = [...block.products.keys()].sort((x, y) => x - y);
+        block.bytes = Buffer.from(ids.map((id) => block.products.get(id)).join(','));
+        block.hash = createHash('sha256').update(block.bytes).digest('base64url');
+      }
+      this.readVersion = version;
+      return version;
+    })();
   }
 
   private current(): Answer {
-    const version = this.version.get() ?? 0;
+    const version = this.sql.version.get() ?? 0;
     if (this.answer?.version === version) return this.answer;
-    const products = this.rows.all().map(({ image_file, ...product }) => ({
-      ...product,
-      image_url: image_file && this.imageUrl(image_file),
-    }));
-    const body = Buffer.from(JSON.stringify({ success: true, products }));
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    this.answer = { version, etag, body, encoded: {} };
+    const shown = this.mend();
+    const keys = [...this.blocks.keys()].sort((x, y) => x - y);
+    const parts: Buffer[] = [HEAD];
+    const hash = createHash('sha256');
+    keys.forEach((key, i) => {
+      const block = this.blocks.get(key)!;
+      if (i > 0) parts.push(COMMA);
+      parts.push(block.bytes);
+      hash.update(block.hash);
+    });
+    parts.push(TAIL);
+    const body = Buffer.concat(parts);
+    const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+    this.answer = { version: shown, etag, body, encoding: {}, encoded: {} };
     return this.answer;
   }
 
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
     const answer = this.current();
     // Every request checks back, so a stock change shows at once; an unchanged catalogue costs a 304.
     const vary = reply.getHeader('vary');
@@ -106,8 +192,17 @@ export class Catalogue {
     reply.type('application/json; charset=utf-8');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(answer.body);
-    const encoded = (answer.encoded[encoding] ??= ENCODE[encoding](answer.body));
-    return reply.header('Content-Encoding', encoding).send(encoded);
+    const ready = answer.encoded[encoding];
+    if (ready) return reply.header('Content-Encoding', encoding).send(ready);
+    const making = (answer.encoding[encoding] ??= ENCODE[encoding](answer.body).then((bytes) => {
+      answer.encoded[encoding] = bytes;
+      return bytes;
+    }));
+    return making.then(
+      (bytes) => reply.header('Content-Encoding', encoding).send(bytes),
+      // Compression failing is no reason to fail the answer.
+      () => reply.send(answer.body),
+    );
   }
 }
 

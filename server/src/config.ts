@@ -56,10 +56,25 @@ export interface Config {
   mailsPerUnverifiedDay: number;
   /** Lifetime of an e-mail verification link. */
   verifyLinkTtlS: number;
+  /** Lifetime of a password reset link. */
+  resetLinkTtlS: number;
+  /** Reset links mailed to one account in any hour (more are quietly not sent). */
+  resetsPerAccountHour: number;
+  /** Reset requests from one client address in any hour. */
+  resetsPerAddressHour: number;
+  /** Sign in with Apple: the app's bundle id (the tokens' audience); unset turns it off. */
+  appleClientId: string | undefined;
+  appleJwksUrl: string;
+  /** Where order notifications go (Expo's push service, which hands them to Apple's and Google's). */
+  pushServiceUrl: string;
+  /** Access token of the push service, when its project asks for one. */
+  pushAccessToken: string | undefined;
+  /** How often order status changes are looked for and notified; 0 turns notifications off. */
+  pushPollMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
-  /** Where log lines go; the server's standard output unless a test hands in its own. */
-  logWrite: ((line: string) => void) | undefined;
+  /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
+  logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
   now: () => number;
 }
@@ -142,6 +157,14 @@ export function loadConfig(
     mailsPerAccountDay: int(env, 'SHOP_MAILS_PER_ACCOUNT_DAY', 10, 1),
     mailsPerUnverifiedDay: int(env, 'SHOP_MAILS_PER_UNVERIFIED_DAY', 3, 1),
     verifyLinkTtlS: int(env, 'SHOP_VERIFY_LINK_TTL_S', 7 * 24 * 3600, 60),
+    resetLinkTtlS: int(env, 'SHOP_RESET_LINK_TTL_S', 30 * 60, 60),
+    resetsPerAccountHour: int(env, 'SHOP_RESETS_PER_ACCOUNT_HOUR', 3, 1),
+    resetsPerAddressHour: int(env, 'SHOP_RESETS_PER_ADDRESS_HOUR', 10, 1),
+    appleClientId: text(env, 'APPLE_CLIENT_ID'),
+    appleJwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+    pushServiceUrl: text(env, 'SHOP_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
+    pushAccessToken: text(env, 'SHOP_PUSH_ACCESS_TOKEN'),
+    pushPollMs: int(env, 'SHOP_PUSH_POLL_MS', 5000),
     // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
     smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
     logWrite: undefined,

@@ -1,15 +1,19 @@
 import type { AttemptCounter } from './attempts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import type { AppleVerifier } from './apple.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
 import type { MailQuota } from './mail_quota.ts';
 import type { Orders } from './orders.ts';
+import type { PasswordResets } from './password_resets.ts';
+import type { PushTokens } from './push.ts';
 import type { RevokedTokens } from './revoked_tokens.ts';
 import type { Tokens } from './tokens.ts';
 import type { UserRow, Users } from './users.ts';
 import type { EmailVerifications } from './verification.ts';
+import type { Wishlists } from './wishlist.ts';
 
 /** What the routes share. */
 export interface ShopContext {
@@ -27,6 +31,10 @@ export interface ShopContext {
   attempts: AttemptCounter;
   invoices: InvoiceWorker;
   google: GoogleVerifier;
+  apple: AppleVerifier;
+  passwordResets: PasswordResets;
+  pushTokens: PushTokens;
+  wishlists: Wishlists;
   /** Known once the server listens (the port may be chosen by the system). */
   publicUrl(): string;
 }

@@ -150,6 +150,67 @@ const migrations: readonly string[] = [
     after_value TEXT
   );
   `,
+  `
+  CREATE TABLE product_changes (
+    product_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX product_changes_by_version ON product_changes(version);
+  DROP TRIGGER products_inserted;
+  DROP TRIGGER products_updated;
+  DROP TRIGGER products_deleted;
+  CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT NEW.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    INSERT INTO product_changes (product_id, version) SELECT OLD.id, version FROM catalogue_version WHERE id = 1
+      ON CONFLICT (product_id) DO UPDATE SET version = excluded.version;
+  END;
+  `,
+  `
+  ALTER TABLE users ADD COLUMN apple_sub TEXT;
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  CREATE UNIQUE INDEX users_by_apple_sub ON users(apple_sub);
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX password_resets_by_user ON password_resets(user_id);
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    session TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tokens_by_user ON push_tokens(user_id);
+  CREATE TABLE order_status_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL,
+    user_id INTEGER NOT NULL,
+    status TEXT NOT NULL
+  );
+  CREATE TRIGGER order_status_changed AFTER UPDATE OF status ON orders
+    WHEN NEW.status IS NOT OLD.status BEGIN
+    INSERT INTO order_status_events (order_id, user_id, status) VALUES (NEW.id, NEW.user_id, NEW.status);
+  END;
+  CREATE TABLE wishlist_items (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  );
+  `,
 ];
 
 const reason = (err: unknown) => {

@@ -87,11 +87,11 @@ function describe(issue: z.core.$ZodIssue): string {
   const last = path[path.length - 1]!;
   // A field of a listed entry: "Quantity of item 2".
   if (typeof last === 'string') {
-    const index = path.findLast((part): part is number => typeof part === 'number');
+    const index = [...path].reverse().find((part): part is number => typeof part === 'number');
     const label = labelOf(last);
     return index === undefined ? `${label} ${message}` : `${label} of item ${index + 1} ${message}`;
   }
-  const owner = path.findLast((part): part is string => typeof part === 'string');
+  const owner = [...path].reverse().find((part): part is string => typeof part === 'string');
   return `Item ${last + 1}${owner && owner !== 'items' ? ` of ${labelOf(owner)}` : ''} ${message}`;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -183,6 +183,13 @@ export class InvoiceWorker {
 
   stats(): InvoiceStats {
     return { queued: this.queue.size, drawing: this.drawing.size, failures: this.failures };
+  }
+
+  /** Draws the order's invoice again (what it shows has changed), the old file removed. */
+  drawAgain(orderId: number): void {
+    const order = this.orders.byId(orderId);
+    if (order?.invoice_file) rmSync(path.join(this.dir, order.invoice_file), { force: true });
+    this.redraw(orderId);
   }
 
   private redraw(orderId: number): void {

@@ -10,7 +10,7 @@ export interface MailLimits {
   perUnverifiedDay: number;
 }
 
-export type MailKind = 'invoice' | 'verify';
+export type MailKind = 'invoice' | 'verify' | 'reset';
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;

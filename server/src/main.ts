@@ -1,5 +1,9 @@
 import { startServer } from './app.ts';
 
+// Output that cannot be written (a full disk under a redirected log) is lost, not fatal.
+process.stdout.on('error', () => undefined);
+process.stderr.on('error', () => undefined);
+
 try {
   const server = await startServer();
   const { demo } = server;

@@ -1,8 +1,10 @@
+import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
 import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
-import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
+import { readStoredSettings } from './shop_settings.ts';
 
+/** The app sends its total in taka; apps from before the shared rule may be a fraction of a paisa off. */
 export const TOTAL_TOLERANCE = 0.01;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
@@ -65,20 +67,20 @@ interface ProductRow {
   stock_quantity: number;
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
 const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
 
-type Pricing = Pick<ShopSettings, 'taxRatePercent' | 'shippingCharge' | 'freeShippingAbove'>;
-
-/** The same sums as the app's cart, unrounded until stored. */
+/** The shared pricing rule, in taka as stored: each figure a whole number of paisa. */
 export function orderTotals(
   lines: readonly { price: number; quantity: number }[],
-  pricing: Pricing,
+  pricing: PricingSettings,
 ) {
-  const subtotal = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  const shipping = subtotal > pricing.freeShippingAbove ? 0 : pricing.shippingCharge;
-  const tax = (subtotal * pricing.taxRatePercent) / 100;
-  return { subtotal, shipping, tax, total: subtotal + shipping + tax };
+  const totals = priceLines(lines, pricing);
+  return {
+    subtotal: fromPaisa(totals.subtotal),
+    shipping: fromPaisa(totals.shipping),
+    tax: fromPaisa(totals.tax),
+    total: fromPaisa(totals.total),
+  };
 }
 
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
@@ -194,10 +196,10 @@ export class Orders {
       }
       const { lastInsertRowid } = sql.insertOrder.run(
         userId,
-        round2(totals.subtotal),
-        round2(totals.tax),
+        totals.subtotal,
+        totals.tax,
         totals.shipping,
-        round2(totals.total),
+        totals.total,
         now,
         order.shippingAddress,
         order.paymentMethod,

@@ -15,6 +15,9 @@ export interface UserRow {
   token_generation: number;
   /** The token that made the last password change; it outlives the change. */
   password_session: string | null;
+  apple_sub: string | null;
+  /** When the shopper deleted the account; the row stays, emptied, for the orders that point at it. */
+  deleted_at: number | null;
 }
 
 /** The user as the app reads it; never the hash or the Google subject. */

@@ -289,8 +289,21 @@ describe('CartProvider', () => {
         337.5,
       ],
       ['exactly 5000.00', [[2500, 2]], 2, 5000, 50, 750, 5800],
-      ['5000.01', [[5000.01, 1]], 1, 5000.01, 0, 5000.01 * 0.15, 5000.01 + 5000.01 * 0.15],
-      ['4999.99', [[4999.99, 1]], 1, 4999.99, 50, 4999.99 * 0.15, 4999.99 + 50 + 4999.99 * 0.15],
+      // Tax is rounded half up to the paisa, and the total is the sum of the shown amounts.
+      ['5000.01', [[5000.01, 1]], 1, 5000.01, 0, 750, 5750.01],
+      ['4999.99', [[4999.99, 1]], 1, 4999.99, 50, 750, 5799.99],
+      [
+        '350 and 899.50',
+        [
+          [350, 1],
+          [899.5, 1],
+        ],
+        2,
+        1249.5,
+        50,
+        187.43,
+        1486.93,
+      ],
       ['a free line', [[0, 3]], 3, 0, 50, 0, 50],
     ];
 
@@ -308,10 +321,21 @@ describe('CartProvider', () => {
       expect(cart.grandTotal).toBe(grand);
     });
 
-    it('keeps amounts unrounded', () => {
+    it('holds every amount to the paisa, without floating-point drift', () => {
       const { cart } = cartWith(new CartItem({ id: 1, name: 'P', price: 0.1, quantity: 3 }));
-      expect(cart.totalPrice).toBe(0.1 * 3);
-      expect(cart.tax).toBe(0.1 * 3 * 0.15);
+      expect(cart.totalPrice).toBe(0.3);
+      expect(cart.tax).toBe(0.05);
+      expect(cart.grandTotal).toBe(50.35);
+      expect(cart.totals).toEqual({ subtotal: 30, tax: 5, shipping: 5000, total: 5035 });
+    });
+
+    it('takes other rates when the shop sets them, and tells its listeners', () => {
+      const { cart } = cartWith(new CartItem({ id: 1, name: 'P', price: 1000, quantity: 1 }));
+      const heard = jest.fn();
+      cart.addListener(heard);
+      cart.pricing = { taxRatePercent: 10, shippingCharge: 80, freeShippingAbove: 500 };
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect([cart.tax, cart.shippingCost, cart.grandTotal]).toEqual([100, 0, 1100]);
     });
 
     it('follow the changes', () => {

@@ -10,6 +10,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
+import {
+  DEFAULT_PRICING,
+  fromPaisa,
+  priceLines,
+  type PricingSettings,
+  type Totals,
+} from '@velmora/pricing';
 
 interface CartItemFields {
   id: number;
@@ -71,9 +78,6 @@ export interface CartStore {
 }
 
 const CART_KEY = 'cart_items';
-const FREE_SHIPPING_ABOVE = 5000;
-const SHIPPING = 50;
-const TAX_RATE = 0.15;
 
 function readStoredLines(stored: string): CartItem[] {
   const decoded: unknown = JSON.parse(stored);
@@ -94,9 +98,12 @@ export class CartProvider extends ChangeNotifier {
   // One list for the cart's whole life: holders of `items` see every change.
   private readonly _items: CartItem[] = [];
 
-  constructor(storage: CartStore) {
+  private _pricing: PricingSettings;
+
+  constructor(storage: CartStore, pricing: PricingSettings = DEFAULT_PRICING) {
     super();
     this._storage = storage;
+    this._pricing = pricing;
     this._loadCart();
   }
 
@@ -115,24 +122,36 @@ export class CartProvider extends ChangeNotifier {
     return this._items.length === 0;
   }
 
+  /** The tax rate, shipping charge and free-shipping threshold the totals use. */
+  get pricing(): PricingSettings {
+    return this._pricing;
+  }
+
+  set pricing(settings: PricingSettings) {
+    this._pricing = settings;
+    this.notifyListeners();
+  }
+
+  /** Subtotal, tax, shipping and total in whole paisa, by the rule the server stores and prints. */
+  get totals(): Totals {
+    return priceLines(this._items, this._pricing);
+  }
+
   get totalPrice(): number {
-    let total = 0;
-    for (const item of this._items) total += item.price * item.quantity;
-    return total;
+    return fromPaisa(this.totals.subtotal);
   }
 
   /** A total of exactly 5000 still pays shipping, and so does an empty cart. */
   get shippingCost(): number {
-    return this.totalPrice > FREE_SHIPPING_ABOVE ? 0 : SHIPPING;
+    return fromPaisa(this.totals.shipping);
   }
 
   get tax(): number {
-    return this.totalPrice * TAX_RATE;
+    return fromPaisa(this.totals.tax);
   }
 
   get grandTotal(): number {
-    const total = this.totalPrice;
-    return total + (total > FREE_SHIPPING_ABOVE ? 0 : SHIPPING) + total * TAX_RATE;
+    return fromPaisa(this.totals.total);
   }
 
   /** Adds a line, or the item's quantity to the existing line of the same id (which keeps its name and price). */

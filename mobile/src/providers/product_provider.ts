@@ -48,6 +48,11 @@ export class ProductProvider extends ChangeNotifier {
     return this._filteredProducts.length > 0 ? this._filteredProducts : this._products;
   }
 
+  /** A product of the whole catalogue last fetched, whatever the filter shows. */
+  productById(id: number): ProductModel | undefined {
+    return this._products.find((product) => product.id === id);
+  }
+
   get isLoading(): boolean {
     return this._isLoading;
   }

@@ -23,6 +23,7 @@ import {
   OrdersResponse,
 } from '../models/order_model';
 import { _extractProductList, parseProductList, ProductModel } from '../models/product_model';
+import { ShopSettingsModel, type ShopSettingsFields } from '../models/shop_settings_model';
 import { AuthResponse, LoginRequest, RegisterRequest, UserModel } from '../models/user_model';
 import { Exception, textForm } from '../utils/exception';
 import {
@@ -472,6 +473,15 @@ export class ApiService {
   /** The product array, bare or under "products", "data" or "items"; else empty. */
   private _extractProductList(body: JsonValue): JsonArray {
     return _extractProductList(body);
+  }
+
+  // Shop settings
+
+  /** The owner's settings under "settings", read over `fallback` field by field. */
+  getShopSettings(fallback: ShopSettingsFields): Promise<ShopSettingsModel> {
+    return this._request({ method: 'GET', url: '/api/settings' }, (body) =>
+      ShopSettingsModel.fromJson(bodyObject(body).settings, fallback),
+    );
   }
 
   // Orders

@@ -3,6 +3,7 @@
 import type { Clipboard } from '../platform/clipboard';
 import type { LaunchMode, UrlLauncher } from '../platform/launcher';
 import type { KeyValueStore } from '../platform/plain_store';
+import type { ShareContent, ShareOutcome, ShareSheet } from '../platform/share';
 
 type Answer = boolean | Error;
 
@@ -36,6 +37,17 @@ export class FakeClipboard implements Clipboard {
 
   async setString(text: string): Promise<void> {
     this.copied.push(text);
+  }
+}
+
+/** A share sheet that records what it was given and answers `outcome`. */
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  outcome: ShareOutcome = 'shared';
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    return this.outcome;
   }
 }
 

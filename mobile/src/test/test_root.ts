@@ -5,7 +5,7 @@ import type { GoogleSignInFacility } from '../platform/google_signin_core';
 import type { SecureKeyValueStore } from '../platform/secure_store';
 import type { ApiService, ApiSettings } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
-import { FakeClipboard, FakeLauncher, MemoryPlainStore } from './fake_device';
+import { FakeClipboard, FakeLauncher, FakeShareSheet, MemoryPlainStore } from './fake_device';
 import { FakeGoogleFacility } from './fake_google';
 import { createMemorySecureStore } from './memory_secure_store';
 
@@ -21,6 +21,7 @@ export function testRoot(fakes: AppFakes = {}): AppRoot {
     plainStore: new MemoryPlainStore(),
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
     googleFacility: new FakeGoogleFacility(),
     ...fakes,
     backend: { baseUrl: 'http://127.0.0.1:9', timeoutMs: 1000, ...fakes.backend },

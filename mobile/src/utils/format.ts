@@ -1,6 +1,8 @@
-/** Amounts are held unrounded and rounded to two decimals only here, for display. */
+import { formatPaisa, toPaisa } from '@velmora/pricing';
+
+/** A taka amount to the paisa, by the shared pricing rule. */
 export function formatMoney(amount: number): string {
-  return `৳${amount.toFixed(2)}`;
+  return formatPaisa(toPaisa(amount));
 }
 
 /** The shortest form that reads back as the same number, always with a fraction: 4 reads "4.0". */

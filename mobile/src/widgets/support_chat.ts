@@ -2,19 +2,20 @@ import { useCallback } from 'react';
 
 import { config } from '../config';
 import type { UrlLauncher } from '../platform/launcher';
-import { useServices } from '../state/providers';
+import { DEFAULT_GREETING } from '../models/shop_settings_model';
+import { ShopSettingsProvider } from '../providers/shop_settings_provider';
+import { useReadProvider, useServices } from '../state/providers';
 import { encodeQueryComponent } from '../utils/query_encoding';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
 
-export const SUPPORT_GREETING =
-  'Hi! I need help with my order or have a question about your products. Can you please assist me?';
+export const SUPPORT_GREETING = DEFAULT_GREETING;
 
 export const WHATSAPP_NOT_OPENED =
   'Could not open WhatsApp. Please check if WhatsApp is installed.';
 
-/** The shop's WhatsApp number (digits, country code first) and click-to-chat host. */
-type SupportChatSettings = { number: string; host: string };
+/** The shop's WhatsApp number (digits, country code first), click-to-chat host and greeting. */
+type SupportChatSettings = { number: string; host: string; greeting?: string };
 
 const configured = (): SupportChatSettings => ({
   number: config.whatsappNumber,
@@ -23,7 +24,8 @@ const configured = (): SupportChatSettings => ({
 
 /** The click-to-chat link with the greeting ready in the message box. */
 export function supportChatLink(settings: SupportChatSettings = configured()): string {
-  return `https://${settings.host}/${settings.number}?text=${encodeQueryComponent(SUPPORT_GREETING)}`;
+  const greeting = settings.greeting || SUPPORT_GREETING;
+  return `https://${settings.host}/${settings.number}?text=${encodeQueryComponent(greeting)}`;
 }
 
 /** What the opener needs from the screen or widget that runs it. */
@@ -64,8 +66,20 @@ export function useSupportChatOpener(): () => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const { launcher } = useServices();
+  const shop = useReadProvider(ShopSettingsProvider);
+  // Read when tapped: the owner's number and greeting arrive after start.
   return useCallback(
-    () => openSupportChat({ messageBar, isMounted, launcher }),
-    [messageBar, isMounted, launcher],
+    () =>
+      openSupportChat({
+        messageBar,
+        isMounted,
+        launcher,
+        settings: {
+          number: shop.settings.whatsappNumber || config.whatsappNumber,
+          host: config.whatsappHost,
+          greeting: shop.settings.whatsappGreeting,
+        },
+      }),
+    [messageBar, isMounted, launcher, shop],
   );
 }

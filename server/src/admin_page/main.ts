@@ -72,7 +72,9 @@ function shell(admin: { name: string; email: string }): void {
       h('button', { role: 'tab', 'aria-selected': 'false', onclick: () => open(i) }, label),
     ),
   );
-  const signOut = () => {
+  // The token ends on the server too, so a copy of it is worth nothing.
+  const signOut = async () => {
+    await api('POST', '/logout').catch(() => undefined);
     session.token = null;
     signInView();
   };
@@ -83,7 +85,7 @@ function shell(admin: { name: string; email: string }): void {
       { class: 'bar' },
       h('h1', {}, 'Shop admin'),
       h('span', { class: 'who' }, admin.email),
-      h('button', { onclick: signOut }, 'Sign out'),
+      h('button', { onclick: () => void signOut() }, 'Sign out'),
     ),
     tabs,
     h('main', {}, content),

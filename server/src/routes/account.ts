@@ -196,6 +196,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.post('/logout', authenticated, async (request) => {
     if (request.session !== undefined && request.sessionExpiresAtMs !== undefined)
       ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
+    // This phone gets no more order notifications for the account.
+    if (request.session !== undefined) ctx.pushTokens.removeSession(request.session);
     return { success: true, message: 'Logged out' };
   });
 

@@ -16,7 +16,7 @@ import {
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../navigation';
+import { openAfterSignIn, useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { colors, tapTarget } from '../../theme';
@@ -24,6 +24,7 @@ import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
@@ -60,6 +61,7 @@ export function EmailField(props: Omit<AppTextFieldProps, 'hint'>) {
       autoCorrect={false}
       autoComplete="email"
       textContentType="emailAddress"
+      maxLength={FIELD_LIMITS.email}
       {...props}
     />
   );
@@ -78,6 +80,7 @@ export function PasswordField({ hint, obscure, onToggleObscure, ...props }: Pass
       hint={hint}
       left={<FieldIcon name="lock" />}
       secureTextEntry={obscure}
+      maxLength={FIELD_LIMITS.password}
       autoCapitalize="none"
       autoCorrect={false}
       right={
@@ -138,7 +141,8 @@ export function useAuthOutcome(): (attempt: Promise<boolean>, outcome: Outcome) 
     if (!isMounted()) return;
     if (done) {
       bar.show({ message: success, color: MessageColors.success });
-      navigation.replace(next);
+      if (next === 'Home') openAfterSignIn(navigation);
+      else navigation.replace(next);
     } else {
       // An empty answer message would make an empty bar.
       bar.show({ message: auth.error || failure, color: MessageColors.error });
@@ -210,7 +214,7 @@ export function useGoogleSignIn(): () => Promise<void> {
     if (!isMounted()) return;
     if (signedIn) {
       bar.show({ message: 'Google Sign-In successful!', color: MessageColors.success });
-      navigation.replace('Home');
+      openAfterSignIn(navigation);
     } else if (auth.error !== null && auth.error !== '') {
       bar.show({ message: auth.error, color: MessageColors.error });
     }

@@ -17,6 +17,7 @@ import {
   useAuthOutcome,
 } from './auth_parts';
 import { registerRules, validateAll } from './auth_validators';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 type Field = keyof typeof registerRules | 'address';
 type Errors = Record<keyof typeof registerRules, string | null>;
@@ -106,6 +107,7 @@ export function RegisterScreen() {
         errorText={errors.name}
         autoComplete="name"
         textContentType="name"
+        maxLength={FIELD_LIMITS.name}
         testID="register-name"
       />
       <View style={authStyles.gap} />
@@ -125,6 +127,7 @@ export function RegisterScreen() {
         keyboardType="phone-pad"
         autoComplete="tel"
         textContentType="telephoneNumber"
+        maxLength={FIELD_LIMITS.phone}
         testID="register-phone"
       />
       <View style={authStyles.gap} />
@@ -137,6 +140,7 @@ export function RegisterScreen() {
         numberOfLines={3}
         autoComplete="street-address"
         textContentType="fullStreetAddress"
+        maxLength={FIELD_LIMITS.address}
         testID="register-address"
       />
       <View style={authStyles.gap} />

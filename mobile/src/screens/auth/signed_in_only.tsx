@@ -1,6 +1,7 @@
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState, type ReactElement } from 'react';
 
+import { rememberAfterSignIn } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
 
@@ -8,13 +9,16 @@ import { useProvider } from '../../state/providers';
  * Around the screens that belong to a signed-in shopper (the shop, orders,
  * checkout, confirmation): an address typed in, a bookmark, or the browser's
  * back button after logout leads to the sign-in gate instead. The stored
- * sign-in is restored first, so a reload of "/home" stays where it is.
+ * sign-in is restored first, so a reload of "/home" stays where it is; the
+ * address turned away is opened after the next sign-in.
  */
 export function SignedInOnly({
   navigation,
+  route,
   children,
 }: {
   navigation: NavigationProp<ParamListBase>;
+  route: { name: string; params?: object };
   children: ReactElement;
 }) {
   const auth = useProvider(AuthProvider);
@@ -32,9 +36,10 @@ export function SignedInOnly({
   const signedIn = auth.isAuthenticated;
   useEffect(() => {
     if (restored && !signedIn) {
+      rememberAfterSignIn(route);
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Gate' }] }));
     }
-  }, [restored, signedIn, navigation]);
+  }, [restored, signedIn, navigation, route]);
 
   return signedIn ? children : <></>;
 }

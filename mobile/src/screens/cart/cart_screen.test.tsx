@@ -50,10 +50,10 @@ describe('summary rows', () => {
       rows: ['৳5000.00', '৳50.00', '৳750.00', '৳5800.00'],
     },
     {
-      // 0.075 shows as 0.07, yet the total 50.575 shows as 50.58.
-      what: 'each row rounded on its own',
+      // Tax 0.075 rounds half up to 0.08; the total is the sum of the rows shown.
+      what: 'each row rounded once, the total their sum',
       lines: [{ id: 1, price: 0.5 }],
-      rows: ['৳0.50', '৳50.00', '৳0.07', '৳50.58'],
+      rows: ['৳0.50', '৳50.00', '৳0.08', '৳50.58'],
     },
   ])('$what', ({ lines, rows }) => {
     renderCart(lines);

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,12 +12,15 @@ import { Divider, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
+import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
 import { colors, shadows, tapTarget } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
+import { taxRateLabel } from '@velmora/pricing';
 
 /** Wide windows keep a phone-like column, as the products page does. */
 const MAX_PAGE_WIDTH = 720;
@@ -52,8 +55,20 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
  * totals and the way to checkout. Everything shown is read from the cart
  * state, which saves and signals every change made here.
  */
+export const PRICING_CHANGED =
+  "Tax and shipping in your cart were updated to the shop's current rates";
+
 export function CartScreen() {
   const cart = useProvider(CartProvider);
+  const shop = useProvider(ShopSettingsProvider);
+  const messageBar = useMessageBar();
+
+  // The owner changed tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
+  useEffect(() => {
+    if (shop.takePricingNotice() && !cart.isEmpty) {
+      messageBar.show({ message: PRICING_CHANGED, color: MessageColors.info });
+    }
+  }, [shop.version, cart, shop, messageBar]);
   const navigation = useAppNavigation();
   const page = useRef<View>(null);
   const help = useHelpButtonRoom(page);
@@ -62,7 +77,7 @@ export function CartScreen() {
     // The live list itself, and the total as it stands at this tap.
     navigation.push('Checkout', {
       cartItems: cart.items,
-      totalAmount: cart.totalPrice + cart.shippingCost + cart.tax,
+      totalAmount: cart.grandTotal,
     });
   };
 
@@ -98,7 +113,7 @@ export function CartScreen() {
       <View style={styles.column}>
         {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
         {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow('Tax (15%)', formatMoney(cart.tax))}
+        {_buildSummaryRow(`Tax (${taxRateLabel(cart.pricing)})`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
         {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton

@@ -24,6 +24,7 @@ import {
   validateCheckout,
   type PaymentMethod,
 } from './place_order';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 const MAX_FORM_WIDTH = 720;
 
@@ -174,6 +175,7 @@ export function CheckoutScreen({ route, navigation }: Props) {
             hint="Enter your complete address"
             multiline
             numberOfLines={3}
+            maxLength={FIELD_LIMITS.address}
             errorText={errors.address}
             inputStyle={styles.addressInput}
             testID="checkout-address"
@@ -184,6 +186,7 @@ export function CheckoutScreen({ route, navigation }: Props) {
             hint="Phone number"
             keyboardType="phone-pad"
             autoComplete="tel"
+            maxLength={FIELD_LIMITS.phone}
             errorText={errors.phone}
             testID="checkout-phone"
           />

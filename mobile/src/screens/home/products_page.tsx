@@ -110,7 +110,7 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
   };
 
   const _handleOpenProduct = useCallback(
-    (product: ProductModel) => navigation.push('ProductDetail', { product }),
+    (product: ProductModel) => navigation.push('ProductDetail', { id: product.id, product }),
     [navigation],
   );
 

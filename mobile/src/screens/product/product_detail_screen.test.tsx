@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import type { ProductFields } from '../../models/product_model';
 import { CartItem } from '../../providers/cart_provider';
 import { renderScreen } from '../../test/render_screen';
-import { FakeLauncher } from '../../test/fake_device';
+import { FakeLauncher, FakeShareSheet } from '../../test/fake_device';
 import { captureLines, ScriptedSource, product, shopRoot } from '../../test/shop_fixtures';
 import { HomeScreen } from '../home/home_screen';
 import { ProductDetailScreen } from './product_detail_screen';
@@ -15,7 +15,7 @@ function renderDetail(fields: Partial<ProductFields> = {}) {
   const shop = shopRoot(new ScriptedSource([shown]));
   renderScreen('ProductDetail', ProductDetailScreen as never, {
     root: shop.root,
-    params: { product: shown },
+    params: { id: shown.id, product: shown },
   });
   return { ...shop, shown };
 }
@@ -226,4 +226,60 @@ test('home and detail run the same opener: same attempts, same lines, same bar',
     'In-app web view launch result: false',
   ]);
   expect(screen.getByText(/^Could not open Instagram video/)).toBeTruthy();
+});
+
+describe('opened from its address', () => {
+  function renderById(id: number, source: ScriptedSource) {
+    const shop = shopRoot(source);
+    renderScreen('ProductDetail', ProductDetailScreen as never, {
+      root: shop.root,
+      params: { id },
+    });
+    return shop;
+  }
+
+  test('the product of that id, once the catalogue has come', async () => {
+    const source = new ScriptedSource([product({ id: 5, name: 'Linen Shirt' })]);
+    renderById(5, source);
+    expect(await screen.findByText('Linen Shirt')).toBeTruthy();
+    expect(source.calls).toBe(1);
+  });
+
+  test('an id the catalogue no longer has says so', async () => {
+    renderById(404, new ScriptedSource([product({ id: 5 })]));
+    expect(await screen.findByTestId('product-unavailable')).toBeTruthy();
+    expect(screen.getByText('This product is no longer available.')).toBeTruthy();
+  });
+
+  test('a failed catalogue shows the reason and tries again on Retry', async () => {
+    const source = new ScriptedSource();
+    source.fail(new Error('offline'));
+    renderById(5, source);
+    expect(await screen.findByText('Error: offline')).toBeTruthy();
+    source.answer([product({ id: 5, name: 'Linen Shirt' })]);
+    fireEvent.press(screen.getByTestId('product-retry'));
+    expect(await screen.findByText('Linen Shirt')).toBeTruthy();
+  });
+});
+
+describe('sharing', () => {
+  test.each([
+    ['shared', []],
+    ['copied', ['Link copied to clipboard']],
+    ['dismissed', []],
+  ] as const)('the share sheet answers %s: bars %j', async (outcome, bars) => {
+    const sheet = new FakeShareSheet();
+    sheet.outcome = outcome;
+    const shown = product({ id: 21, name: 'Wool Coat' });
+    const shop = shopRoot(new ScriptedSource([shown]), { share: sheet });
+    renderScreen('ProductDetail', ProductDetailScreen as never, {
+      root: shop.root,
+      params: { id: 21, product: shown },
+    });
+    fireEvent.press(screen.getByTestId('share-product'));
+    await act(async () => {});
+    expect(sheet.shared).toEqual([{ title: 'Wool Coat', url: 'http://localhost:8080/product/21' }]);
+    for (const bar of bars) expect(screen.getByText(bar)).toBeTruthy();
+    if (bars.length === 0) expect(screen.queryByText('Link copied to clipboard')).toBeNull();
+  });
 });

@@ -1,17 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../navigation';
+import type { ProductModel } from '../../models/product_model';
+import { productIdFromParam, productUrl, type RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
-import { useReadProvider } from '../../state/providers';
-import { colors, shadows } from '../../theme';
+import { ProductProvider } from '../../providers/product_provider';
+import { useProvider, useReadProvider, useServices } from '../../state/providers';
+import { appBarTheme, colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
-import { useMessageBar } from '../../widgets/message_bar';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
 import { RatingStars } from '../../widgets/rating_stars';
@@ -30,15 +32,72 @@ const gradientStyle: ViewStyle =
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
 
-/** One product in full, with its zoomable picture, quantity selector and video panel. */
+/**
+ * A product page: the product handed over by the list that opened it, or,
+ * from its address, the one of that id in the catalogue (fetched when it is
+ * not in memory yet).
+ */
 export function ProductDetailScreen({ route, navigation }: Props) {
-  const { product } = route.params;
+  const catalogue = useProvider(ProductProvider);
+  const id = productIdFromParam(route.params?.id ?? route.params?.product?.id);
+  const given = route.params?.product;
+  const product = given?.id === id ? given : catalogue.productById(id);
+  const missing = product === undefined;
+  // Each try fetches the catalogue once; `settled` is the last try that has ended.
+  const [attempt, setAttempt] = useState(0);
+  const [settled, setSettled] = useState(-1);
+
+  useEffect(() => {
+    if (!missing) return undefined;
+    let live = true;
+    void catalogue.fetchProducts().then(() => {
+      if (live) setSettled(attempt);
+    });
+    return () => {
+      live = false;
+    };
+  }, [missing, attempt, catalogue]);
+
+  if (product !== undefined) return <ProductDetails product={product} navigation={navigation} />;
+  const _goBack = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'));
+  const failed = settled === attempt;
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Product Details" onBack={_goBack} />
+      <View style={styles.missing}>
+        {!failed ? (
+          <ActivityIndicator accessibilityLabel="Loading product" />
+        ) : catalogue.error !== null ? (
+          <>
+            <Text style={styles.missingText}>{catalogue.error}</Text>
+            <RaisedButton onPress={() => setAttempt(attempt + 1)} testID="product-retry">
+              Retry
+            </RaisedButton>
+          </>
+        ) : (
+          <Text style={styles.missingText} testID="product-unavailable">
+            This product is no longer available.
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+type DetailsProps = { product: ProductModel; navigation: Props['navigation'] };
+
+/**
+ * One product in full, with its zoomable picture, quantity selector and video
+ * panel; left alone when the catalogue around it changes.
+ */
+const ProductDetails = memo(function ProductDetails({ product, navigation }: DetailsProps) {
   const cart = useReadProvider(CartProvider);
   const messageBar = useMessageBar();
   const _openInstagramVideo = useInstagramVideoOpener();
   const [quantity, setQuantity] = useState(1);
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
 
+  const { share } = useServices();
   const inStock = product.stock > 0;
   const video = product.instagramVideoUrl;
 
@@ -81,6 +140,15 @@ export function ProductDetailScreen({ route, navigation }: Props) {
     messageBar.show({ message: `Added ${quantity} item(s) to cart`, durationMs: ADDED_BAR_MS });
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
+  };
+
+  const _handleShare = async () => {
+    try {
+      const outcome = await share.share({ title: product.name, url: productUrl(product.id) });
+      if (outcome === 'copied') messageBar.show({ message: 'Link copied to clipboard' });
+    } catch (error) {
+      messageBar.show({ message: `Could not share: ${String(error)}`, color: MessageColors.error });
+    }
   };
 
   const _buildPicture = () => {
@@ -180,7 +248,19 @@ export function ProductDetailScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Product Details" onBack={() => navigation.goBack()} />
+      <TitleBar
+        title="Product Details"
+        onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'))}
+        actions={
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+            color={appBarTheme.foregroundColor}
+            onPress={() => void _handleShare()}
+            accessibilityLabel="Share"
+            testID="share-product"
+          />
+        }
+      />
       <ScrollView contentContainerStyle={styles.scroll}>
         {_buildPicture()}
         <View style={styles.body}>
@@ -199,7 +279,7 @@ export function ProductDetailScreen({ route, navigation }: Props) {
       {zoomUrl !== null ? <ImageZoomView uri={zoomUrl} onClose={() => setZoomUrl(null)} /> : null}
     </View>
   );
-}
+});
 
 type QuantityButtonProps = {
   icon: 'add' | 'remove';
@@ -230,6 +310,8 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   scroll: { paddingBottom: HELP_BUTTON_ROOM },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   picture: { width: '100%', height: 350 },
   body: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   name: { fontSize: 24, fontWeight: 'bold', color: colors.text },

@@ -15,6 +15,7 @@ import {
   sectionStyles,
   type IconName,
 } from './section_parts';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 type PasswordFieldProps = {
   label: string;
@@ -36,6 +37,7 @@ function PasswordField(props: PasswordFieldProps) {
       value={field.value}
       onChangeText={field.onChangeText}
       secureTextEntry={props.obscure}
+      maxLength={FIELD_LIMITS.password}
       autoComplete={props.autoComplete}
       autoCapitalize="none"
       autoCorrect={false}

@@ -15,6 +15,7 @@ import { colors, withOpacity } from '../../theme';
 import { useFormField, type FormHandle, type TextController } from './form';
 import { validateName, validatePhone, type Validator } from './profile_validators';
 import { CancelSaveRow, EditableSectionHeader, InfoNote, type IconName } from './section_parts';
+import { FIELD_LIMITS } from '../../models/field_limits';
 
 /** The icon before a field's label. */
 function _getIconForField(label: string): IconName {
@@ -62,6 +63,7 @@ type FieldProps = {
   initialValue?: string;
   keyboardType?: TextInputProps['keyboardType'];
   autoComplete?: TextInputProps['autoComplete'];
+  maxLength?: number;
   maxLines?: number;
   readOnly?: boolean;
   validator?: Validator;
@@ -106,6 +108,7 @@ function FieldInput({
   controller,
   keyboardType = 'default',
   autoComplete,
+  maxLength,
   maxLines = 1,
   validator,
   form,
@@ -126,6 +129,7 @@ function FieldInput({
         aria-describedby={field.error ? errorId : undefined}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
+        maxLength={maxLength}
         multiline={maxLines > 1}
         numberOfLines={maxLines}
         onFocus={() => onFocusChange(true)}
@@ -175,6 +179,7 @@ export function DetailsSection(props: DetailsProps) {
         label="Name"
         controller={props.name}
         autoComplete="name"
+        maxLength={FIELD_LIMITS.name}
         validator={validateName}
         form={form}
       />
@@ -185,6 +190,7 @@ export function DetailsSection(props: DetailsProps) {
         controller={props.phone}
         keyboardType="phone-pad"
         autoComplete="tel"
+        maxLength={FIELD_LIMITS.phone}
         validator={validatePhone}
         form={form}
       />
@@ -193,6 +199,7 @@ export function DetailsSection(props: DetailsProps) {
         label="Address"
         controller={props.address}
         autoComplete="street-address"
+        maxLength={FIELD_LIMITS.address}
         maxLines={3}
         form={form}
       />

@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { config } from '../../config';
+import type { ShopSettingsFields } from '../../models/shop_settings_model';
+import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
+import { useProvider } from '../../state/providers';
 import type { UrlLauncher } from '../../platform/launcher';
 import { colors, diagonalGradient, withOpacity } from '../../theme';
 import { MessageColors, type MessageBar } from '../../widgets/message_bar';
@@ -13,23 +16,28 @@ const APP_VERSION = '1.0.0';
 
 type Social = { label: string; color: string; icon: IconName; address: string };
 
-/** The three tiles of "Connect with Us"; the addresses are the shop's settings. */
-function socialTiles(): readonly Social[] {
+/** The three tiles of "Connect with Us"; the addresses are the shop's settings, as the owner set them. */
+function socialTiles(shop: ShopSettingsFields): readonly Social[] {
   return [
     {
       label: 'Instagram',
       color: colors.instagramPink,
       icon: 'camera',
-      address: config.instagramUrl,
+      address: shop.instagramUrl || config.instagramUrl,
     },
     {
       label: 'Facebook',
       color: colors.facebookClassicBlue,
       icon: 'facebook',
-      address: config.facebookUrl,
+      address: shop.facebookUrl || config.facebookUrl,
     },
-    // The shop's website is served from the backend's own address.
-    { label: 'Website', color: colors.info, icon: 'web', address: config.apiBaseUrl },
+    // Unless the owner names another, the shop's website is served from the backend's own address.
+    {
+      label: 'Website',
+      color: colors.info,
+      icon: 'web',
+      address: shop.websiteUrl || config.apiBaseUrl,
+    },
   ];
 }
 
@@ -99,6 +107,7 @@ type Props = {
 
 /** "About", "Customer Support" and "Connect with Us". */
 export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
+  const shop = useProvider(ShopSettingsProvider).settings;
   return (
     <>
       <View style={styles.section}>
@@ -148,7 +157,7 @@ export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
               Follow us on social media for latest updates, fashion trends, and exclusive offers!
             </Text>
             <View style={styles.tiles}>
-              {socialTiles().map((social) =>
+              {socialTiles(shop).map((social) =>
                 _buildSocialMediaButton(social, () => onOpenSocial(social.label, social.address)),
               )}
             </View>

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { ERASED_ADDRESS, ERASED_NAME } from './account_deletion.ts';
+import { BUNDLE_ID, fakeApple } from './test-apple.ts';
+import { catalogue, startTestShop, type ShopClient, type TestShop } from './test-support.ts';
+
+async function placeOrder(client: ShopClient): Promise<number> {
+  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
+  const answer = await client.post('/create-order', {
+    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
+    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
+    shippingAddress: 'Lake Road 3, Dhaka',
+    paymentMethod: 'cod',
+  });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return answer.body.orderId as number;
+}
+
+describe('account deletion', () => {
+  let shop: TestShop;
+  let apple: Awaited<ReturnType<typeof fakeApple>>;
+  before(async () => {
+    apple = await fakeApple();
+    shop = await startTestShop({ appleClientId: BUNDLE_ID, appleJwksUrl: apple.jwksUrl });
+  });
+  after(async () => {
+    await shop.close();
+    apple.close();
+  });
+
+  const rows = <T>(sql: string, ...params: unknown[]): T[] => {
+    const db = new Database(path.join(shop.dataDir, 'shop.sqlite'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as T[];
+    } finally {
+      db.close();
+    }
+  };
+
+  it('with the password: personal data and sessions go, the order stays without the name', async () => {
+    const client = shop.client();
+    const account = await client.signUp({ name: 'Rafiq Ahmed', phone: '01722222222' });
+    const other = shop.client();
+    await other.signIn(account.email, account.password);
+    const orderId = await placeOrder(client);
+    const [product] = await catalogue(client);
+    await client.post('/wishlist', { productIds: [product!.id] });
+    await client.post('/push-token', { token: 'ExponentPushToken[rafiq]', platform: 'ios' });
+
+    const wrong = await client.post('/delete-account', { password: 'not-the-password' });
+    assert.deepEqual([wrong.status, wrong.body.message], [400, 'Password is incorrect']);
+    const done = await client.post('/delete-account', { password: account.password });
+    assert.deepEqual([done.status, done.body.message], [200, 'Your account has been deleted']);
+
+    for (const session of [client, other])
+      assert.equal((await session.get('/get-orders')).status, 401);
+    const login = await shop
+      .client()
+      .post('/login', { email: account.email, password: account.password });
+    assert.equal(login.status, 401);
+
+    const [user] = rows<Record<string, unknown>>(
+      'SELECT * FROM users WHERE name = ? AND deleted_at IS NOT NULL AND id = (SELECT user_id FROM orders WHERE id = ?)',
+      ERASED_NAME,
+      orderId,
+    );
+    assert.ok(user, 'the account row stays for its orders');
+    assert.equal(JSON.stringify(user).includes('Rafiq'), false);
+    assert.equal(JSON.stringify(user).includes(account.email), false);
+    assert.equal(JSON.stringify(user).includes('01722222222'), false);
+    assert.equal(user.password_hash, null);
+    const [order] = rows<{ shipping_address: string; total_amount: number }>(
+      'SELECT * FROM orders WHERE id = ?',
+      orderId,
+    );
+    assert.equal(order!.shipping_address, ERASED_ADDRESS);
+    assert.ok(order!.total_amount > 0, 'the books keep the amounts');
+    for (const table of ['wishlist_items', 'push_tokens', 'password_resets', 'email_verifications'])
+      assert.deepEqual(rows(`SELECT * FROM ${table} WHERE user_id = ?`, user.id), [], table);
+
+    // The address is free for a new account.
+    await shop.client().signUp({ email: account.email });
+  });
+
+  it('with a fresh Apple sign-in of the account\u2019s own Apple ID only', async () => {
+    const signIn = await shop.client().post('/auth/apple', {
+      identityToken: await apple.sign({
+        sub: 'apple-del',
+        email: 'del@example.com',
+        email_verified: true,
+      }),
+    });
+    const client = shop.client();
+    client.token = signIn.body.token;
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, Promise<string>, number][] = [
+      ['someone else\u2019s Apple ID', apple.sign({ sub: 'apple-other' }), 403],
+      ['a sign-in of an hour ago', apple.sign({ sub: 'apple-del' }, { iat: now - 3000 }), 401],
+    ];
+    for (const [name, token, status] of cases) {
+      const answer = await client.post('/delete-account', {
+        provider: 'apple',
+        idToken: await token,
+      });
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+    }
+    const noPassword = await client.post('/delete-account', { password: 'anything' });
+    assert.equal(noPassword.status, 400);
+    const done = await client.post('/delete-account', {
+      provider: 'apple',
+      idToken: await apple.sign({ sub: 'apple-del' }),
+    });
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    // Apple's ID no longer leads to the erased account: it would make a new one.
+    const again = await shop
+      .client()
+      .post('/auth/apple', { identityToken: await apple.sign({ sub: 'apple-del' }) });
+    assert.equal(again.status, 400, 'no e-mail in the token, and no account linked any more');
+  });
+});

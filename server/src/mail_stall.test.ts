@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, describe, it } from 'node:test';
+import { catalogue, eventually, startTestShop, type TestShop } from './test-support.ts';
+
+/** A fake SMTP server: silent, greeting then silent, or answering every command a byte a second. */
+type Stall = 'silent' | 'greets' | 'trickles';
+
+describe('a stalled mail server, at the default time-outs', () => {
+  const servers: net.Server[] = [];
+  const sockets = new Set<net.Socket>();
+  const shops: TestShop[] = [];
+  after(async () => {
+    sockets.forEach((socket) => socket.destroy());
+    servers.forEach((server) => server.close());
+    await Promise.all(shops.map((shop) => shop.close()));
+  });
+
+  async function stallingSmtp(stall: Stall): Promise<number> {
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+      if (stall === 'silent') return;
+      const drip = (text: string) => {
+        let i = 0;
+        const timer = setInterval(() => {
+          if (socket.destroyed || i >= text.length) return clearInterval(timer);
+          socket.write(text[i++]!);
+        }, 1000);
+      };
+      if (stall === 'greets') socket.write('220 mail.example ESMTP\r\n');
+      else drip('220 mail.example ESMTP at a byte a second, which no one should wait for\r\n');
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  it('answers 502 with a message well inside the app’s 30 s wait, in every stall', async () => {
+    const stalls: Stall[] = ['silent', 'greets', 'trickles'];
+    const timings = await Promise.all(
+      stalls.map(async (stall) => {
+        const shop = await startTestShop({
+          smtpUrl: `smtp://127.0.0.1:${await stallingSmtp(stall)}`,
+        });
+        shops.push(shop);
+        const client = shop.client();
+        await client.signUp();
+        const product = (await catalogue(client)).find(
+          (p) => p.stock_quantity > 0 && p.price < 4000,
+        )!;
+        const created = await client.post('/create-order', {
+          items: [{ name: product.name, price: product.price, quantity: 1, image: null }],
+          totalAmount: product.price * 1.15 + 50,
+          shippingAddress: 'Road 1',
+          paymentMethod: 'cod',
+        });
+        const id = created.body.orderId;
+        await eventually(
+          () => client.get(`/get-invoice/${id}`),
+          (a) => a.status === 200,
+          8000,
+        );
+        const start = Date.now();
+        const answer = await client.post(`/send-invoice-email/${id}`);
+        const ms = Date.now() - start;
+        assert.equal(answer.status, 502, stall);
+        assert.match(answer.body.message, /did not answer in time/, stall);
+        return [stall, ms] as const;
+      }),
+    );
+    for (const [stall, ms] of timings) assert.ok(ms < 15_000, `${stall}: answered after ${ms} ms`);
+  });
+});

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import {
+  catalogue,
+  eventually,
+  startTestShop,
+  type ShopClient,
+  type TestShop,
+} from './test-support.ts';
+
+type Sent = { to: string; title: string; body: string; data: { url: string; orderId: number } };
+
+/** Stands in for the push service: records every message, calls one token dead, can be made to fail. */
+async function fakePushService() {
+  const sent: Sent[] = [];
+  const state = { failing: false };
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk));
+    req.on('end', () => {
+      if (state.failing) return void res.writeHead(503).end();
+      const batch = JSON.parse(raw) as Sent[];
+      sent.push(...batch);
+      const data = batch.map((m) =>
+        m.to.includes('dead')
+          ? {
+              status: 'error',
+              message: 'not registered',
+              details: { error: 'DeviceNotRegistered' },
+            }
+          : { status: 'ok', id: `ticket-${sent.length}` },
+      );
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    sent,
+    state,
+    close: () => server.close(),
+  };
+}
+
+async function placeOrder(client: ShopClient): Promise<number> {
+  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
+  const answer = await client.post('/create-order', {
+    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
+    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
+    shippingAddress: 'Lake Road 3, Dhaka',
+    paymentMethod: 'cod',
+  });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return answer.body.orderId as number;
+}
+
+describe('order notifications', () => {
+  let push: Awaited<ReturnType<typeof fakePushService>>;
+  let shop: TestShop;
+  before(async () => {
+    push = await fakePushService();
+    shop = await startTestShop({ pushServiceUrl: push.url, pushPollMs: 50, statusAdvanceMs: 400 });
+  });
+  after(async () => {
+    await shop.close();
+    push.close();
+  });
+
+  it('tells each registered phone of a status change, opening the orders page; dead tokens go', async () => {
+    const client = shop.client();
+    await client.signUp();
+    for (const token of ['ExponentPushToken[phone]', 'ExponentPushToken[dead]'])
+      assert.equal((await client.post('/push-token', { token, platform: 'android' })).status, 200);
+    const orderId = await placeOrder(client);
+    const mine = () => push.sent.filter((m) => m.data.orderId === orderId);
+    await eventually(
+      async () => mine(),
+      (sent) => sent.length >= 2,
+      5000,
+    );
+    const [first] = mine();
+    assert.deepEqual(
+      { title: first!.title, body: first!.body, url: first!.data.url },
+      {
+        title: `Order #${String(orderId).padStart(6, '0')}`,
+        body: 'Your order is now Processing.',
+        url: 'velmora://orders',
+      },
+    );
+    // The next change reaches the live phone only.
+    await eventually(
+      async () => mine(),
+      (sent) => sent.some((m) => m.body.includes('Shipped')),
+      5000,
+    );
+    const shipped = mine().filter((m) => m.body.includes('Shipped'));
+    assert.deepEqual(
+      shipped.map((m) => m.to),
+      ['ExponentPushToken[phone]'],
+    );
+  });
+
+  it('keeps changes while the service is down and sends them once it is back', async () => {
+    const client = shop.client();
+    await client.signUp();
+    await client.post('/push-token', { token: 'ExponentPushToken[patient]', platform: 'ios' });
+    push.state.failing = true;
+    const orderId = await placeOrder(client);
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    assert.equal(push.sent.filter((m) => m.data.orderId === orderId).length, 0);
+    push.state.failing = false;
+    const sent = await eventually(
+      async () => push.sent.filter((m) => m.data.orderId === orderId),
+      (found) => found.length > 0,
+      5000,
+    );
+    assert.equal(sent[0]!.body, 'Your order is now Processing.');
+  });
+
+  it('stops at logout and when the shopper turns it off', async () => {
+    const cases: [string, (phone: ShopClient, token: string) => Promise<unknown>][] = [
+      ['logout', (phone) => phone.post('/logout', {})],
+      ['turned-off', (phone, token) => phone.post('/push-token/remove', { token })],
+    ];
+    for (const [name, stop] of cases) {
+      const phone = shop.client();
+      const account = await phone.signUp();
+      const laptop = shop.client();
+      await laptop.signIn(account.email, account.password);
+      const token = `ExponentPushToken[${name}]`;
+      await phone.post('/push-token', { token, platform: 'ios' });
+      await stop(phone, token);
+      const orderId = await placeOrder(laptop);
+      await eventually(
+        async () =>
+          (await laptop.get('/get-orders')).body.orders as { id: number; status: string }[],
+        (orders) => orders.some((o) => o.id === orderId && o.status !== 'pending'),
+        5000,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(push.sent.filter((m) => m.to === token).length, 0, name);
+    }
+  });
+});

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireShopper, shopperOf } from '../auth.ts';
+import type { ShopContext } from '../context.ts';
+import { parse, requiredText } from '../http.ts';
+
+const tokenBody = z.strictObject({
+  token: requiredText(256, 'token'),
+  platform: z.enum(['ios', 'android']),
+});
+const removeBody = z.strictObject({ token: requiredText(256, 'token') });
+
+export function notificationRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const authenticated = { preHandler: requireShopper(ctx) };
+
+  app.post('/push-token', authenticated, async (request) => {
+    const body = parse(tokenBody, request.body);
+    ctx.pushTokens.register(shopperOf(request).id, body.token, body.platform, request.session);
+    return { success: true, message: 'Notifications are on for this device' };
+  });
+
+  app.post('/push-token/remove', authenticated, async (request) => {
+    const body = parse(removeBody, request.body);
+    ctx.pushTokens.remove(shopperOf(request).id, body.token);
+    return { success: true, message: 'Notifications are off for this device' };
+  });
+}
