@@ -76,7 +76,7 @@ export async function bench(): Promise<Figure[]> {
       ...figures('/home signed in, repeat visit', home, [
         ...SCORES,
         { key: 'tbtMs', goal: 200, better: 'lower', unit: 'ms' },
-        // Hashed files from the cache, the page revalidated: nothing unchanged comes again.
+        // Hashed files come from the cache; the page itself is only revalidated (a 304).
         { key: 'refetchedKiB', goal: 0, better: 'lower', unit: 'KiB' },
       ]),
     );

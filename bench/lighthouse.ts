@@ -16,7 +16,7 @@ export type Audit = {
   tbtMs: number;
   cls: number;
   transferKiB: number;
-  /** Bytes fetched again although the browser held them (repeat visits). */
+  /** Hashed files fetched again although the browser held them (repeat visits). */
   refetchedKiB: number;
 };
 
@@ -58,18 +58,16 @@ function toAudit(lhr: Result): Audit {
     transferKiB: numeric(lhr, 'total-byte-weight') / 1024,
     refetchedKiB:
       requests.items
-        .filter((r) => r.statusCode === 200 && isAppFile(r.url ?? '') && (r.transferSize ?? 0) > 0)
+        .filter(
+          (r) => r.statusCode === 200 && isHashedFile(r.url ?? '') && (r.transferSize ?? 0) > 0,
+        )
         .reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024,
   };
 }
 
-/** The web app's own files (its page, scripts, fonts), not the shop's answers. */
-function isAppFile(url: string): boolean {
-  const { pathname } = new URL(url);
-  return (
-    /^\/(_expo|assets)\//.test(pathname) ||
-    ['/', '/home', '/orders', '/index.html', '/favicon.ico'].includes(pathname)
-  );
+/** The bundler's files, named by their content: never to be fetched again while cached. */
+function isHashedFile(url: string): boolean {
+  return /^\/(_expo\/static|assets)\//.test(new URL(url).pathname);
 }
 
 const MOBILE: Flags = { logLevel: 'error', output: 'json' };
