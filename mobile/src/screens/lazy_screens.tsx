@@ -8,4 +8,4 @@ export { OrdersScreen } from './orders/orders_screen';
 export { ProductDetailScreen } from './product/product_detail_screen';
 
 /** Nothing to fetch ahead: phones have every screen in their bundle. */
-export function preloadShopScreens(_when: 'now' | 'idle'): void {}
+export function preloadShopScreens(_when: 'now' | 'interaction'): void {}

@@ -3,7 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
+import { lazyComponent, preloadOnInteraction } from '../utils/lazy_component';
 
 const loadShop = () => import('./shop_screens');
 const blank = <View style={StyleSheet.flatten({ flex: 1, backgroundColor: colors.white })} />;
@@ -20,8 +20,8 @@ export const ProductDetailScreen = lazyComponent(
   blank,
 );
 
-/** Fetches the shop's screens ahead: at once, or while the browser is idle. */
-export function preloadShopScreens(when: 'now' | 'idle'): void {
+/** Fetches the shop's screens ahead: at once, or at the visitor's first tap, key or focus. */
+export function preloadShopScreens(when: 'now' | 'interaction'): void {
   if (when === 'now') void HomeScreen.preload();
-  else preloadWhenIdle(HomeScreen);
+  else preloadOnInteraction(HomeScreen);
 }
