@@ -7,6 +7,9 @@ const js = require('@eslint/js');
 const tsPlugin = require('@typescript-eslint/eslint-plugin');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+// The import plugin as Expo's config registers it (one instance per config).
+const importPlugin = [expoConfig].flat().find((c) => c.plugins?.import).plugins.import;
 const globals = require('globals');
 
 const APP = 'mobile/src';
@@ -58,6 +61,12 @@ module.exports = defineConfig([
               message: 'State objects know nothing of the screens that show them.',
             },
             {
+              target: [`./${APP}/screens`, `./${APP}/widgets`],
+              from: [`./${APP}/services`, `./${APP}/platform`],
+              message:
+                'Screens and widgets reach the backend and the device only through state objects and the hooks of state/.',
+            },
+            {
               target: `./${APP}`,
               from: `./${APP}/test`,
               message: 'Fakes and test helpers are for tests only.',
@@ -66,6 +75,22 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    ignores: ['mobile/**'],
+    plugins: { import: importPlugin },
+    settings: {
+      'import/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import/resolver': { typescript: true, node: true },
+    },
+  },
+  {
+    // Everywhere: modules depend one way (type-only imports aside).
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 
   // The server, the browser tests, the benchmarks and the scripts: Node code.

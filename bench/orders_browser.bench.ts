@@ -76,8 +76,9 @@ function addOrders(dataDir: string, email: string, count: number): void {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const subtotal = products.reduce((sum, p) => sum + p.price, 0);
-        const tax = subtotal * 0.15;
-        const shipping = subtotal > 5000 ? 0 : 50;
+        // Amounts are stored in whole paisa.
+        const tax = Math.round(subtotal * 0.15);
+        const shipping = subtotal > 500_000 ? 0 : 5000;
         const created = new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString();
         const { lastInsertRowid } = order.run(
           user.id,

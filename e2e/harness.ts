@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -17,12 +18,28 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
 // Sessions working side by side give each its own build and port.
 export const webDir = process.env.E2E_WEB_DIR ?? path.join(here, '.web');
-export const port = Number(process.env.E2E_PORT ?? 18765);
+/** A port nothing listens on now, as the system hands one out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+// E2E_PORT when set; otherwise a free port of this run's own (the web build
+// talks to the page's origin, so it works on any port).
+export const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
 
 export type ShopSettings = Parameters<typeof startServer>[0];
 
 export type Shop = {
   url: string;
+  /** The server's data folder (database, outbox). */
+  dataDir: string;
   /** The demo account the server makes on its first start. */
   demo: { email: string; password: string };
   close(): Promise<void>;
@@ -53,6 +70,7 @@ export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
   if (password === undefined) throw new Error('The test server did not report its demo password');
   return {
     url: server.url,
+    dataDir,
     demo: { email, password },
     async close() {
       await server.close();

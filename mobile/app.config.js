@@ -29,7 +29,8 @@ function googleUrlScheme(iosClientId) {
 }
 
 /**
- * The shop's HTTPS host, whose product pages a phone opens in the app:
+ * The shop's HTTPS host, whose product pages and password reset links a
+ * phone opens in the app:
  * from EXPO_PUBLIC_API_BASE_URL (the shop server serves its web pages too).
  */
 function shopHost() {
@@ -59,7 +60,10 @@ module.exports = ({ config }) => {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host, pathPrefix: '/product/' }],
+        data: [
+          { scheme: 'https', host, pathPrefix: '/product/' },
+          { scheme: 'https', host, pathPrefix: '/reset-password' },
+        ],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ];

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const port = process.env.E2E_PORT ?? '18765';
 const out = process.env.E2E_WEB_DIR ?? path.resolve(here, '..', '.web');
 
 if (process.env.E2E_SKIP_BUILD === '1') process.exit(0);
@@ -22,7 +21,9 @@ const { status } = spawnSync('node', ['scripts/export-web.mjs', '--output-dir', 
     EXPO_OFFLINE: '1',
     CI: '1',
     TMPDIR: metroTmp,
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
+    // Empty: the app asks the origin it was loaded from, so one build serves
+    // a shop server on any port (each run takes a free one).
+    EXPO_PUBLIC_API_BASE_URL: '',
   },
 });
 rmSync(metroTmp, { recursive: true, force: true });

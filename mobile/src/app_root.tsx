@@ -1,13 +1,40 @@
 // The one place that names the app's shared objects: the backend client, the
 // stores, the device facilities, and how each state object is made from them.
+//
+// Layers, one way: screens and widgets draw state and call operations of
+// state objects (providers/) through the hooks of state/; state objects call
+// the services (services/) and the device facilities the root hands them;
+// services sit on the platform adapters (platform/). Screens and widgets
+// never import services/ or platform/ (a lint rule says so), and no module
+// imports one that imports it back (another).
+//
+// Adding a state object (a wishlist, say):
+//   1. providers/wishlist_provider.ts: a class extending ChangeNotifier that
+//      takes what it uses in its constructor (a Pick of ApiService, a store,
+//      another state object) and records failures instead of raising.
+//   2. One entry in `providerFactories` below:
+//        provider(WishlistProvider, (root) =>
+//          new WishlistProvider(root.services.api, root.lookup(AuthProvider))),
+//      A factory may look up other state objects, never one that looks it up.
+//   3. Screens read it with useProvider(WishlistProvider) (redraws on change)
+//      or useReadProvider (reads once). Tests hand in another factory through
+//      testRoot({ providers: [provider(WishlistProvider, ...)] }).
+//   Work that outlives a screen (a request under way, polling) belongs in
+//   the state object; timers go through utils/schedule.
+//
+// Adding a screen loaded after the first one: see screens/shop_screens.ts.
 import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
+import { safeLinksOnly } from './platform/safe_links';
 import type { KeyValueStore } from './platform/plain_store';
 import type { SecureKeyValueStore } from './platform/secure_store';
 import type { ShareSheet } from './platform/share';
+import { AccountProvider } from './providers/account_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
+import { InvoiceProvider } from './providers/invoice_provider';
 import { OrderProvider } from './providers/order_provider';
+import { PasswordResetProvider } from './providers/password_reset_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
@@ -52,6 +79,7 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(CartProvider, (root) => {
     // The cart prices by the shop's settings and follows them when the owner changes them.
     const shop = root.lookup(ShopSettingsProvider);
@@ -59,9 +87,29 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
+    // Lines follow the catalogue's prices each time it is fetched anew.
+    root.lookup(ProductProvider).onCatalogue((products) => cart.updatePrices(products));
     return cart;
   }),
-  provider(OrderProvider, ({ services }) => new OrderProvider(services.api)),
+  provider(
+    AccountProvider,
+    (root) => new AccountProvider(root.services.api, root.lookup(AuthProvider)),
+  ),
+  provider(
+    OrderProvider,
+    (root) =>
+      new OrderProvider(root.services.api, root.lookup(CartProvider), root.services.plainStore),
+  ),
+  provider(
+    InvoiceProvider,
+    (root) =>
+      new InvoiceProvider(
+        root.services.api,
+        root.lookup(OrderProvider),
+        // Invoice addresses come from shop data: web and mail links only.
+        safeLinksOnly(root.services.launcher),
+      ),
+  ),
   provider(
     ShopSettingsProvider,
     ({ services }) => new ShopSettingsProvider(services.api, services.plainStore),

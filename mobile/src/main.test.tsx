@@ -10,6 +10,7 @@ import { linking, orderIdFromParams } from './navigation';
 import { provider } from './app_root';
 import { ProductProvider } from './providers/product_provider';
 import { createMemorySecureStore } from './test/memory_secure_store';
+import { order, ordersFrom, ScriptedOrders } from './test/order_fixtures';
 import { testRoot } from './test/test_root';
 import { captureDebugLines } from './utils/logger';
 import { useMessageBar } from './widgets/message_bar';
@@ -32,11 +33,15 @@ function drawingOrder(): string[] {
 
 // The first screen loads the catalogue; here it comes from memory, not the network.
 // Signed in unless a test says otherwise: the shop's screens are for a signed-in shopper.
+// The shopper's orders: the confirmation opens only for one of them.
 function appRoot(stored: Record<string, string> = SIGNED_IN) {
+  const orders = new ScriptedOrders();
+  orders.answerOrders([order(42), order(0)]);
   return testRoot({
     secureStore: createMemorySecureStore(new Map(Object.entries(stored))),
     providers: [
       provider(ProductProvider, () => new ProductProvider({ getProducts: async () => [] })),
+      ordersFrom(orders),
     ],
   });
 }

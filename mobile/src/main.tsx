@@ -18,9 +18,12 @@ import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import { LoginScreen } from './screens/auth/login_screen';
+import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
+import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
+import { OrderNotices } from './screens/checkout/order_notices';
 import {
   CheckoutScreen,
   HomeScreen,
@@ -29,7 +32,6 @@ import {
   ProductDetailScreen,
   preloadShopScreens,
 } from './screens/lazy_screens';
-import { StorageService } from './services/storage_service';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -100,7 +102,10 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           <Stack.Group
             screenLayout={({ navigation, route, children }) => (
               <SignedInOnly navigation={navigation} route={route}>
-                {children}
+                <>
+                  {children}
+                  <OrderNotices />
+                </>
               </SignedInOnly>
             )}
           >
@@ -116,6 +121,16 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           </Stack.Group>
           <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
           <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <StatusBar style="light" />
@@ -164,7 +179,7 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
  */
 export async function prefetchForSignedIn(root: AppRoot): Promise<void> {
   try {
-    if (await StorageService.getToken()) {
+    if (await root.services.api.hasSession()) {
       root.lookup(ProductProvider).prefetchProducts();
       preloadShopScreens('now');
     }

@@ -17,17 +17,24 @@ import type { CartItem } from './providers/cart_provider';
  * (a URL on the web, an app link on phones); the others are pushed directly
  * by the screens that lead to them.
  */
+/** The home screen's pages, which one it may be opened on. */
+export type HomePageKey = 'products' | 'cart' | 'orders' | 'profile';
+
 export type RootStackParamList = {
   Gate: undefined;
   /** The cart's own live line list and the grand total at the moment checkout was opened. */
   Checkout: { cartItems: CartItem[]; totalAmount: number };
-  Home: undefined;
+  /** Opened on `page` (the products page when absent or unknown). */
+  Home: { page?: HomePageKey } | undefined;
   Orders: undefined;
   OrderConfirmation: { orderId?: number } | undefined;
   /** `product` when opened from a list; an address brings the id alone. */
   ProductDetail: { id: number; product?: ProductModel };
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
+  /** Opened from the mailed link: "/reset-password?token=…". */
+  ResetPassword: { token?: string } | undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -67,6 +74,7 @@ const routePaths = {
   Orders: '/orders',
   OrderConfirmation: '/order-confirmation',
   ProductDetail: '/product/:id',
+  ResetPassword: '/reset-password',
 } as const satisfies Partial<Record<keyof RootStackParamList, string>>;
 
 type RouteName = keyof typeof routePaths;
@@ -148,6 +156,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'order-confirmation',
         parse: { orderId: (value: string) => orderIdFromParams({ orderId: value }) },
       },
+      ResetPassword: 'reset-password',
       ProductDetail: {
         path: 'product/:id',
         parse: { id: productIdFromParam },

@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ERASED_ADDRESS, ERASED_NAME } from './account_deletion.ts';
 import { BUNDLE_ID, fakeApple } from './test-apple.ts';
-import { catalogue, startTestShop, type ShopClient, type TestShop } from './test-support.ts';
+import {
+  catalogue,
+  queryRows,
+  startTestShop,
+  type ShopClient,
+  type TestShop,
+} from './test-support.ts';
 
 async function placeOrder(client: ShopClient): Promise<number> {
   const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
@@ -30,14 +34,8 @@ describe('account deletion', () => {
     apple.close();
   });
 
-  const rows = <T>(sql: string, ...params: unknown[]): T[] => {
-    const db = new Database(path.join(shop.dataDir, 'shop.sqlite'), { readonly: true });
-    try {
-      return db.prepare(sql).all(...params) as T[];
-    } finally {
-      db.close();
-    }
-  };
+  const rows = <T>(text: string, ...params: unknown[]): Promise<T[]> =>
+    queryRows<T>(shop, text, ...params);
 
   it('with the password: personal data and sessions go, the order stays without the name', async () => {
     const client = shop.client();
@@ -61,7 +59,7 @@ describe('account deletion', () => {
       .post('/login', { email: account.email, password: account.password });
     assert.equal(login.status, 401);
 
-    const [user] = rows<Record<string, unknown>>(
+    const [user] = await rows<Record<string, unknown>>(
       'SELECT * FROM users WHERE name = ? AND deleted_at IS NOT NULL AND id = (SELECT user_id FROM orders WHERE id = ?)',
       ERASED_NAME,
       orderId,
@@ -71,14 +69,14 @@ describe('account deletion', () => {
     assert.equal(JSON.stringify(user).includes(account.email), false);
     assert.equal(JSON.stringify(user).includes('01722222222'), false);
     assert.equal(user.password_hash, null);
-    const [order] = rows<{ shipping_address: string; total_amount: number }>(
+    const [order] = await rows<{ shipping_address: string; total_amount: number }>(
       'SELECT * FROM orders WHERE id = ?',
       orderId,
     );
     assert.equal(order!.shipping_address, ERASED_ADDRESS);
     assert.ok(order!.total_amount > 0, 'the books keep the amounts');
     for (const table of ['wishlist_items', 'push_tokens', 'password_resets', 'email_verifications'])
-      assert.deepEqual(rows(`SELECT * FROM ${table} WHERE user_id = ?`, user.id), [], table);
+      assert.deepEqual(await rows(`SELECT * FROM ${table} WHERE user_id = ?`, user.id), [], table);
 
     // The address is free for a new account.
     await shop.client().signUp({ email: account.email });

@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import { sql } from 'kysely';
+import type { Storage } from './storage/engine.ts';
 
 /** What an erased account's orders keep in place of the shopper's own words. */
 export const ERASED_ADDRESS = 'Removed at the shopper\u2019s request';
@@ -11,30 +12,46 @@ export const ERASED_NAME = 'Deleted account';
  * wishlist and kept order answers go. Returns the account's order ids, whose
  * invoices must be drawn again without the name.
  */
-export function eraseAccount(db: Db, userId: number, now: number): number[] {
-  return db.transaction(() => {
+export function eraseAccount(storage: Storage, userId: number, now: number): Promise<number[]> {
+  return storage.write(async (trx) => {
     for (const table of [
       'password_resets',
       'email_verifications',
       'push_tokens',
       'wishlist_items',
       'order_keys',
-    ])
-      db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId);
-    db.prepare('DELETE FROM order_status_events WHERE user_id = ?').run(userId);
-    db.prepare('UPDATE orders SET shipping_address = ? WHERE user_id = ?').run(
-      ERASED_ADDRESS,
-      userId,
-    );
-    db.prepare(
-      `UPDATE users SET name = ?, email = 'deleted-' || id || '@deleted.invalid', phone = '', address = NULL,
-         password_hash = NULL, google_sub = NULL, apple_sub = NULL, is_verified = 0, role = 'user',
-         password_session = NULL, token_generation = token_generation + 1, deleted_at = ?
-       WHERE id = ?`,
-    ).run(ERASED_NAME, now, userId);
-    return db
-      .prepare<[number], number>('SELECT id FROM orders WHERE user_id = ? ORDER BY id')
-      .pluck()
-      .all(userId);
-  })();
+      'order_status_events',
+    ] as const)
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('orders')
+      .set({ shipping_address: ERASED_ADDRESS })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({
+        name: ERASED_NAME,
+        email: sql<string>`'deleted-' || id || '@deleted.invalid'`,
+        phone: '',
+        address: null,
+        password_hash: null,
+        google_sub: null,
+        apple_sub: null,
+        is_verified: 0,
+        role: 'user',
+        password_session: null,
+        token_generation: eb('token_generation', '+', 1),
+        deleted_at: now,
+      }))
+      .where('id', '=', userId)
+      .execute();
+    const orders = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+    return orders.map((order) => order.id);
+  });
 }

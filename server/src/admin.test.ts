@@ -15,11 +15,16 @@ import {
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** The shop keeper's command, in its own process on the shop's data folder. */
-function command(dataDir: string, args: string[], input = '') {
+/** The shop keeper's command, in its own process on the shop's data folder and database. */
+function command(shop: TestShop, args: string[], input = '') {
+  const database = shop.config.databaseUrl;
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverRoot,
-    env: { ...process.env, SHOP_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      SHOP_DATA_DIR: shop.dataDir,
+      ...(database ? { SHOP_DATABASE_URL: database } : {}),
+    },
     encoding: 'utf8',
     input,
   });
@@ -57,7 +62,7 @@ describe('admin', () => {
 
   before(async () => {
     shop = await startTestShop({ authRateMax: 1000 });
-    const made = command(shop.dataDir, ['make-admin', adminEmail], `${adminPassword}\n`);
+    const made = command(shop, ['make-admin', adminEmail], `${adminPassword}\n`);
     assert.equal(made.code, 0, made.output);
     admin = shop.client();
     const login = await admin.post('/admin/api/login', {
@@ -459,7 +464,7 @@ describe('a shop without the demo', () => {
     assert.equal(shop.productsSeeded, 0);
     assert.deepEqual(await catalogue(shop.client()), []);
     assert.equal(readdirSync(shop.dataDir).includes('demo-password'), false);
-    const made = command(shop.dataDir, ['make-admin', 'first@shop.test'], '');
+    const made = command(shop, ['make-admin', 'first@shop.test'], '');
     assert.equal(made.code, 0, made.output);
     const password = /password (\S+)/.exec(made.output)?.[1];
     assert.ok(password, made.output);
@@ -475,7 +480,7 @@ describe('a shop without the demo', () => {
   it('a shop whose owner removed every product is not filled again on the next start', async () => {
     const seeded = await startTestShop();
     try {
-      const made = command(seeded.dataDir, ['make-admin', 'boss@shop.test'], 'boss-pass-1\n');
+      const made = command(seeded, ['make-admin', 'boss@shop.test'], 'boss-pass-1\n');
       assert.equal(made.code, 0, made.output);
       const client = seeded.client();
       client.token = (

@@ -1,8 +1,9 @@
 // Shop keeper's command line: npm run admin -w server -- <command>
 import { makeAdmin } from './admin_accounts.ts';
 import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
+import { takaText } from './money.ts';
 import { ORDER_STATUSES, Orders, orderNumber, type OrderStatus } from './orders.ts';
+import { openStorage } from './storage/engine.ts';
 
 const USAGE = `Commands:
   make-admin <email>          give an account the admin role; with no such account one is made,
@@ -23,65 +24,76 @@ process.on('uncaughtException', (err) => {
   process.exit(1);
 });
 
-const [command, ...args] = process.argv.slice(2);
-const config = loadConfig();
-const db = openDatabase(config.dataDir);
-const orders = new Orders(db, config.now);
-let exitCode = 0;
-
-if (command === 'orders') {
-  const rows = db
-    .prepare(
-      'SELECT o.id, o.status, o.total_amount, o.created_at, u.email FROM orders o JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT 50',
-    )
-    .all() as {
-    id: number;
-    status: string;
-    total_amount: number;
-    created_at: string;
-    email: string;
-  }[];
-  for (const row of rows)
-    console.log(
-      `${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${row.total_amount.toFixed(2).padStart(10)}  ${row.created_at}  ${row.email}`,
-    );
-  if (rows.length === 0) console.log('No orders yet.');
-} else if ((command === 'make-admin' || command === 'remove-admin') && args.length === 1) {
-  // A password piped in (never on the command line, where other users see it) is used for a new account.
-  let password: string | undefined;
-  if (command === 'make-admin' && !process.stdin.isTTY) {
-    const chunks: Buffer[] = [];
-    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-    password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] || undefined;
+async function run(command: string | undefined, args: string[]): Promise<number> {
+  const roleCommand = (command === 'make-admin' || command === 'remove-admin') && args.length === 1;
+  if (command !== 'orders' && !(command === 'set-status' && args.length === 2) && !roleCommand) {
+    console.log(USAGE);
+    return command ? 2 : 0;
   }
-  const outcome = await makeAdmin(db, args[0]!, command === 'make-admin', config.now, password);
-  console.log(outcome.message);
-  exitCode = outcome.ok ? 0 : 1;
-} else if (command === 'set-status' && args.length === 2) {
   const [id, status] = args as [string, string];
-  if (!/^[1-9]\d{0,15}$/.test(id)) {
-    console.error(`"${id}" is not an order id: give the number from the orders list, e.g. 42.`);
-    exitCode = 2;
-  } else if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-    console.error(`Unknown status "${status}".\n${USAGE}`);
-    exitCode = 2;
-  } else {
-    const result = orders.setStatus(Number(id), status as OrderStatus);
-    if (result === 'missing') {
-      console.error(`No order with id ${id}.`);
-      exitCode = 1;
-    } else if (result === 'cancelled') {
-      console.error(`${orderNumber(Number(id))} is cancelled and stays so.`);
-      exitCode = 1;
-    } else {
-      console.log(
-        `${orderNumber(Number(id))} is now ${status}.${status === 'cancelled' ? ' Its items are back in stock.' : ''}`,
-      );
+  if (command === 'set-status') {
+    if (!/^[1-9]\d{0,15}$/.test(id)) {
+      console.error(`"${id}" is not an order id: give the number from the orders list, e.g. 42.`);
+      return 2;
+    }
+    if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
+      console.error(`Unknown status "${status}".\n${USAGE}`);
+      return 2;
     }
   }
-} else {
-  console.log(USAGE);
-  exitCode = command ? 2 : 0;
+  const config = loadConfig();
+  const storage = await openStorage({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  try {
+    const orders = new Orders(storage, config.now);
+    if (roleCommand) {
+      // A password piped in (never on the command line, where other users see it) is used for a new account.
+      let password: string | undefined;
+      if (command === 'make-admin' && !process.stdin.isTTY) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+        password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] || undefined;
+      }
+      const outcome = await makeAdmin(
+        storage,
+        args[0]!,
+        command === 'make-admin',
+        config.now,
+        password,
+      );
+      console.log(outcome.message);
+      return outcome.ok ? 0 : 1;
+    }
+    if (command === 'orders') {
+      const rows = await orders.latest(50);
+      for (const row of rows)
+        console.log(
+          `${orderNumber(row.id)}  ${row.status.padEnd(10)}  ${takaText(row.total_amount).padStart(10)}  ${row.created_at}  ${row.email}`,
+        );
+      if (rows.length === 0) console.log('No orders yet.');
+      return 0;
+    }
+    const result = await orders.setStatus(Number(id), status as OrderStatus);
+    if (result === 'missing') {
+      console.error(`No order with id ${id}.`);
+      return 1;
+    }
+    if (result === 'cancelled') {
+      console.error(`${orderNumber(Number(id))} is cancelled and stays so.`);
+      return 1;
+    }
+    console.log(
+      `${orderNumber(Number(id))} is now ${status}.${status === 'cancelled' ? ' Its items are back in stock.' : ''}`,
+    );
+    return 0;
+  } finally {
+    await storage.close();
+  }
 }
-db.close();
-process.exitCode = exitCode;
+
+const [command, ...args] = process.argv.slice(2);
+try {
+  process.exitCode = await run(command, args);
+} catch (err) {
+  console.error(`The admin command failed: ${failure(err)}`);
+  process.exitCode = 1;
+}

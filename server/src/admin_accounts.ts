@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AdminStore, type Admin } from './admin_store.ts';
-import type { Db } from './db.ts';
+import type { Storage } from './storage/engine.ts';
 import { hashPassword } from './passwords.ts';
 import { Users } from './users.ts';
 
@@ -16,7 +16,7 @@ const COMMAND_LINE: Admin = { id: 0, email: '(command line)' };
  * with a new one that is shown once, here.
  */
 export async function makeAdmin(
-  db: Db,
+  storage: Storage,
   rawEmail: string,
   admin: boolean,
   now: () => number,
@@ -24,8 +24,8 @@ export async function makeAdmin(
 ): Promise<{ ok: boolean; message: string }> {
   const email = rawEmail.trim().toLowerCase();
   if (!EMAIL.test(email)) return { ok: false, message: `"${rawEmail}" is not an e-mail address.` };
-  const store = new AdminStore(db, now);
-  const users = new Users(db);
+  const store = new AdminStore(storage, now);
+  const users = new Users(storage.db);
   if (!admin) {
     return (await store.setRole(COMMAND_LINE, email, 'user'))
       ? { ok: true, message: `${email} is no longer an admin.` }
@@ -36,7 +36,7 @@ export async function makeAdmin(
   if (password !== undefined && (password.length < 6 || password.length > 128))
     return { ok: false, message: 'The password must be 6 to 128 characters long.' };
   const chosen = password ?? randomBytes(12).toString('base64url');
-  const created = users.create({
+  const created = await users.create({
     name: 'Shop Admin',
     email,
     phone: '',

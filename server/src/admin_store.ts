@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { toPaisa, toTaka } from './money.ts';
 import {
   ORDER_STATUSES,
   STATUS_STEPS,
@@ -7,6 +8,7 @@ import {
   type OrderStatus,
 } from './orders.ts';
 import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
+import type { Db, Storage } from './storage/engine.ts';
 
 /** The signed-in admin a change is written down against. */
 export interface Admin {
@@ -103,17 +105,31 @@ type RawProduct = Omit<AdminProduct, 'hidden' | 'in_orders'> & {
   in_orders: number;
 };
 
-const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price, p.image_file, p.category, p.stock_quantity,
+const PRODUCT_COLUMNS =
+  sql.raw(`p.id, p.name, p.description, p.price, p.image_file, p.category, p.stock_quantity,
   p.rating, p.reviews, p.instagram_video_url, p.created_at, p.hidden,
   coalesce((SELECT sum(i.quantity) FROM order_items i JOIN orders o ON o.id = i.order_id
             WHERE i.product_id = p.id AND o.status <> 'cancelled'), 0) AS units_sold,
-  EXISTS (SELECT 1 FROM order_items i WHERE i.product_id = p.id) AS in_orders`;
+  CASE WHEN EXISTS (SELECT 1 FROM order_items i WHERE i.product_id = p.id) THEN 1 ELSE 0 END AS in_orders`);
 
+// Stored in paisa; the admin page reads and writes taka.
 const product = (row: RawProduct): AdminProduct => ({
   ...row,
-  hidden: row.hidden === 1,
-  in_orders: row.in_orders === 1,
+  price: toTaka(row.price),
+  units_sold: Number(row.units_sold),
+  hidden: Number(row.hidden) === 1,
+  in_orders: Number(row.in_orders) === 1,
 });
+
+const inTaka = <T extends OrderRow>(order: T): T => ({
+  ...order,
+  subtotal: toTaka(order.subtotal),
+  tax: toTaka(order.tax),
+  shipping_cost: toTaka(order.shipping_cost),
+  total_amount: toTaka(order.total_amount),
+});
+
+const rows = async <T>(db: Db, query: RawBuilder<unknown>) => (await query.execute(db)).rows as T[];
 
 /** A LIKE pattern that matches `text` anywhere, with the pattern's own signs taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -141,87 +157,105 @@ const parsed = (text: string | null) => {
  */
 export class AdminStore {
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly now: () => number,
   ) {}
 
-  private audit(
+  private get db(): Db {
+    return this.storage.db;
+  }
+
+  private async audit(
+    trx: Db,
     admin: Admin,
     action: string,
     target: string,
     before: unknown,
     after: unknown,
-  ): void {
-    this.db
-      .prepare(
-        `INSERT INTO audit_log (at, admin_id, admin_email, action, target, before_value, after_value)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        new Date(this.now()).toISOString(),
-        admin.id,
-        admin.email,
+  ): Promise<void> {
+    await trx
+      .insertInto('audit_log')
+      .values({
+        at: new Date(this.now()).toISOString(),
+        admin_id: admin.id,
+        admin_email: admin.email,
         action,
         target,
-        json(before),
-        json(after),
-      );
+        before_value: json(before),
+        after_value: json(after),
+      })
+      .execute();
+  }
+
+  /** On PostgreSQL a change locks its row first, as SQLite's single writer does by itself. */
+  private lockRow(table: 'products' | 'orders' | 'users') {
+    return this.storage.engine === 'postgres'
+      ? sql.raw(` FOR UPDATE OF ${table === 'products' ? 'p' : table === 'orders' ? 'o' : 'u'}`)
+      : sql.raw('');
   }
 
   async products(filter: { search?: string; category?: string } = {}): Promise<AdminProduct[]> {
-    const where: string[] = [];
-    const params: string[] = [];
+    const where: RawBuilder<unknown>[] = [];
     if (filter.search) {
-      where.push(`(p.name LIKE ? ESCAPE '\\' OR p.description LIKE ? ESCAPE '\\')`);
-      params.push(containing(filter.search), containing(filter.search));
+      // lower() on both sides: SQLite's LIKE ignores case and PostgreSQL's does not.
+      const pattern = containing(filter.search.toLowerCase());
+      where.push(
+        sql`(lower(p.name) LIKE ${pattern} ESCAPE '\\' OR lower(p.description) LIKE ${pattern} ESCAPE '\\')`,
+      );
     }
-    if (filter.category) {
-      where.push('p.category = ?');
-      params.push(filter.category);
-    }
-    const rows = this.db
-      .prepare(
-        `SELECT ${PRODUCT_COLUMNS} FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY p.id DESC`,
-      )
-      .all(...params) as RawProduct[];
-    return rows.map(product);
+    if (filter.category) where.push(sql`p.category = ${filter.category}`);
+    const found = await rows<RawProduct>(
+      this.db,
+      sql`SELECT ${PRODUCT_COLUMNS} FROM products p ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``} ORDER BY p.id DESC`,
+    );
+    return found.map(product);
   }
 
   async product(id: number): Promise<AdminProduct | undefined> {
-    const row = this.db
-      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`)
-      .get(id) as RawProduct | undefined;
+    const [row] = await rows<RawProduct>(
+      this.db,
+      sql`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ${id}`,
+    );
     return row && product(row);
   }
 
-  private productNow(id: number): AdminProduct {
-    const row = this.db
-      .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ?`)
-      .get(id) as RawProduct | undefined;
+  private async productNow(trx: Db, id: number, lock = false): Promise<AdminProduct> {
+    const [row] = await rows<RawProduct>(
+      trx,
+      sql`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE p.id = ${id}${lock ? this.lockRow('products') : sql``}`,
+    );
     if (!row) throw new AdminRefusal('missing', 'Product not found');
     return product(row);
   }
 
-  private nameTaken(name: string, exceptId: number): void {
-    const other = this.db
-      .prepare('SELECT id FROM products WHERE name = ? AND id <> ?')
-      .get(name, exceptId);
+  private async nameTaken(trx: Db, name: string, exceptId: number): Promise<void> {
+    const other = await trx
+      .selectFrom('products')
+      .select('id')
+      .where('name', '=', name)
+      .where('id', '<>', exceptId)
+      .executeTakeFirst();
     if (other) throw new AdminRefusal('conflict', `A product named "${name}" already exists`);
   }
 
   async createProduct(admin: Admin, fields: ProductFields): Promise<AdminProduct> {
-    return this.db.transaction(() => {
-      this.nameTaken(fields.name, 0);
-      const { lastInsertRowid } = this.db
-        .prepare(
-          `INSERT INTO products (name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)
-           VALUES (@name, @description, @price, NULL, @category, @stock_quantity, @rating, 0, @instagram_video_url, @created_at)`,
-        )
-        .run({ ...fields, created_at: new Date(this.now()).toISOString() });
-      const created = this.productNow(Number(lastInsertRowid));
-      this.audit(admin, 'product.create', `product ${created.id}`, null, fields);
+    return this.storage.write(async (trx) => {
+      await this.nameTaken(trx, fields.name, 0);
+      const { id } = await trx
+        .insertInto('products')
+        .values({
+          ...fields,
+          price: toPaisa(fields.price),
+          image_file: null,
+          reviews: 0,
+          created_at: new Date(this.now()).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const created = await this.productNow(trx, id);
+      await this.audit(trx, admin, 'product.create', `product ${created.id}`, null, fields);
       return created;
-    })();
+    });
   }
 
   /**
@@ -235,8 +269,8 @@ export class AdminStore {
     changes: Partial<ProductFields>,
     seenStock?: number,
   ): Promise<AdminProduct> {
-    return this.db.transaction(() => {
-      const before = this.productNow(id);
+    return this.storage.write(async (trx) => {
+      const before = await this.productNow(trx, id, true);
       if (
         changes.stock_quantity !== undefined &&
         seenStock !== undefined &&
@@ -247,42 +281,47 @@ export class AdminStore {
           `The stock of "${before.name}" changed to ${before.stock_quantity} while you were editing. Check it and save again.`,
         );
       }
-      if (changes.name !== undefined) this.nameTaken(changes.name, id);
+      if (changes.name !== undefined) await this.nameTaken(trx, changes.name, id);
       const keys = PRODUCT_FIELDS.filter(
         (key) => changes[key] !== undefined && changes[key] !== before[key],
       );
       if (keys.length === 0) return before;
-      this.db
-        .prepare(
-          `UPDATE products SET ${keys.map((key) => `${key} = @${key}`).join(', ')} WHERE id = @id`,
-        )
-        .run({ ...Object.fromEntries(keys.map((key) => [key, changes[key]])), id });
-      this.audit(
+      const stored = Object.fromEntries(
+        keys.map((key) => [key, key === 'price' ? toPaisa(changes.price!) : changes[key]]),
+      );
+      await trx.updateTable('products').set(stored).where('id', '=', id).execute();
+      await this.audit(
+        trx,
         admin,
         'product.update',
         `product ${id}`,
         Object.fromEntries(keys.map((key) => [key, before[key]])),
         Object.fromEntries(keys.map((key) => [key, changes[key]])),
       );
-      return this.productNow(id);
-    })();
+      return this.productNow(trx, id);
+    });
   }
 
   async setPicture(admin: Admin, id: number, file: string): Promise<AdminProduct> {
-    return this.db.transaction(() => {
-      const before = this.productNow(id);
-      this.db.prepare('UPDATE products SET image_file = ? WHERE id = ?').run(file, id);
-      this.audit(admin, 'product.picture', `product ${id}`, before.image_file, file);
-      return this.productNow(id);
-    })();
+    return this.storage.write(async (trx) => {
+      const before = await this.productNow(trx, id, true);
+      await trx.updateTable('products').set({ image_file: file }).where('id', '=', id).execute();
+      await this.audit(trx, admin, 'product.picture', `product ${id}`, before.image_file, file);
+      return this.productNow(trx, id);
+    });
   }
 
   async setHidden(admin: Admin, id: number, hidden: boolean): Promise<AdminProduct> {
-    return this.db.transaction(() => {
-      const before = this.productNow(id);
+    return this.storage.write(async (trx) => {
+      const before = await this.productNow(trx, id, true);
       if (before.hidden === hidden) return before;
-      this.db.prepare('UPDATE products SET hidden = ? WHERE id = ?').run(hidden ? 1 : 0, id);
-      this.audit(
+      await trx
+        .updateTable('products')
+        .set({ hidden: hidden ? 1 : 0 })
+        .where('id', '=', id)
+        .execute();
+      await this.audit(
+        trx,
         admin,
         hidden ? 'product.hide' : 'product.show',
         `product ${id}`,
@@ -291,25 +330,32 @@ export class AdminStore {
         },
         { hidden },
       );
-      return this.productNow(id);
-    })();
+      return this.productNow(trx, id);
+    });
   }
 
   /** A product that any order names is hidden instead, so old orders and invoices keep their lines. */
   async deleteProduct(admin: Admin, id: number): Promise<'deleted' | 'hidden'> {
-    return this.db.transaction(() => {
-      const before = this.productNow(id);
+    return this.storage.write(async (trx) => {
+      const before = await this.productNow(trx, id, true);
       if (before.in_orders) {
         if (!before.hidden) {
-          this.db.prepare('UPDATE products SET hidden = 1 WHERE id = ?').run(id);
-          this.audit(admin, 'product.hide', `product ${id}`, { hidden: false }, { hidden: true });
+          await trx.updateTable('products').set({ hidden: 1 }).where('id', '=', id).execute();
+          await this.audit(
+            trx,
+            admin,
+            'product.hide',
+            `product ${id}`,
+            { hidden: false },
+            { hidden: true },
+          );
         }
         return 'hidden' as const;
       }
-      this.db.prepare('DELETE FROM products WHERE id = ?').run(id);
-      this.audit(admin, 'product.delete', `product ${id}`, before, null);
+      await trx.deleteFrom('products').where('id', '=', id).execute();
+      await this.audit(trx, admin, 'product.delete', `product ${id}`, before, null);
       return 'deleted' as const;
-    })();
+    });
   }
 
   async orders(filter: {
@@ -318,48 +364,49 @@ export class AdminStore {
     limit: number;
     offset: number;
   }): Promise<{ orders: AdminOrder[]; total: number }> {
-    const where: string[] = [];
-    const params: (string | number)[] = [];
-    if (filter.status) {
-      where.push('o.status = ?');
-      params.push(filter.status);
-    }
+    const where: RawBuilder<unknown>[] = [];
+    if (filter.status) where.push(sql`o.status = ${filter.status}`);
     const search = filter.search?.trim();
     if (search) {
       const id = orderIdIn(search);
-      if (id !== undefined) {
-        where.push(`(o.id = ? OR u.email LIKE ? ESCAPE '\\')`);
-        params.push(id, containing(search.toLowerCase()));
-      } else {
-        where.push(`u.email LIKE ? ESCAPE '\\'`);
-        params.push(containing(search.toLowerCase()));
-      }
+      const pattern = containing(search.toLowerCase());
+      where.push(
+        id !== undefined
+          ? sql`(o.id = ${id} OR u.email LIKE ${pattern} ESCAPE '\\')`
+          : sql`u.email LIKE ${pattern} ESCAPE '\\'`,
+      );
     }
-    const from = `FROM orders o JOIN users u ON u.id = o.user_id ${where.length ? `WHERE ${where.join(' AND ')}` : ''}`;
-    const total = (this.db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number })
-      .n;
-    const orders = this.db
-      .prepare(
-        `SELECT o.*, u.email AS email, u.name AS customer_name ${from} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, filter.limit, filter.offset) as AdminOrder[];
-    return { orders, total };
+    const from = sql`FROM orders o JOIN users u ON u.id = o.user_id ${where.length ? sql`WHERE ${sql.join(where, sql` AND `)}` : sql``}`;
+    const [counted] = await rows<{ n: number }>(this.db, sql`SELECT count(*) AS n ${from}`);
+    const orders = await rows<AdminOrder>(
+      this.db,
+      sql`SELECT o.*, u.email AS email, u.name AS customer_name ${from} ORDER BY o.id DESC LIMIT ${filter.limit} OFFSET ${filter.offset}`,
+    );
+    return { orders: orders.map(inTaka), total: Number(counted?.n ?? 0) };
   }
 
   async orderDetails(id: number): Promise<OrderDetails | undefined> {
-    const order = this.db
-      .prepare(
-        'SELECT o.*, u.email AS email, u.name AS customer_name FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?',
-      )
-      .get(id) as AdminOrder | undefined;
+    const [order] = await rows<AdminOrder>(
+      this.db,
+      sql`SELECT o.*, u.email AS email, u.name AS customer_name FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ${id}`,
+    );
     if (!order) return undefined;
-    const items = this.db
-      .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY id')
-      .all(id) as OrderItemRow[];
-    const customer = this.db
-      .prepare('SELECT id, name, email, phone, address FROM users WHERE id = ?')
-      .get(order.user_id) as OrderDetails['customer'];
-    return { order, items, customer };
+    const items = await this.db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
+    const customer = await this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'phone', 'address'])
+      .where('id', '=', order.user_id)
+      .executeTakeFirstOrThrow();
+    return {
+      order: inTaka(order),
+      items: items.map((item) => ({ ...item, price: toTaka(item.price) })),
+      customer,
+    };
   }
 
   /**
@@ -373,9 +420,10 @@ export class AdminStore {
     from: OrderStatus,
     to: OrderStatus,
   ): Promise<OrderRow> {
-    return this.db.transaction(() => {
-      const order = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as
-        OrderRow | undefined;
+    return this.storage.write(async (trx) => {
+      let query = trx.selectFrom('orders').selectAll().where('id', '=', id);
+      if (this.storage.engine === 'postgres') query = query.forUpdate();
+      const order = await query.executeTakeFirst();
       if (!order) throw new AdminRefusal('missing', 'Order not found');
       if (order.status !== from) {
         throw new AdminRefusal(
@@ -391,19 +439,29 @@ export class AdminStore {
       if (!allowed || !ORDER_STATUSES.includes(to)) {
         throw new AdminRefusal('invalid', `A ${from} order cannot become ${to}`);
       }
-      this.db
-        .prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?')
-        .run(to, this.now(), id, from);
+      await trx
+        .updateTable('orders')
+        .set({ status: to, status_changed_at: this.now() })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .execute();
       if (to === 'cancelled') {
-        this.db
-          .prepare(
-            `UPDATE products SET stock_quantity = stock_quantity + (
-               SELECT coalesce(sum(quantity), 0) FROM order_items WHERE order_id = @order AND product_id = products.id)
-             WHERE id IN (SELECT product_id FROM order_items WHERE order_id = @order)`,
-          )
-          .run({ order: id });
+        const lines = await trx
+          .selectFrom('order_items')
+          .select(['product_id', sql<number>`sum(quantity)`.as('units')])
+          .where('order_id', '=', id)
+          .groupBy('product_id')
+          .orderBy('product_id')
+          .execute();
+        for (const line of lines)
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', Number(line.units)) }))
+            .where('id', '=', line.product_id)
+            .execute();
       }
-      this.audit(
+      await this.audit(
+        trx,
         admin,
         to === 'cancelled' ? 'order.cancel' : 'order.status',
         `order ${id}`,
@@ -412,33 +470,45 @@ export class AdminStore {
         },
         { status: to },
       );
-      return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
-    })();
+      return inTaka(
+        await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
+      );
+    });
   }
 
   async settings(): Promise<ShopSettings> {
-    const row = this.db.prepare('SELECT data FROM shop_settings WHERE id = 1').get() as
-      { data: string } | undefined;
+    const row = await this.db
+      .selectFrom('shop_settings')
+      .select('data')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return readStoredSettings(row?.data);
   }
 
   async updateSettings(admin: Admin, changes: Partial<ShopSettings>): Promise<ShopSettings> {
-    return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT data FROM shop_settings WHERE id = 1').get() as
-        { data: string } | undefined;
+    return this.storage.write(async (trx) => {
+      // The one settings row: made first if missing, so two changes at once queue on its lock.
+      await trx
+        .insertInto('shop_settings')
+        .values({ id: 1, data: '{}', updated_at: new Date(this.now()).toISOString() })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+      let query = trx.selectFrom('shop_settings').select('data').where('id', '=', 1);
+      if (this.storage.engine === 'postgres') query = query.forUpdate();
+      const row = await query.executeTakeFirst();
       const before = readStoredSettings(row?.data);
       const keys = (Object.keys(changes) as (keyof ShopSettings)[]).filter(
         (key) => changes[key] !== undefined && changes[key] !== before[key],
       );
       if (keys.length === 0) return before;
       const after = { ...before, ...changes };
-      this.db
-        .prepare(
-          `INSERT INTO shop_settings (id, data, updated_at) VALUES (1, ?, ?)
-           ON CONFLICT (id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-        )
-        .run(JSON.stringify(after), new Date(this.now()).toISOString());
-      this.audit(
+      await trx
+        .updateTable('shop_settings')
+        .set({ data: JSON.stringify(after), updated_at: new Date(this.now()).toISOString() })
+        .where('id', '=', 1)
+        .execute();
+      await this.audit(
+        trx,
         admin,
         'settings.update',
         'settings',
@@ -446,55 +516,68 @@ export class AdminStore {
         Object.fromEntries(keys.map((key) => [key, after[key]])),
       );
       return after;
-    })();
+    });
   }
 
   /** Orders that were not cancelled, per day of the shop's calendar, oldest first, days without orders included. */
   async salesByDay(days: number, dayOf: (iso: string) => string): Promise<SalesDay[]> {
     const now = this.now();
     const since = new Date(now - (days + 1) * 24 * 3600 * 1000).toISOString();
-    const rows = this.db
-      .prepare(
-        `SELECT created_at, total_amount FROM orders WHERE created_at >= ? AND status <> 'cancelled'`,
-      )
-      .all(since) as { created_at: string; total_amount: number }[];
+    const placed = await this.db
+      .selectFrom('orders')
+      .select(['created_at', 'total_amount'])
+      .where('created_at', '>=', since)
+      .where('status', '<>', 'cancelled')
+      .execute();
     const byDay = new Map<string, SalesDay>();
     for (let i = days - 1; i >= 0; i--) {
       const day = dayOf(new Date(now - i * 24 * 3600 * 1000).toISOString());
       byDay.set(day, { day, orders: 0, revenue: 0 });
     }
-    for (const row of rows) {
+    // Summed in paisa, shown in taka.
+    for (const row of placed) {
       const entry = byDay.get(dayOf(row.created_at));
       if (!entry) continue;
       entry.orders += 1;
-      entry.revenue = Math.round((entry.revenue + row.total_amount) * 100) / 100;
+      entry.revenue += row.total_amount;
     }
-    return [...byDay.values()];
+    return [...byDay.values()].map((day) => ({ ...day, revenue: toTaka(day.revenue) }));
   }
 
   async bestSellers(limit: number): Promise<BestSeller[]> {
-    return this.db
-      .prepare(
-        `SELECT i.product_id AS product_id, max(i.product_name) AS name, sum(i.quantity) AS units,
-                round(sum(i.quantity * i.price), 2) AS revenue
+    const best = await rows<BestSeller>(
+      this.db,
+      sql`SELECT i.product_id AS product_id, max(i.product_name) AS name, sum(i.quantity) AS units,
+                sum(i.quantity * i.price) AS revenue
          FROM order_items i JOIN orders o ON o.id = i.order_id
          WHERE o.status <> 'cancelled'
-         GROUP BY i.product_id ORDER BY units DESC, revenue DESC LIMIT ?`,
-      )
-      .all(limit) as BestSeller[];
+         GROUP BY i.product_id ORDER BY units DESC, revenue DESC LIMIT ${limit}`,
+    );
+    return best.map((row) => ({
+      ...row,
+      units: Number(row.units),
+      revenue: toTaka(Number(row.revenue)),
+    }));
   }
 
   async auditLog(limit: number, beforeId?: number): Promise<AuditRow[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT id, at, admin_id, admin_email, action, target, before_value, after_value FROM audit_log
-         ${beforeId ? 'WHERE id < ?' : ''} ORDER BY id DESC LIMIT ?`,
-      )
-      .all(...(beforeId ? [beforeId, limit] : [limit])) as (Omit<AuditRow, 'before' | 'after'> & {
-      before_value: string | null;
-      after_value: string | null;
-    })[];
-    return rows.map(({ before_value, after_value, ...row }) => ({
+    let query = this.db
+      .selectFrom('audit_log')
+      .select([
+        'id',
+        'at',
+        'admin_id',
+        'admin_email',
+        'action',
+        'target',
+        'before_value',
+        'after_value',
+      ])
+      .orderBy('id', 'desc')
+      .limit(limit);
+    if (beforeId) query = query.where('id', '<', beforeId);
+    const entries = await query.execute();
+    return entries.map(({ before_value, after_value, ...row }) => ({
       ...row,
       before: parsed(before_value),
       after: parsed(after_value),
@@ -503,15 +586,18 @@ export class AdminStore {
 
   /** Gives an account the admin role, or takes it back; false when there is no such account. */
   async setRole(by: Admin, email: string, role: 'admin' | 'user'): Promise<boolean> {
-    return this.db.transaction(() => {
-      const user = this.db
-        .prepare('SELECT id, role FROM users WHERE email = ?')
-        .get(email.toLowerCase()) as { id: number; role: string } | undefined;
+    return this.storage.write(async (trx) => {
+      let query = trx
+        .selectFrom('users')
+        .select(['id', 'role'])
+        .where('email', '=', email.toLowerCase());
+      if (this.storage.engine === 'postgres') query = query.forUpdate();
+      const user = await query.executeTakeFirst();
       if (!user) return false;
       if (user.role === role) return true;
-      this.db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, user.id);
-      this.audit(by, 'account.role', `user ${user.id}`, { role: user.role }, { role });
+      await trx.updateTable('users').set({ role }).where('id', '=', user.id).execute();
+      await this.audit(trx, by, 'account.role', `user ${user.id}`, { role: user.role }, { role });
       return true;
-    })();
+    });
   }
 }

@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { AppleVerifier } from './apple.ts';
 import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
+import { loadConfig, persistedSecret, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
-import { ensureDataDir, openDatabase, type Db } from './db.ts';
-import { AppleVerifier } from './apple.ts';
+import { DbInvoiceJobs, DbLeases, DbRateCounters } from './coordination.ts';
 import { GoogleVerifier } from './google.ts';
 import {
   HttpError,
@@ -23,14 +25,18 @@ import { MailQuota } from './mail_quota.ts';
 import { Orders } from './orders.ts';
 import { PasswordResets } from './password_resets.ts';
 import { OrderNotifier, PushTokens } from './push.ts';
-import { RevokedTokens } from './revoked_tokens.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { Products } from './products.ts';
+import { RevokedTokens } from './revoked_tokens.ts';
+import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { webRoutes } from './routes/web.ts';
 import { seedCatalogue } from './seed.ts';
+import { ensureDataDir, openStorage, type Storage } from './storage/engine.ts';
 import { Tokens } from './tokens.ts';
+import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
 import { EmailVerifications } from './verification.ts';
 import { verifyRoutes } from './routes/verify.ts';
@@ -54,24 +60,31 @@ export interface RunningServer {
   productsSeeded: number;
   /** How far the invoice drawing is. */
   invoiceStats(): InvoiceStats;
+  /** This instance's name in the claims and leases it takes. */
+  instance: string;
   close(): Promise<void>;
 }
 
 /** The demo account on first start; afterwards only reports whether the known password still works. */
-async function ensureDemoAccount(config: Config, users: Users): Promise<RunningServer['demo']> {
+async function ensureDemoAccount(
+  config: Config,
+  users: UserRepository,
+): Promise<RunningServer['demo']> {
   const fromSetting = config.demoPassword !== undefined;
   const password = config.demoPassword ?? persistedSecret(config.dataDir, 'demo-password', 9);
-  let user = users.byEmail(config.demoEmail);
+  let user = await users.byEmail(config.demoEmail);
   if (!user) {
-    user = users.create({
-      name: 'Demo Shopper',
-      email: config.demoEmail,
-      phone: '01700000000',
-      address: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
-      passwordHash: await hashPassword(password),
-      googleSub: null,
-      verified: true,
-    });
+    // Another instance starting at the same time may create it first.
+    user =
+      (await users.create({
+        name: 'Demo Shopper',
+        email: config.demoEmail,
+        phone: '01700000000',
+        address: 'House 12, Road 5, Dhanmondi, Dhaka 1205',
+        passwordHash: await hashPassword(password),
+        googleSub: null,
+        verified: true,
+      })) ?? (await users.byEmail(config.demoEmail));
   }
   const valid = Boolean(
     user?.password_hash && (await verifyPassword(password, user.password_hash)),
@@ -113,6 +126,28 @@ function defaultPublicUrl(host: string, port: number): string {
   return `http://${loopbackOrAny ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+const STATUS_LEASE = 'status-advance';
+const NOTIFY_LEASE = 'order-notifications';
+
+/** Liveness: the process answers. Readiness: it is not stopping and its database answers. */
+function healthRoutes(app: FastifyInstance, storage: Storage, stopping: () => boolean): void {
+  app.get('/health', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { success: true, status: 'ok' };
+  });
+  app.get('/ready', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (stopping()) return reply.code(503).send({ success: false, message: 'Shutting down' });
+    try {
+      await storage.ping();
+    } catch (err) {
+      request.log.warn({ err }, 'database not answering');
+      return reply.code(503).send({ success: false, message: 'The database is not answering' });
+    }
+    return { success: true, status: 'ready' };
+  });
+}
+
 export interface StartOptions {
   /** Adds routes before the server listens (benchmarks put their baselines beside the real routes). */
   extend?: (app: FastifyInstance) => void;
@@ -127,23 +162,40 @@ export async function startServer(
   const config: Config = { ...loaded, now: steadyClock(loaded.now) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
-  const db: Db = openDatabase(config.dataDir);
   const app = createApp(config);
+  const storage = await openStorage({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    onPoolError: (err) => app.log.warn({ err }, 'a database connection was lost'),
+  });
+  const instance = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
-  const users = new Users(db);
-  const orders = new Orders(db, config.now, {
+  let stopping = false;
+  const users = new Users(storage.db);
+  const products = new Products(storage.db);
+  const orders = new Orders(storage, config.now, {
     maxPerProduct: config.orderMaxPerProduct,
     maxPending: config.orderMaxPending,
     maxPerDay: config.orderMaxPerDay,
   });
-  const invoices = new InvoiceWorker(orders, users, path.join(config.dataDir, 'invoices'), {
-    delayMs: config.invoiceDelayMs,
-    concurrency: config.invoiceConcurrency,
-    retryMs: config.invoiceRetryMs,
-    now: config.now,
-    log: app.log,
-  });
+  const counters = new DbRateCounters(storage.db);
+  const leases = new DbLeases(storage.db);
+  const invoices = new InvoiceWorker(
+    orders,
+    users,
+    new DbInvoiceJobs(storage.db),
+    path.join(config.dataDir, 'invoices'),
+    {
+      delayMs: config.invoiceDelayMs,
+      concurrency: config.invoiceConcurrency,
+      retryMs: config.invoiceRetryMs,
+      now: config.now,
+      log: app.log,
+      holder: instance,
+    },
+  );
   const mailer = new Mailer(
     config.mailFrom,
     config.smtpUrl,
@@ -151,48 +203,62 @@ export async function startServer(
     config.smtpTimeoutMs,
     config.smtpSendTimeoutMs,
   );
-  const pushTokens = new PushTokens(db, config.now);
-  const notifier = new OrderNotifier(db, pushTokens, {
+  const pushTokens = new PushTokens(storage.db, config.now);
+  const notifier = new OrderNotifier(storage.db, pushTokens, {
     url: config.pushServiceUrl,
     accessToken: config.pushAccessToken,
     pollMs: config.pushPollMs,
     log: app.log,
+    mayRun: async () => {
+      const now = config.now();
+      return leases.take(NOTIFY_LEASE, instance, now + 3 * config.pushPollMs, now);
+    },
   });
-  const close = async () => {
-    clearInterval(statusTimer);
-    await notifier.close();
-    await app.close();
-    await invoices.close();
-    mailer.close();
-    db.close();
-  };
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      stopping = true;
+      clearInterval(statusTimer);
+      await notifier.close();
+      // Stops taking connections and lets the requests in flight finish.
+      await app.close();
+      await invoices
+        .close()
+        .catch((err: unknown) => app.log.error({ err }, 'releasing invoice claims failed'));
+      for (const lease of [STATUS_LEASE, NOTIFY_LEASE])
+        await leases.release(lease, instance).catch(() => undefined);
+      mailer.close();
+      await storage.close();
+    })());
   try {
     const imagesDir = path.join(config.dataDir, 'images');
-    const productsSeeded = config.demo ? seedCatalogue(db, imagesDir) : 0;
+    const productsSeeded = config.demo ? await seedCatalogue(products, imagesDir) : 0;
     const demo = config.demo
       ? await ensureDemoAccount(config, users)
       : { email: config.demoEmail, password: undefined, passwordFromSetting: false };
     const ctx: ShopContext = {
       config,
-      db,
+      storage,
       users,
+      products,
       orders,
+      counters,
       invoices,
       mailer,
-      mailQuota: new MailQuota(db, config.now, {
+      mailQuota: new MailQuota(storage, config.now, {
         perOrderHour: config.invoiceMailsPerOrderHour,
         perAccountDay: config.mailsPerAccountDay,
         perUnverifiedDay: config.mailsPerUnverifiedDay,
       }),
-      verifications: new EmailVerifications(db, config.now, config.verifyLinkTtlS * 1000),
-      attempts: new AttemptCounter(db, config.now),
+      verifications: new EmailVerifications(storage, config.now, config.verifyLinkTtlS * 1000),
+      attempts: new AttemptCounter(storage, config.now),
       tokens: new Tokens(secret, config.tokenTtlS, config.now),
-      revokedTokens: new RevokedTokens(db, config.now),
+      revokedTokens: new RevokedTokens(storage.db, config.now),
       google: new GoogleVerifier(config.googleClientId, config.googleJwksUrl, config.now),
       apple: new AppleVerifier(config.appleClientId, config.appleJwksUrl, config.now),
-      passwordResets: new PasswordResets(db, config.now, config.resetLinkTtlS * 1000),
+      passwordResets: new PasswordResets(storage, config.now, config.resetLinkTtlS * 1000),
       pushTokens,
-      wishlists: new Wishlists(db, config.now),
+      wishlists: new Wishlists(storage, config.now),
       publicUrl: () => publicUrl,
     };
     installJsonParser(app);
@@ -202,9 +268,12 @@ export async function startServer(
     installCors(app);
     await app.register(rateLimit, {
       global: false,
+      // Counted in the database, so the limits hold across instances.
+      store: databaseRateStore(counters, config.now),
       errorResponseBuilder: (_request, context) =>
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
+    healthRoutes(app, storage, () => stopping);
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
     recoveryRoutes(app, ctx);
@@ -221,13 +290,19 @@ export async function startServer(
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     publicUrl ||= defaultPublicUrl(config.host, port);
-    invoices.resumePending();
+    await invoices.resumePending();
     notifier.start();
     if (config.statusAdvanceMs > 0) {
-      statusTimer = setInterval(
-        () => orders.advanceStatuses(config.statusAdvanceMs),
-        config.statusAdvanceMs,
-      );
+      const step = config.statusAdvanceMs;
+      // One instance moves the orders on: the one holding the lease, which another takes over when it lapses.
+      const advance = async () => {
+        const now = config.now();
+        if (await leases.take(STATUS_LEASE, instance, now + 3 * step, now))
+          await orders.advanceStatuses(step);
+      };
+      statusTimer = setInterval(() => {
+        advance().catch((err: unknown) => app.log.error({ err }, 'status advance failed'));
+      }, step);
       statusTimer.unref();
     }
     const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -239,6 +314,7 @@ export async function startServer(
       demoShop: config.demo,
       productsSeeded,
       invoiceStats: () => invoices.stats(),
+      instance,
       close,
     };
   } catch (err) {

@@ -12,12 +12,12 @@ export function requireShopper(ctx: ShopContext) {
     const match = header?.match(/^Bearer\s+(\S+)$/i);
     if (!match) throw new HttpError(401, 'Please sign in to continue');
     const claims = await ctx.tokens.verify(match[1]!);
-    const user = claims && ctx.users.byId(claims.userId);
+    const user = claims && (await ctx.users.byId(claims.userId));
     const current =
       user &&
       (claims.generation === user.token_generation ||
         (claims.session !== undefined && claims.session === user.password_session)) &&
-      !(claims.session !== undefined && ctx.revokedTokens.isRevoked(claims.session));
+      !(claims.session !== undefined && (await ctx.revokedTokens.isRevoked(claims.session)));
     if (!current) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     request.session = claims.session;
     request.sessionExpiresAtMs = claims.expiresAtMs;

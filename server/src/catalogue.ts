@@ -2,22 +2,10 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_file: string | null;
-  category: string;
-  stock_quantity: number;
-  rating: number;
-  reviews: number;
-  instagram_video_url: string | null;
-  created_at: string;
-  hidden: number;
-}
+import { FreshRead } from './fresh_read.ts';
+import { toTaka } from './money.ts';
+import type { ProductRow } from './products.ts';
+import type { ProductRepository } from './repositories.ts';
 
 type Encoding = 'br' | 'gzip';
 
@@ -68,33 +56,24 @@ interface Block {
 
 /**
  * The catalogue answer, kept and mended in place. Triggers count every change
- * to products, from this process or the admin's, and note which product
- * changed; so a request reads one number to know the kept answer is current,
+ * to products, from any instance or the admin's command, and note which
+ * product changed; so a request reads one number to know the kept answer is current,
  * and after a stock change only the changed products are read and written
  * again, in their block of the answer. Compression runs on the thread pool,
  * so a large catalogue after an order holds up no other request.
  */
 export class Catalogue {
-  private readonly sql;
+  private readonly version: FreshRead<number>;
   private readonly blocks = new Map<number, Block>();
   private answer: Answer | undefined;
   private readVersion = -1;
+  private mending: Promise<Answer> | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly products: ProductRepository,
     private readonly imageUrl: (file: string) => string,
   ) {
-    const columns =
-      'p.id, p.name, p.description, p.price, p.image_file, p.category, p.stock_quantity, p.rating, p.reviews, p.instagram_video_url, p.created_at, p.hidden';
-    this.sql = {
-      version: db.prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1').pluck(),
-      all: db.prepare<[], ProductRow>(`SELECT ${columns} FROM products p ORDER BY p.id`),
-      // A removed product comes back as its id alone.
-      changed: db.prepare<[number], ProductRow & { changed_id: number }>(
-        `SELECT c.product_id AS changed_id, ${columns}
-         FROM product_changes c LEFT JOIN products p ON p.id = c.product_id WHERE c.version > ?`,
-      ),
-    };
+    this.version = new FreshRead(() => products.version());
   }
 
   private productJson(row: ProductRow): string {
@@ -102,7 +81,7 @@ export class Catalogue {
       id: row.id,
       name: row.name,
       description: row.description,
-      price: row.price,
+      price: toTaka(row.price),
       category: row.category,
       stock_quantity: row.stock_quantity,
       rating: row.rating,
@@ -113,47 +92,56 @@ export class Catalogue {
     });
   }
 
-  /** Brings the blocks up to the database; returns the version they now show. */
-  private mend(): number {
-    return this.db.transaction(() => {
-      const version = this.sql.version.get() ?? 0;
-      const first = this.readVersion < 0;
-      const rows = first
-        ? this.sql.all.all().map((row) => ({ ...row, changed_id: row.id }))
-        : this.sql.changed.all(this.readVersion);
-      const touched = new Set<number>();
-      for (const row of rows) {
-        const id = row.changed_id;
-        const key = Math.floor(id / BLOCK);
-        let block = this.blocks.get(key);
-        if (!block) {
-          block = { products: new Map(), bytes: Buffer.alloc(0), hash: '' };
-          this.blocks.set(key, block);
-        }
-        // Hidden products stay for the orders that name them, out of the shop's sight.
-        if (row.id === null || row.hidden) block.products.delete(id);
-        else block.products.set(id, this.productJson(row));
-        touched.add(key);
+  /**
+   * Brings the blocks up to the database; returns the version they now show.
+   * The version is read first: a change that lands meanwhile is read now and
+   * again next time, never missed.
+   */
+  private async mend(): Promise<number> {
+    const version = await this.products.version();
+    const first = this.readVersion < 0;
+    const rows = first
+      ? (await this.products.all()).map((row) => ({ ...row, changed_id: row.id }))
+      : await this.products.changedSince(this.readVersion);
+    const touched = new Set<number>();
+    for (const row of rows) {
+      const id = row.changed_id;
+      const key = Math.floor(id / BLOCK);
+      let block = this.blocks.get(key);
+      if (!block) {
+        block = { products: new Map(), bytes: Buffer.alloc(0), hash: '' };
+        this.blocks.set(key, block);
       }
-      for (const key of touched) {
-        const block = this.blocks.get(key)!;
-        if (block.products.size === 0) {
-          this.blocks.delete(key);
-          continue;
-        }
-        const ids = [...block.products.keys()].sort((x, y) => x - y);
-        block.bytes = Buffer.from(ids.map((id) => block.products.get(id)).join(','));
-        block.hash = createHash('sha256').update(block.bytes).digest('base64url');
+      // Hidden products stay for the orders that name them, out of the shop's sight.
+      if (row.id === null || row.hidden) block.products.delete(id);
+      else block.products.set(id, this.productJson(row as ProductRow));
+      touched.add(key);
+    }
+    for (const key of touched) {
+      const block = this.blocks.get(key)!;
+      if (block.products.size === 0) {
+        this.blocks.delete(key);
+        continue;
       }
-      this.readVersion = version;
-      return version;
-    })();
+      const ids = [...block.products.keys()].sort((x, y) => x - y);
+      block.bytes = Buffer.from(ids.map((id) => block.products.get(id)).join(','));
+      block.hash = createHash('sha256').update(block.bytes).digest('base64url');
+    }
+    this.readVersion = Math.max(this.readVersion, version);
+    return version;
   }
 
-  private current(): Answer {
-    const version = this.sql.version.get() ?? 0;
-    if (this.answer?.version === version) return this.answer;
-    const shown = this.mend();
+  private async current(): Promise<Answer> {
+    const version = await this.version.read();
+    if (this.answer && this.answer.version >= version) return this.answer;
+    // One mending at a time; a caller that asked after it began waits for the next.
+    this.mending ??= this.remake().finally(() => (this.mending = undefined));
+    const made = await this.mending;
+    return made.version >= version ? made : this.current();
+  }
+
+  private async remake(): Promise<Answer> {
+    const shown = await this.mend();
     const keys = [...this.blocks.keys()].sort((x, y) => x - y);
     const parts: Buffer[] = [HEAD];
     const hash = createHash('sha256');
@@ -170,8 +158,8 @@ export class Catalogue {
     return this.answer;
   }
 
-  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
-    const answer = this.current();
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const answer = await this.current();
     // Every request checks back, so a stock change shows at once; an unchanged catalogue costs a 304.
     const vary = reply.getHeader('vary');
     reply
@@ -203,54 +191,5 @@ export class Catalogue {
       // Compression failing is no reason to fail the answer.
       () => reply.send(answer.body),
     );
-  }
-}
-
-const ORDERS_ANSWER_MAX_AGE_MS = 10 * 60 * 1000;
-/** A kept answer hands out its invoice links with at least this share of their lifetime left. */
-const LINK_LIFE_LEFT = 0.5;
-const ORDERS_ANSWERS_KEPT = 500;
-
-/**
- * Each shopper's orders answer, kept until one of their orders changes
- * (triggers count the changes per shopper, whoever makes them) or for ten
- * minutes, so the invoice links in it still have almost their whole lifetime
- * ahead. The app asks every few seconds while its orders screen is open.
- */
-export class OrdersAnswers {
-  private readonly version;
-  private readonly kept = new Map<number, { version: number; madeAt: number; body: Buffer }>();
-
-  private readonly maxAgeMs: number;
-
-  constructor(
-    db: Db,
-    private readonly now: () => number,
-    invoiceLinkTtlS: number,
-  ) {
-    // Never older than the links in it could bear: a short link lifetime shortens the keeping.
-    this.maxAgeMs = Math.min(
-      ORDERS_ANSWER_MAX_AGE_MS,
-      Math.floor(invoiceLinkTtlS * 1000 * (1 - LINK_LIFE_LEFT)),
-    );
-    this.version = db
-      .prepare<[number], number>('SELECT version FROM order_versions WHERE user_id = ?')
-      .pluck();
-  }
-
-  get(userId: number, make: () => Buffer): Buffer {
-    const version = this.version.get(userId) ?? 0;
-    const now = this.now();
-    const kept = this.kept.get(userId);
-    this.kept.delete(userId);
-    if (kept && kept.version === version && now - kept.madeAt < this.maxAgeMs) {
-      this.kept.set(userId, kept);
-      return kept.body;
-    }
-    const body = make();
-    this.kept.set(userId, { version, madeAt: now, body });
-    // The least recently asked goes first.
-    if (this.kept.size > ORDERS_ANSWERS_KEPT) this.kept.delete(this.kept.keys().next().value!);
-    return body;
   }
 }

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { startTestShop, type TestShop } from './test-support.ts';
+import type { Db } from './storage/engine.ts';
+import { startTestShop, withDatabase, type TestShop } from './test-support.ts';
 
 const answer = async (shop: TestShop, encoding = 'identity') => {
   const response = await fetch(`${shop.url}/api/products`, {
@@ -22,40 +21,53 @@ describe('catalogue answer mended after each change', () => {
     const dataDir = shop.dataDir;
     try {
       const first = await answer(shop);
-      // Another process writes to the shop's database, as the admin command does.
-      const other = new Database(path.join(dataDir, 'shop.sqlite'));
-      const changes: [string, () => void][] = [
+      // Another connection writes to the shop's database, as the admin command does.
+      const changes: [string, (db: Db) => Promise<unknown>][] = [
         [
           'stock',
-          () =>
-            other
-              .prepare(
-                'UPDATE products SET stock_quantity = stock_quantity - 1 WHERE id IN (3, 300)',
-              )
-              .run(),
+          (db) =>
+            db
+              .updateTable('products')
+              .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', 1) }))
+              .where('id', 'in', [3, 300])
+              .execute(),
         ],
-        ['price', () => other.prepare('UPDATE products SET price = 777.5 WHERE id = 5').run()],
+        [
+          'price',
+          (db) => db.updateTable('products').set({ price: 77_750 }).where('id', '=', 5).execute(),
+        ],
         [
           'new products, one far beyond the others',
-          () => {
-            const copy = other.prepare(
-              `INSERT INTO products (id, name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)
-               SELECT ?, name || ?, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at FROM products WHERE id = 1`,
-            );
-            copy.run(65, ' (new)');
-            copy.run(5000, ' (far)');
+          async (db) => {
+            const model = await db
+              .selectFrom('products')
+              .selectAll()
+              .where('id', '=', 1)
+              .executeTakeFirstOrThrow();
+            for (const [id, suffix] of [
+              [65, ' (new)'],
+              [5000, ' (far)'],
+            ] as const)
+              await db
+                .insertInto('products')
+                .values({ ...model, id, name: model.name + suffix })
+                .execute();
           },
         ],
-        ['removed', () => other.prepare('DELETE FROM products WHERE id = 64').run()],
+        ['removed', (db) => db.deleteFrom('products').where('id', '=', 64).execute()],
         [
           'hidden',
-          () => other.prepare('UPDATE products SET hidden = 1 WHERE id IN (2, 5000)').run(),
+          (db) =>
+            db.updateTable('products').set({ hidden: 1 }).where('id', 'in', [2, 5000]).execute(),
         ],
-        ['shown again', () => other.prepare('UPDATE products SET hidden = 0 WHERE id = 2').run()],
+        [
+          'shown again',
+          (db) => db.updateTable('products').set({ hidden: 0 }).where('id', '=', 2).execute(),
+        ],
       ];
       let previous = first;
       for (const [label, change] of changes) {
-        change();
+        await withDatabase(shop, change);
         const mended = await answer(shop);
         assert.notEqual(mended.etag, previous.etag, `${label}: a new tag`);
         const fresh = await startTestShop({}, dataDir);
@@ -84,7 +96,6 @@ describe('catalogue answer mended after each change', () => {
         (p) => p.id,
       );
       assert.ok(ids.includes(2) && ids.includes(65) && !ids.includes(5000) && !ids.includes(64));
-      other.close();
 
       // fetch undoes the encoding it was sent in.
       for (const encoding of ['br', 'gzip']) {

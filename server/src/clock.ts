@@ -17,7 +17,8 @@ export function steadyClock(
     const value = Math.max(source(), last + (mono - lastMono));
     last = value;
     lastMono = mono;
-    return value;
+    // Whole milliseconds: times are stored in integer columns (PostgreSQL's BIGINT refuses a fraction).
+    return Math.floor(value);
   };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +8,12 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address; unset: the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Bound on a graceful stop: requests in flight get this long to finish. */
+  stopTimeoutMs: number;
   /** Base address the app, product pictures and invoice links use; derived from the bound address when unset. */
   publicUrl: string | undefined;
   webDir: string;
@@ -123,6 +129,9 @@ export function loadConfig(
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: dataDirSetting ? path.resolve(dataDirSetting) : path.join(serverRoot, 'data'),
+    databaseUrl: text(env, 'SHOP_DATABASE_URL'),
+    databasePoolSize: int(env, 'SHOP_DATABASE_POOL_SIZE', 10, 1),
+    stopTimeoutMs: int(env, 'SHOP_STOP_TIMEOUT_MS', 10_000, 1),
     publicUrl: text(env, 'SHOP_PUBLIC_URL')?.replace(/\/+$/, ''),
     webDir: webDirSetting
       ? path.resolve(webDirSetting)
@@ -184,7 +193,9 @@ export function loadConfig(
 
 /**
  * A secret kept in the data folder: read when present, otherwise generated
- * once and written readable by the owner only.
+ * once and written readable by the owner only. Instances starting together
+ * on one shared folder agree on it: the file appears whole or not at all,
+ * and only the first one written counts.
  */
 export function persistedSecret(dataDir: string, fileName: string, bytes: number): string {
   const file = path.join(dataDir, fileName);
@@ -202,21 +213,32 @@ export function persistedSecret(dataDir: string, fileName: string, bytes: number
       `The secret file ${file} cannot be ${doing}: ${why}. Make it readable and writable by the user the server runs as (mode 0600).`,
     );
   };
-  if (existsSync(file)) {
-    let stored: string;
+  const read = (): string | undefined => {
     try {
-      stored = readFileSync(file, 'utf8').trim();
+      return readFileSync(file, 'utf8').trim() || undefined;
     } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       return refuse('read', err);
     }
-    if (stored) return stored;
-  }
+  };
+  const stored = read();
+  if (stored) return stored;
   const value = randomBytes(bytes).toString('base64url');
+  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, value + '\n', { mode: 0o600 });
+    writeFileSync(temp, value + '\n', { mode: 0o600 });
+    try {
+      linkSync(temp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      // An empty file left by a crash holds nothing to agree on.
+      if (!read()) renameSync(temp, file);
+    } finally {
+      rmSync(temp, { force: true });
+    }
   } catch (err) {
     return refuse('written', err);
   }
-  return value;
+  return read() ?? value;
 }

@@ -1,26 +1,33 @@
 import type { AttemptCounter } from './attempts.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db.ts';
 import type { AppleVerifier } from './apple.ts';
 import type { GoogleVerifier } from './google.ts';
 import type { InvoiceWorker } from './invoices.ts';
 import type { Mailer } from './mail.ts';
 import type { MailQuota } from './mail_quota.ts';
-import type { Orders } from './orders.ts';
+import type {
+  OrderRepository,
+  ProductRepository,
+  RateCounters,
+  UserRepository,
+} from './repositories.ts';
 import type { PasswordResets } from './password_resets.ts';
 import type { PushTokens } from './push.ts';
 import type { RevokedTokens } from './revoked_tokens.ts';
+import type { Storage } from './storage/engine.ts';
 import type { Tokens } from './tokens.ts';
-import type { UserRow, Users } from './users.ts';
+import type { UserRow } from './users.ts';
 import type { EmailVerifications } from './verification.ts';
 import type { Wishlists } from './wishlist.ts';
 
 /** What the routes share. */
 export interface ShopContext {
   config: Config;
-  db: Db;
-  users: Users;
-  orders: Orders;
+  storage: Storage;
+  users: UserRepository;
+  products: ProductRepository;
+  orders: OrderRepository;
+  counters: RateCounters;
   tokens: Tokens;
   revokedTokens: RevokedTokens;
   mailer: Mailer;

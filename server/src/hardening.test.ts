@@ -262,9 +262,11 @@ describe('mail server that stalls', () => {
           paymentMethod: 'cod',
         });
         const id = created.body.orderId;
+        // The first invoice starts a drawing thread, slow on a loaded machine; the bound measured is the mail's.
         await eventually(
           () => client.get(`/get-invoice/${id}`),
           (a) => a.status === 200,
+          15_000,
         );
         const start = Date.now();
         const answer = await client.post(`/send-invoice-email/${id}`);

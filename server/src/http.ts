@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { DomainError, type Refusal } from './errors.ts';
 
 /** A refusal with the status and the "message" the shopper sees. */
 export class HttpError extends Error {
@@ -126,9 +127,24 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests. Please try again later.',
 };
 
+const REFUSAL_STATUS: Record<Refusal, number> = {
+  invalid: 400,
+  missing: 404,
+  conflict: 409,
+  limited: 429,
+};
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
-    (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    (
+      error: FastifyError | HttpError | DomainError,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      if (error instanceof DomainError)
+        return reply
+          .code(REFUSAL_STATUS[error.kind])
+          .send({ success: false, message: error.message });
       const status = error.statusCode ?? 500;
       if (status >= 500 && !(error instanceof HttpError)) {
         request.log.error({ err: error }, 'request failed');

@@ -4,11 +4,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import {
   catalogue,
   eventually,
   startTestShop,
+  withDatabase,
   type Product,
   type ShopClient,
   type TestShop,
@@ -130,12 +130,23 @@ describe('invoice text', () => {
   it('lays the table out so quantity, unit price and amount never overlap, wrapping long names', async () => {
     const longName =
       'Hand-Embroidered Jamdani Silk Saree With Zari Border And Matching Blouse Piece, Gift Boxed';
-    const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
-    db.prepare(
-      `INSERT INTO products (name, description, price, category, stock_quantity, rating, reviews, created_at)
-       VALUES (?, 'Long name', 98765.5, 'female', 50, 4.5, 3, ?)`,
-    ).run(longName, new Date().toISOString());
-    db.close();
+    await withDatabase(shop, (db) =>
+      db
+        .insertInto('products')
+        .values({
+          name: longName,
+          description: 'Long name',
+          price: 9_876_550,
+          image_file: null,
+          category: 'female',
+          stock_quantity: 50,
+          rating: 4.5,
+          reviews: 3,
+          instagram_video_url: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute(),
+    );
     const long = (await catalogue(shop.client())).find((p) => p.name === longName)!;
     const client = shop.client();
     await client.signUp();

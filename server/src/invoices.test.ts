@@ -3,12 +3,12 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { invoiceFileName } from './invoices.ts';
 import {
   catalogue,
   eventually,
   startTestShop,
+  withDatabase,
   type ShopClient,
   type TestShop,
 } from './test-support.ts';
@@ -209,22 +209,31 @@ describe('invoice drawing', () => {
     const id = await placeOrder(client);
     await first.stop();
     // Four hundred orders waiting for their invoice, as after a long outage.
-    const db = new Database(path.join(first.dataDir, 'shop.sqlite'));
-    db.transaction(() => {
-      for (let i = 0; i < 400; i++) {
-        const copy = db
-          .prepare(
-            `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at)
-             SELECT user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at FROM orders WHERE id = ?`,
-          )
-          .run(id);
-        db.prepare(
-          `INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price)
-           SELECT ?, product_id, product_name, product_image, quantity, price FROM order_items WHERE order_id = ?`,
-        ).run(copy.lastInsertRowid, id);
-      }
-    })();
-    db.close();
+    await withDatabase(first, (db) =>
+      db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const items = await trx
+          .selectFrom('order_items')
+          .selectAll()
+          .where('order_id', '=', id)
+          .execute();
+        for (let i = 0; i < 400; i++) {
+          const added = await trx
+            .insertInto('orders')
+            .values({ ...order, id: undefined })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx
+            .insertInto('order_items')
+            .values(items.map((item) => ({ ...item, id: undefined, order_id: added.id })))
+            .execute();
+        }
+      }),
+    );
 
     const delay = monitorEventLoopDelay({ resolution: 5 });
     const second = await startTestShop({ invoiceDelayMs: 0 }, first.dataDir);

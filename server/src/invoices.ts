@@ -6,18 +6,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import { notAfter } from './clock.ts';
 import type { InvoiceData } from './invoice_pdf.ts';
 import type { RenderReply, RenderRequest } from './invoice_thread.ts';
-import {
-  FORMER_TAX_RATE_PERCENT,
-  PAYMENT_METHODS,
-  orderNumber,
-  type OrderRow,
-  type Orders,
-} from './orders.ts';
-import type { Users } from './users.ts';
+import { toTaka } from './money.ts';
+import { FORMER_TAX_RATE_PERCENT, PAYMENT_METHODS, orderNumber, type OrderRow } from './orders.ts';
+import type { InvoiceJobs, OrderRepository, UserRepository } from './repositories.ts';
 
 export { SHOP_NAME } from './invoice_pdf.ts';
 
 const MAX_RETRY_MS = 3600 * 1000;
+/** How long a claim holds without news; a dead instance's invoices are taken over after it. */
+const CLAIM_MS = 2 * 60 * 1000;
+/** How often each instance looks for due invoices nobody holds (another instance's, or a dead one's). */
+const SWEEP_MS = 2000;
 
 export const invoiceFileName = (orderId: number) =>
   `invoice-${String(orderId).padStart(6, '0')}.pdf`;
@@ -123,11 +122,26 @@ export interface InvoiceStats {
   drawing: number;
   /** Failed attempts since start. */
   failures: number;
+  /** Invoices this instance drew since start. */
+  drawn: number;
+}
+
+export interface InvoiceOptions {
+  delayMs: number;
+  concurrency: number;
+  retryMs: number;
+  now: () => number;
+  log: FastifyBaseLogger;
+  /** This instance's name in the claims it takes. */
+  holder: string;
 }
 
 /**
  * Produces each order's invoice a while after the order, off the event loop,
  * a bounded number at a time; failures wait longer each time before the next try.
+ * With several instances on one database, each invoice is drawn by the one
+ * instance that claimed it; claims of an instance that died run out and are
+ * taken over.
  */
 export class InvoiceWorker {
   private readonly timers = new Map<number, NodeJS.Timeout>();
@@ -135,31 +149,57 @@ export class InvoiceWorker {
   private readonly drawing = new Map<number, Promise<void>>();
   private readonly attempts = new Map<number, number>();
   private readonly pool: RenderPool;
+  private sweeper: NodeJS.Timeout | undefined;
+  private sweeping = false;
   private failures = 0;
+  private drawn = 0;
   private closed = false;
 
   constructor(
-    private readonly orders: Orders,
-    private readonly users: Users,
+    private readonly orders: OrderRepository,
+    private readonly users: UserRepository,
+    private readonly jobs: InvoiceJobs,
     readonly dir: string,
-    private readonly options: {
-      delayMs: number;
-      concurrency: number;
-      retryMs: number;
-      now: () => number;
-      log: FastifyBaseLogger;
-    },
+    private readonly options: InvoiceOptions,
   ) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.pool = new RenderPool(options.concurrency);
   }
 
-  /** On start: orders still waiting for their invoice, and invoices whose file went missing. */
-  resumePending(): void {
-    for (const order of this.orders.withoutInvoice())
-      this.schedule(order.id, Date.parse(order.created_at));
-    for (const { id, invoice_file } of this.orders.withInvoice()) {
-      if (!existsSync(path.join(this.dir, invoice_file))) this.redraw(id);
+  /**
+   * On start: invoices whose file went missing, and due orders still waiting
+   * for theirs; then a look every few seconds for due orders nobody holds.
+   */
+  async resumePending(): Promise<void> {
+    for (const { id, invoice_file } of await this.jobs.withInvoice()) {
+      if (!existsSync(path.join(this.dir, invoice_file))) await this.redraw(id);
+    }
+    await this.sweep();
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  private async sweep(): Promise<void> {
+    if (this.closed || this.sweeping) return;
+    this.sweeping = true;
+    try {
+      const now = this.options.now();
+      const dueBy = new Date(now - this.options.delayMs).toISOString();
+      for (const { id, created_at } of await this.jobs.due(
+        dueBy,
+        new Date(now).toISOString(),
+        now,
+        500,
+      )) {
+        const createdAt = Date.parse(created_at);
+        // Stamped ahead of the clock: due a delay from now.
+        if (createdAt > now) this.schedule(id, createdAt);
+        else if (!this.timers.has(id)) this.enqueue(id);
+      }
+    } catch (err) {
+      if (!this.closed) this.options.log.error({ err }, 'looking for due invoices failed');
+    } finally {
+      this.sweeping = false;
     }
   }
 
@@ -176,24 +216,31 @@ export class InvoiceWorker {
     const file = path.join(this.dir, order.invoice_file);
     if (existsSync(file)) return file;
     this.options.log.warn({ orderId: order.id }, 'invoice file missing; drawing it again');
-    this.redraw(order.id);
+    this.redraw(order.id).catch((err: unknown) =>
+      this.options.log.error({ err, orderId: order.id }, 'redrawing a lost invoice failed'),
+    );
     order.invoice_file = null;
     return null;
   }
 
   stats(): InvoiceStats {
-    return { queued: this.queue.size, drawing: this.drawing.size, failures: this.failures };
+    return {
+      queued: this.queue.size,
+      drawing: this.drawing.size,
+      failures: this.failures,
+      drawn: this.drawn,
+    };
   }
 
   /** Draws the order's invoice again (what it shows has changed), the old file removed. */
-  drawAgain(orderId: number): void {
-    const order = this.orders.byId(orderId);
+  async drawAgain(orderId: number): Promise<void> {
+    const order = await this.orders.byId(orderId);
     if (order?.invoice_file) rmSync(path.join(this.dir, order.invoice_file), { force: true });
-    this.redraw(orderId);
+    await this.redraw(orderId);
   }
 
-  private redraw(orderId: number): void {
-    this.orders.setInvoice(orderId, null);
+  private async redraw(orderId: number): Promise<void> {
+    await this.jobs.forget(orderId);
     this.after(orderId, 0);
   }
 
@@ -229,35 +276,45 @@ export class InvoiceWorker {
   }
 
   private async generate(orderId: number): Promise<void> {
+    const { holder, now } = this.options;
     try {
-      const order = this.orders.byId(orderId);
-      const user = order && this.users.byId(order.user_id);
+      // Another instance has it, or it is done.
+      if (!(await this.jobs.claim(orderId, holder, now() + CLAIM_MS, now()))) return;
+      const order = await this.orders.byId(orderId);
+      const user = order && (await this.users.byId(order.user_id));
       if (!order || !user || order.invoice_file) return;
-      const items = this.orders.items([orderId]).get(orderId) ?? [];
+      const items = (await this.orders.items([orderId])).get(orderId) ?? [];
       const pdf = await this.pool.render({
         number: orderNumber(order.id),
         createdAt: order.created_at,
         customerName: user.name,
         customerEmail: user.email,
         shippingAddress: order.shipping_address,
-        paymentLabel: PAYMENT_METHODS[order.payment_method] ?? order.payment_method,
+        paymentLabel:
+          PAYMENT_METHODS[order.payment_method as keyof typeof PAYMENT_METHODS] ??
+          order.payment_method,
         items: items.map((item) => ({
           name: item.product_name,
           quantity: item.quantity,
-          price: item.price,
+          price: toTaka(item.price),
         })),
-        subtotal: order.subtotal,
-        shipping: order.shipping_cost,
-        tax: order.tax,
+        subtotal: toTaka(order.subtotal),
+        shipping: toTaka(order.shipping_cost),
+        tax: toTaka(order.tax),
         taxRatePercent: order.tax_rate_percent ?? FORMER_TAX_RATE_PERCENT,
-        total: order.total_amount,
+        total: toTaka(order.total_amount),
       });
       if (this.closed) return;
       const file = invoiceFileName(orderId);
+      // Only the claim's holder writes it, even when the folder is shared.
       await writeDurably(this.dir, file, pdf);
       if (this.closed) return;
-      this.orders.setInvoice(orderId, file);
+      if (!(await this.jobs.finish(orderId, holder, file))) {
+        this.options.log.warn({ orderId }, 'invoice claim was taken over while drawing');
+        return;
+      }
       this.attempts.delete(orderId);
+      this.drawn += 1;
       this.options.log.info({ orderId }, 'invoice ready');
     } catch (err) {
       if (this.closed) return;
@@ -266,16 +323,21 @@ export class InvoiceWorker {
       this.attempts.set(orderId, attempt);
       const waitMs = Math.min(this.options.retryMs * 2 ** (attempt - 1), MAX_RETRY_MS);
       this.options.log.error({ err, orderId, attempt, waitMs }, 'invoice generation failed');
+      // Held through the wait, so no other instance retries it sooner.
+      await this.jobs.claim(orderId, holder, now() + waitMs + CLAIM_MS, now()).catch(() => false);
       this.after(orderId, waitMs);
     }
   }
 
+  /** Stops drawing and hands back this instance's claims, so another instance takes them at once. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.sweeper);
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.queue.clear();
     await this.pool.close();
     await Promise.allSettled([...this.drawing.values()]);
+    await this.jobs.release(this.options.holder);
   }
 }

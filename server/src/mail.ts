@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Transporter } from 'nodemailer';
+import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 
 export interface Mail {
   to: string;
@@ -30,9 +31,10 @@ export class Mailer {
     private readonly sendTimeoutMs: number = timeoutMs * 3,
   ) {
     // nodemailer waits minutes by default; a shopper waits on this answer.
+    // Given a `url`, nodemailer drops every other option, time-outs included; so the address is read here.
     this.transport = smtpUrl
       ? nodemailer.createTransport({
-          url: smtpUrl,
+          ...parseConnectionUrl(smtpUrl),
           connectionTimeout: timeoutMs,
           greetingTimeout: timeoutMs,
           socketTimeout: timeoutMs,

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, describe, it } from 'node:test';
+import type { Config } from './config.ts';
 import { catalogue, eventually, startTestShop, type TestShop } from './test-support.ts';
 
 /** A fake SMTP server: silent, greeting then silent, or answering every command a byte a second. */
 type Stall = 'silent' | 'greets' | 'trickles';
 
-describe('a stalled mail server, at the default time-outs', () => {
+describe('a stalled mail server', () => {
   const servers: net.Server[] = [];
   const sockets = new Set<net.Socket>();
   const shops: TestShop[] = [];
@@ -37,39 +38,48 @@ describe('a stalled mail server, at the default time-outs', () => {
     return (server.address() as net.AddressInfo).port;
   }
 
+  /** How long the shop takes to refuse an invoice e-mail through a mail server that stalls so. */
+  async function refusalTime(stall: Stall, settings: Partial<Config> = {}): Promise<number> {
+    const shop = await startTestShop({
+      smtpUrl: `smtp://127.0.0.1:${await stallingSmtp(stall)}`,
+      ...settings,
+    });
+    shops.push(shop);
+    const client = shop.client();
+    await client.signUp();
+    const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
+    const created = await client.post('/create-order', {
+      items: [{ name: product.name, price: product.price, quantity: 1, image: null }],
+      totalAmount: product.price * 1.15 + 50,
+      shippingAddress: 'Road 1',
+      paymentMethod: 'cod',
+    });
+    const id = created.body.orderId;
+    await eventually(
+      () => client.get(`/get-invoice/${id}`),
+      (a) => a.status === 200,
+    );
+    const start = Date.now();
+    const answer = await client.post(`/send-invoice-email/${id}`);
+    const ms = Date.now() - start;
+    assert.equal(answer.status, 502, stall);
+    assert.match(answer.body.message, /did not answer in time/, stall);
+    return ms;
+  }
+
   it('answers 502 with a message well inside the app’s 30 s wait, in every stall', async () => {
     const stalls: Stall[] = ['silent', 'greets', 'trickles'];
     const timings = await Promise.all(
-      stalls.map(async (stall) => {
-        const shop = await startTestShop({
-          smtpUrl: `smtp://127.0.0.1:${await stallingSmtp(stall)}`,
-        });
-        shops.push(shop);
-        const client = shop.client();
-        await client.signUp();
-        const product = (await catalogue(client)).find(
-          (p) => p.stock_quantity > 0 && p.price < 4000,
-        )!;
-        const created = await client.post('/create-order', {
-          items: [{ name: product.name, price: product.price, quantity: 1, image: null }],
-          totalAmount: product.price * 1.15 + 50,
-          shippingAddress: 'Road 1',
-          paymentMethod: 'cod',
-        });
-        const id = created.body.orderId;
-        await eventually(
-          () => client.get(`/get-invoice/${id}`),
-          (a) => a.status === 200,
-          8000,
-        );
-        const start = Date.now();
-        const answer = await client.post(`/send-invoice-email/${id}`);
-        const ms = Date.now() - start;
-        assert.equal(answer.status, 502, stall);
-        assert.match(answer.body.message, /did not answer in time/, stall);
-        return [stall, ms] as const;
-      }),
+      stalls.map(async (stall) => [stall, await refusalTime(stall)] as const),
     );
     for (const [stall, ms] of timings) assert.ok(ms < 15_000, `${stall}: answered after ${ms} ms`);
+  });
+
+  it('keeps to the bound on each step of the exchange, not only to the bound on the whole', async () => {
+    const settings = { smtpTimeoutMs: 300, smtpSendTimeoutMs: 60_000 };
+    for (const stall of ['silent', 'greets'] as const) {
+      const ms = await refusalTime(stall, settings);
+      assert.ok(ms < 3000, `${stall}: answered after ${ms} ms`);
+    }
   });
 });

@@ -1,18 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { Db } from './db.ts';
+import { sql, type Selectable } from 'kysely';
+import type { Db, Engine } from './storage/engine.ts';
+import type { OrderKeysTable } from './storage/schema.ts';
 
 /** How long a create-order key answers with its first order. */
 export const ORDER_KEY_TTL_MS = 24 * 3600 * 1000;
 
-export interface OrderKeyRow {
-  user_id: number;
-  key: string;
-  fingerprint: string;
-  order_id: number;
-  status_code: number;
-  response: string;
-  created_at: number;
-}
+export type OrderKeyRow = Selectable<OrderKeysTable>;
 
 /** The same fingerprint for the same request, whatever the order of its keys. */
 export function requestFingerprint(body: unknown): string {
@@ -32,47 +26,71 @@ export function requestFingerprint(body: unknown): string {
     .digest('hex');
 }
 
-/** Idempotency keys of create-order: key -> the order it made, per shopper. */
+/** Idempotency keys of create-order: key -> the order it made, per shopper. Used inside the order's transaction. */
 export class OrderKeys {
-  private readonly sql;
-
   constructor(
-    db: Db,
+    private readonly engine: Engine,
     private readonly now: () => number,
-  ) {
-    this.sql = {
-      find: db.prepare<[number, string, number], OrderKeyRow>(
-        'SELECT * FROM order_keys WHERE user_id = ? AND key = ? AND created_at > ?',
-      ),
-      save: db.prepare(
-        `INSERT INTO order_keys (user_id, key, fingerprint, order_id, status_code, response, created_at)
-         VALUES (@userId, @key, @fingerprint, @orderId, @statusCode, @response, @createdAt)
-         ON CONFLICT (user_id, key) DO UPDATE SET
-           fingerprint = excluded.fingerprint, order_id = excluded.order_id, status_code = excluded.status_code,
-           response = excluded.response, created_at = excluded.created_at`,
-      ),
-      dropExpired: db.prepare('DELETE FROM order_keys WHERE created_at <= ?'),
-    };
-  }
+  ) {}
 
-  /** The key's first answer while it is still kept. */
-  find(userId: number, key: string): OrderKeyRow | undefined {
-    return this.sql.find.get(userId, key, this.now() - ORDER_KEY_TTL_MS);
+  /**
+   * The key's first answer while it is still kept. On PostgreSQL it first
+   * takes a lock on the key until the transaction ends, so a repeat racing
+   * the first waits and then finds its answer.
+   */
+  async find(trx: Db, userId: number, key: string): Promise<OrderKeyRow | undefined> {
+    if (this.engine === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(${userId}, hashtext(${key}))`.execute(trx);
+    return trx
+      .selectFrom('order_keys')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .where('created_at', '>', this.now() - ORDER_KEY_TTL_MS)
+      .executeTakeFirst();
   }
 
   /** Stores the first answer; an expired row under the same key is replaced. */
-  save(entry: {
-    userId: number;
-    key: string;
-    fingerprint: string;
-    orderId: number;
-    statusCode: number;
-    response: string;
-  }): void {
-    this.sql.save.run({ ...entry, createdAt: this.now() });
+  async save(
+    trx: Db,
+    entry: {
+      userId: number;
+      key: string;
+      fingerprint: string;
+      orderId: number;
+      statusCode: number;
+      response: string;
+    },
+  ): Promise<void> {
+    const row = {
+      user_id: entry.userId,
+      key: entry.key,
+      fingerprint: entry.fingerprint,
+      order_id: entry.orderId,
+      status_code: entry.statusCode,
+      response: entry.response,
+      created_at: this.now(),
+    };
+    await trx
+      .insertInto('order_keys')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'key']).doUpdateSet({
+          fingerprint: row.fingerprint,
+          order_id: row.order_id,
+          status_code: row.status_code,
+          response: row.response,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
   }
 
-  dropExpired(): number {
-    return this.sql.dropExpired.run(this.now() - ORDER_KEY_TTL_MS).changes;
+  async dropExpired(db: Db): Promise<number> {
+    const result = await db
+      .deleteFrom('order_keys')
+      .where('created_at', '<=', this.now() - ORDER_KEY_TTL_MS)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

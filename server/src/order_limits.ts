@@ -1,5 +1,6 @@
-import type { Db } from './db.ts';
-import { HttpError } from './http.ts';
+import { sql } from 'kysely';
+import { DomainError, invalid } from './errors.ts';
+import type { Db } from './storage/engine.ts';
 
 /** What the shop owner lets one account order; 0 turns a limit off. */
 export interface OrderLimits {
@@ -21,48 +22,42 @@ export function checkQuantities(
   if (limits.maxPerProduct <= 0) return;
   for (const { name, quantity } of wanted) {
     if (quantity > limits.maxPerProduct)
-      throw new HttpError(
-        400,
+      throw invalid(
         `You can order at most ${limits.maxPerProduct} of "${name}" in one order. Please lower the quantity.`,
       );
   }
 }
 
 /**
- * The account's orders, counted inside the order's own transaction so that
- * parallel orders cannot all slip under a limit. Orders stamped ahead of the
- * clock count as placed now.
+ * The account's orders, counted inside the order's own transaction (which
+ * holds the account's lock) so that parallel orders cannot all slip under a
+ * limit. Orders stamped ahead of the clock count as placed now.
  */
-export class OrderCounts {
-  private readonly pending;
-  private readonly since;
-
-  constructor(db: Db) {
-    this.pending = db
-      .prepare<[number], number>(
-        "SELECT count(*) FROM orders WHERE user_id = ? AND status = 'pending'",
-      )
-      .pluck();
-    this.since = db
-      .prepare<[number, string], number>(
-        'SELECT count(*) FROM orders WHERE user_id = ? AND created_at >= ?',
-      )
-      .pluck();
-  }
-
-  check(limits: OrderLimits, userId: number, now: number): void {
-    if (limits.maxPending > 0 && (this.pending.get(userId) ?? 0) >= limits.maxPending)
-      throw new HttpError(
-        429,
-        `You already have ${limits.maxPending} orders waiting to be processed. Please wait until one of them is on its way before placing another.`,
-      );
-    if (
-      limits.maxPerDay > 0 &&
-      (this.since.get(userId, new Date(now - DAY_MS).toISOString()) ?? 0) >= limits.maxPerDay
-    )
-      throw new HttpError(
-        429,
-        `You have placed ${limits.maxPerDay} orders in the last 24 hours, the most we take in a day. Please try again later.`,
-      );
-  }
+export async function checkOrderCounts(
+  trx: Db,
+  limits: OrderLimits,
+  userId: number,
+  now: number,
+): Promise<void> {
+  const count = async (since?: string) => {
+    let query = trx
+      .selectFrom('orders')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId);
+    query = since ? query.where('created_at', '>=', since) : query.where('status', '=', 'pending');
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  if (limits.maxPending > 0 && (await count()) >= limits.maxPending)
+    throw new DomainError(
+      'limited',
+      `You already have ${limits.maxPending} orders waiting to be processed. Please wait until one of them is on its way before placing another.`,
+    );
+  if (
+    limits.maxPerDay > 0 &&
+    (await count(new Date(now - DAY_MS).toISOString())) >= limits.maxPerDay
+  )
+    throw new DomainError(
+      'limited',
+      `You have placed ${limits.maxPerDay} orders in the last 24 hours, the most we take in a day. Please try again later.`,
+    );
 }

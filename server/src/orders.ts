@@ -1,11 +1,16 @@
 import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
-import type { Db } from './db.ts';
-import { HttpError } from './http.ts';
-import { OrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { sql, type Selectable } from 'kysely';
+import { conflict, invalid } from './errors.ts';
+import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { takaText, toPaisa, toTaka } from './money.ts';
+import type { ProductRow } from './products.ts';
 import { readStoredSettings } from './shop_settings.ts';
+import type { OrderRepository } from './repositories.ts';
+import type { Db, Storage } from './storage/engine.ts';
+import type { OrderItemsTable, OrdersTable } from './storage/schema.ts';
 
-/** The app sends its total in taka; apps from before the shared rule may be a fraction of a paisa off. */
-export const TOTAL_TOLERANCE = 0.01;
+/** The app sends its total in taka; apps from before the shared rule may be up to a paisa off. */
+export const TOTAL_TOLERANCE = 1;
 export const PAYMENT_METHODS = {
   cod: 'Cash on Delivery',
   card: 'Credit/Debit Card',
@@ -16,148 +21,85 @@ export const STATUS_STEPS = ['pending', 'processing', 'shipped', 'delivered'] as
 export const ORDER_STATUSES = [...STATUS_STEPS, 'cancelled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  subtotal: number;
-  tax: number;
-  shipping_cost: number;
-  total_amount: number;
-  status: string;
-  status_changed_at: number;
-  shipping_address: string;
-  payment_method: PaymentMethod;
-  invoice_file: string | null;
-  created_at: string;
-  /** The tax rate the order was priced at; null for orders from before the rate was a setting. */
-  tax_rate_percent: number | null;
-}
+/** Amounts in paisa. */
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderItemRow = Selectable<OrderItemsTable>;
 
 /** Orders from before the tax rate was a setting were priced at this rate. */
 export const FORMER_TAX_RATE_PERCENT = 15;
 
-export interface OrderItemRow {
-  id: number;
-  order_id: number;
-  product_id: number;
-  product_name: string;
-  product_image: string | null;
-  quantity: number;
-  price: number;
-}
-
 export interface OrderLine {
   name: string;
+  /** Taka, as the app sends it. */
   price: number;
   quantity: number;
 }
 
 export interface NewOrder {
   items: OrderLine[];
+  /** Taka, as the app sends it. */
   totalAmount: number;
   shippingAddress: string;
   paymentMethod: PaymentMethod;
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  price: number;
-  image_file: string | null;
-  stock_quantity: number;
-}
-
-const sameAmount = (a: number, b: number) => Math.abs(a - b) < 0.005;
-
-/** The shared pricing rule, in taka as stored: each figure a whole number of paisa. */
+/** The shared pricing rule over lines priced in paisa, as stored; every figure in paisa. */
 export function orderTotals(
   lines: readonly { price: number; quantity: number }[],
   pricing: PricingSettings,
 ) {
-  const totals = priceLines(lines, pricing);
-  return {
-    subtotal: fromPaisa(totals.subtotal),
-    shipping: fromPaisa(totals.shipping),
-    tax: fromPaisa(totals.tax),
-    total: fromPaisa(totals.total),
-  };
+  const totals = priceLines(
+    lines.map((line) => ({ price: fromPaisa(line.price), quantity: line.quantity })),
+    pricing,
+  );
+  return { ...totals };
 }
+
+export interface PlacedOrder {
+  order: OrderRow;
+  items: OrderItemRow[];
+}
+
+type StockRow = Pick<ProductRow, 'id' | 'name' | 'price' | 'image_file' | 'stock_quantity'>;
 
 export const orderNumber = (id: number) => `Order #${String(id).padStart(6, '0')}`;
 
-export class Orders {
-  // Prepared once: preparing costs more than running these small statements.
-  private readonly sql;
-  private readonly counts: OrderCounts;
-
+export class Orders implements OrderRepository {
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly now: () => number,
     private readonly limits: OrderLimits = { maxPerProduct: 0, maxPending: 0, maxPerDay: 0 },
-  ) {
-    this.counts = new OrderCounts(db);
-    this.sql = {
-      product: db.prepare<[string], ProductRow>(
-        'SELECT id, name, price, image_file, stock_quantity FROM products WHERE name = ? AND hidden = 0',
-      ),
-      settings: db.prepare<[], string>('SELECT data FROM shop_settings WHERE id = 1').pluck(),
-      insertOrder: db.prepare(
-        `INSERT INTO orders (user_id, subtotal, tax, shipping_cost, total_amount, status, status_changed_at, shipping_address, payment_method, created_at, tax_rate_percent)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
-      ),
-      insertItem: db.prepare(
-        'INSERT INTO order_items (order_id, product_id, product_name, product_image, quantity, price) VALUES (?, ?, ?, ?, ?, ?)',
-      ),
-      takeStock: db.prepare('UPDATE products SET stock_quantity = stock_quantity - ? WHERE id = ?'),
-      putBack: db.prepare(
-        `UPDATE products SET stock_quantity = stock_quantity + (
-           SELECT coalesce(sum(quantity), 0) FROM order_items WHERE order_id = @order AND product_id = products.id)
-         WHERE id IN (SELECT product_id FROM order_items WHERE order_id = @order)`,
-      ),
-      ofUser: db.prepare<[number, number], OrderRow>(
-        'SELECT * FROM orders WHERE id = ? AND user_id = ?',
-      ),
-      byId: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
-      listOfUser: db.prepare<[number], OrderRow>(
-        'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC',
-      ),
-      items: db.prepare<[string], OrderItemRow>(
-        'SELECT * FROM order_items WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-      ),
-      withoutInvoice: db.prepare<[], OrderRow>(
-        'SELECT * FROM orders WHERE invoice_file IS NULL ORDER BY id',
-      ),
-      withInvoice: db.prepare<[], { id: number; invoice_file: string }>(
-        'SELECT id, invoice_file FROM orders WHERE invoice_file IS NOT NULL ORDER BY id',
-      ),
-      setInvoice: db.prepare('UPDATE orders SET invoice_file = ? WHERE id = ?'),
-      due: db.prepare<[number], { id: number; status: (typeof STATUS_STEPS)[number] }>(
-        `SELECT id, status FROM orders WHERE status_changed_at <= ? AND status IN ('pending', 'processing', 'shipped')`,
-      ),
-      advance: db.prepare(
-        'UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ? AND status = ?',
-      ),
-      setStatus: db.prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?'),
-      // A status stamped while the clock ran ahead counts as changed now, not as changed in the future.
-      settleFuture: db.prepare(
-        `UPDATE orders SET status_changed_at = @now WHERE status_changed_at > @now AND status IN ('pending', 'processing', 'shipped')`,
-      ),
-    };
+  ) {}
+
+  private get db() {
+    return this.storage.db;
   }
 
-  /** Checks every line against the catalogue and stores the order with its stock taken, all or nothing. */
-  create(userId: number, order: NewOrder): number {
-    const { sql } = this;
-    return this.db.transaction(() => {
+  create(userId: number, order: NewOrder, within?: Db): Promise<PlacedOrder> {
+    if (!within) return this.storage.write((trx) => this.create(userId, order, trx));
+    const trx = within;
+    return (async () => {
       const now = this.now();
-      const wanted = new Map<number, { product: ProductRow; quantity: number }>();
+      // One account's orders one at a time, so its limits count every order before it.
+      if (this.storage.engine === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+      const names = [...new Set(order.items.map((line) => line.name))];
+      let query = trx
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'image_file', 'stock_quantity'])
+        .where('name', 'in', names)
+        .where('hidden', '=', 0)
+        .orderBy('id');
+      // Rows locked in id order, so two orders for the same products queue instead of deadlocking.
+      if (this.storage.engine === 'postgres') query = query.forUpdate();
+      const byName = new Map((await query.execute()).map((product) => [product.name, product]));
+      const wanted = new Map<number, { product: StockRow; quantity: number }>();
       const lines = order.items.map((line) => {
-        const product = sql.product.get(line.name);
-        if (!product) throw new HttpError(400, `Unknown product: "${line.name}"`);
-        if (!sameAmount(product.price, line.price)) {
-          throw new HttpError(
-            400,
-            `The price of "${product.name}" is ${product.price.toFixed(2)}, not ${line.price.toFixed(2)}. Please refresh the catalogue.`,
+        const product = byName.get(line.name);
+        if (!product) throw invalid(`Unknown product: "${line.name}"`);
+        if (product.price !== toPaisa(line.price)) {
+          throw invalid(
+            `The price of "${product.name}" is ${takaText(product.price)}, not ${line.price.toFixed(2)}. Please refresh the catalogue.`,
           );
         }
         const entry = wanted.get(product.id) ?? { product, quantity: 0 };
@@ -169,8 +111,7 @@ export class Orders {
       const limit = this.limits.maxPerProduct;
       for (const { product, quantity } of wanted.values()) {
         if (product.stock_quantity < quantity && (limit <= 0 || product.stock_quantity <= limit)) {
-          throw new HttpError(
-            409,
+          throw conflict(
             product.stock_quantity === 0
               ? `"${product.name}" is out of stock`
               : `Only ${product.stock_quantity} of "${product.name}" left in stock`,
@@ -181,91 +122,142 @@ export class Orders {
         this.limits,
         [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
       );
-      this.counts.check(this.limits, userId, now);
+      await checkOrderCounts(trx, this.limits, userId, now);
       // Read inside the transaction: the order is priced by the settings it is stored under.
-      const pricing = readStoredSettings(sql.settings.get());
+      const stored = await trx
+        .selectFrom('shop_settings')
+        .select('data')
+        .where('id', '=', 1)
+        .executeTakeFirst();
+      const pricing = readStoredSettings(stored?.data);
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
         pricing,
       );
-      if (Math.abs(totals.total - order.totalAmount) > TOTAL_TOLERANCE) {
-        throw new HttpError(
-          400,
-          `The order total ${order.totalAmount.toFixed(2)} does not match the calculated total ${totals.total.toFixed(2)}`,
+      if (Math.abs(totals.total - order.totalAmount * 100) > TOTAL_TOLERANCE) {
+        throw invalid(
+          `The order total ${order.totalAmount.toFixed(2)} does not match the calculated total ${takaText(totals.total)}`,
         );
       }
-      const { lastInsertRowid } = sql.insertOrder.run(
-        userId,
-        totals.subtotal,
-        totals.tax,
-        totals.shipping,
-        totals.total,
-        now,
-        order.shippingAddress,
-        order.paymentMethod,
-        new Date(now).toISOString(),
-        pricing.taxRatePercent,
-      );
-      const orderId = Number(lastInsertRowid);
-      for (const { product, quantity } of lines) {
-        sql.insertItem.run(
-          orderId,
-          product.id,
-          product.name,
-          product.image_file,
-          quantity,
-          product.price,
-        );
+      const placed = await trx
+        .insertInto('orders')
+        .values({
+          user_id: userId,
+          subtotal: totals.subtotal,
+          tax: totals.tax,
+          shipping_cost: totals.shipping,
+          total_amount: totals.total,
+          status: 'pending',
+          status_changed_at: now,
+          shipping_address: order.shippingAddress,
+          payment_method: order.paymentMethod,
+          created_at: new Date(now).toISOString(),
+          tax_rate_percent: pricing.taxRatePercent,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const items = await trx
+        .insertInto('order_items')
+        .values(
+          lines.map(({ product, quantity }) => ({
+            order_id: placed.id,
+            product_id: product.id,
+            product_name: product.name,
+            product_image: product.image_file,
+            quantity,
+            price: product.price,
+          })),
+        )
+        .returningAll()
+        .execute();
+      for (const { product, quantity } of wanted.values()) {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ stock_quantity: eb('stock_quantity', '-', quantity) }))
+          .where('id', '=', product.id)
+          .execute();
       }
-      for (const { product, quantity } of wanted.values()) sql.takeStock.run(quantity, product.id);
-      return orderId;
+      return { order: placed, items: items.sort((a, b) => a.id - b.id) };
     })();
   }
 
   /** Only the owner's order: anyone else's id reads as missing. */
-  ofUser(userId: number, orderId: number): OrderRow | undefined {
-    return this.sql.ofUser.get(orderId, userId);
+  ofUser(userId: number, orderId: number): Promise<OrderRow | undefined> {
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
-  byId(orderId: number): OrderRow | undefined {
-    return this.sql.byId.get(orderId);
+  byId(orderId: number): Promise<OrderRow | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   }
 
-  listOfUser(userId: number): OrderRow[] {
-    return this.sql.listOfUser.all(userId);
+  listOfUser(userId: number): Promise<OrderRow[]> {
+    return this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  items(orderIds: readonly number[]): Map<number, OrderItemRow[]> {
+  latest(limit: number): Promise<(OrderRow & { email: string })[]> {
+    return this.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .selectAll('orders')
+      .select('users.email')
+      .orderBy('orders.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async items(orderIds: readonly number[]): Promise<Map<number, OrderItemRow[]>> {
     const byOrder = new Map<number, OrderItemRow[]>(orderIds.map((id) => [id, []]));
     if (orderIds.length === 0) return byOrder;
-    for (const row of this.sql.items.all(JSON.stringify(orderIds)))
-      byOrder.get(row.order_id)?.push(row);
+    const rows = await this.db
+      .selectFrom('order_items')
+      .selectAll()
+      .where('order_id', 'in', [...orderIds])
+      .orderBy('id')
+      .execute();
+    for (const row of rows) byOrder.get(row.order_id)?.push(row);
     return byOrder;
   }
 
-  withoutInvoice(): OrderRow[] {
-    return this.sql.withoutInvoice.all();
-  }
-
-  withInvoice(): { id: number; invoice_file: string }[] {
-    return this.sql.withInvoice.all();
-  }
-
-  setInvoice(orderId: number, file: string | null): void {
-    this.sql.setInvoice.run(file, orderId);
+  async version(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('order_versions')
+      .select('version')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.version ?? 0;
   }
 
   /** Moves every order that sat in its status for `stepMs` one step further; returns how many moved. */
-  advanceStatuses(stepMs: number): number {
+  async advanceStatuses(stepMs: number): Promise<number> {
     const now = this.now();
     let moved = 0;
-    this.db.transaction(() => {
-      this.sql.settleFuture.run({ now });
-      for (const order of this.sql.due.all(now - stepMs)) {
-        const next = STATUS_STEPS[STATUS_STEPS.indexOf(order.status) + 1]!;
-        moved += this.sql.advance.run(next, now, order.id, order.status).changes;
-      }
-    })();
+    // A status stamped while the clock ran ahead counts as changed now, not as changed in the future.
+    await this.db
+      .updateTable('orders')
+      .set({ status_changed_at: now })
+      .where('status_changed_at', '>', now)
+      .where('status', 'in', ['pending', 'processing', 'shipped'])
+      .execute();
+    // One statement per step, oldest step last, so no order moves twice in one round.
+    for (let i = STATUS_STEPS.length - 2; i >= 0; i--) {
+      const result = await this.db
+        .updateTable('orders')
+        .set({ status: STATUS_STEPS[i + 1]!, status_changed_at: now })
+        .where('status', '=', STATUS_STEPS[i]!)
+        .where('status_changed_at', '<=', now - stepMs)
+        .executeTakeFirst();
+      moved += Number(result.numUpdatedRows);
+    }
     return moved;
   }
 
@@ -273,19 +265,40 @@ export class Orders {
    * The admin's status change. Cancelling puts the order's units back in
    * stock; a cancelled order stays cancelled, since its units may be sold again.
    */
-  setStatus(orderId: number, status: OrderStatus): 'changed' | 'missing' | 'cancelled' {
-    return this.db.transaction(() => {
-      const order = this.sql.byId.get(orderId);
+  setStatus(orderId: number, status: OrderStatus): Promise<'changed' | 'missing' | 'cancelled'> {
+    return this.storage.write(async (trx) => {
+      let query = trx.selectFrom('orders').select('status').where('id', '=', orderId);
+      if (this.storage.engine === 'postgres') query = query.forUpdate();
+      const order = await query.executeTakeFirst();
       if (!order) return 'missing';
       if (order.status === 'cancelled') return status === 'cancelled' ? 'changed' : 'cancelled';
-      this.sql.setStatus.run(status, this.now(), orderId);
-      if (status === 'cancelled') this.sql.putBack.run({ order: orderId });
+      await trx
+        .updateTable('orders')
+        .set({ status, status_changed_at: this.now() })
+        .where('id', '=', orderId)
+        .execute();
+      if (status === 'cancelled') {
+        const lines = await trx
+          .selectFrom('order_items')
+          .select(['product_id', sql<number>`sum(quantity)`.as('units')])
+          .where('order_id', '=', orderId)
+          .groupBy('product_id')
+          .orderBy('product_id')
+          .execute();
+        for (const line of lines) {
+          await trx
+            .updateTable('products')
+            .set((eb) => ({ stock_quantity: eb('stock_quantity', '+', Number(line.units)) }))
+            .where('id', '=', line.product_id)
+            .execute();
+        }
+      }
       return 'changed';
-    })();
+    });
   }
 }
 
-/** The order in the snake_case form the app's orders list reads. */
+/** The order in the snake_case form the app's orders list reads, amounts in taka. */
 export function orderJson(
   order: OrderRow,
   items: readonly OrderItemRow[],
@@ -295,10 +308,10 @@ export function orderJson(
   return {
     id: order.id,
     user_id: order.user_id,
-    total_amount: order.total_amount,
-    subtotal: order.subtotal,
-    tax: order.tax,
-    shipping_cost: order.shipping_cost,
+    total_amount: toTaka(order.total_amount),
+    subtotal: toTaka(order.subtotal),
+    tax: toTaka(order.tax),
+    shipping_cost: toTaka(order.shipping_cost),
     status: order.status,
     shipping_address: order.shipping_address,
     payment_method: order.payment_method,
@@ -311,7 +324,7 @@ export function orderJson(
       product_name: item.product_name,
       product_image: item.product_image && imageUrl(item.product_image),
       quantity: item.quantity,
-      price: item.price,
+      price: toTaka(item.price),
     })),
   };
 }

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { formatPaisa, fromPaisa, priceLines, toPaisa, type Totals } from '@velmora/pricing';
 import {
   catalogue,
@@ -14,6 +13,7 @@ import {
   type Product,
   type ShopClient,
   type TestShop,
+  withDatabase,
 } from './test-support.ts';
 
 const run = promisify(execFile);
@@ -67,9 +67,13 @@ async function stockedShop(settings: Parameters<typeof startTestShop>[0]) {
     orderMaxPerProduct: 0,
     ...settings,
   });
-  const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
-  db.prepare('UPDATE products SET stock_quantity = 1000000 WHERE stock_quantity > 0').run();
-  db.close();
+  await withDatabase(shop, (db) =>
+    db
+      .updateTable('products')
+      .set({ stock_quantity: 1_000_000 })
+      .where('stock_quantity', '>', 0)
+      .execute(),
+  );
   const shopper = shop.client();
   await shopper.signUp();
   const products = (await catalogue(shopper)).filter((p) => p.stock_quantity > 0);

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db } from './storage/engine.ts';
 
 export type PushPlatform = 'ios' | 'android';
 
@@ -13,47 +13,62 @@ const STATUS_WORDS: Record<string, string> = {
 
 /** Each phone's push token, under the account (and session) that registered it. */
 export class PushTokens {
-  private readonly sql;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    this.sql = {
-      // A token moves to whoever signs in on that phone last.
-      put: db.prepare(
-        `INSERT INTO push_tokens (token, user_id, platform, session, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           session = excluded.session, created_at = excluded.created_at`,
-      ),
-      remove: db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?'),
-      removeSession: db.prepare('DELETE FROM push_tokens WHERE session = ?'),
-      dead: db.prepare('DELETE FROM push_tokens WHERE token = ?'),
-      ofUser: db
-        .prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ? ORDER BY token')
-        .pluck(),
+  ) {}
+
+  async register(
+    userId: number,
+    token: string,
+    platform: PushPlatform,
+    session: string | undefined,
+  ): Promise<void> {
+    const row = {
+      token,
+      user_id: userId,
+      platform,
+      session: session ?? null,
+      created_at: this.now(),
     };
+    await this.db
+      .insertInto('push_tokens')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet({
+          user_id: row.user_id,
+          platform: row.platform,
+          session: row.session,
+          created_at: row.created_at,
+        }),
+      )
+      .execute();
   }
 
-  register(userId: number, token: string, platform: PushPlatform, session: string | undefined) {
-    this.sql.put.run(token, userId, platform, session ?? null, this.now());
+  async remove(userId: number, token: string): Promise<void> {
+    await this.db
+      .deleteFrom('push_tokens')
+      .where('token', '=', token)
+      .where('user_id', '=', userId)
+      .execute();
   }
 
-  remove(userId: number, token: string): void {
-    this.sql.remove.run(token, userId);
+  async removeSession(session: string): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('session', '=', session).execute();
   }
 
-  /** At logout: the tokens that session registered. */
-  removeSession(session: string): void {
-    this.sql.removeSession.run(session);
+  async removeDead(token: string): Promise<void> {
+    await this.db.deleteFrom('push_tokens').where('token', '=', token).execute();
   }
 
-  removeDead(token: string): void {
-    this.sql.dead.run(token);
-  }
-
-  ofUser(userId: number): string[] {
-    return this.sql.ofUser.all(userId);
+  async ofUser(userId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', userId)
+      .orderBy('token')
+      .execute();
+    return rows.map((row) => row.token);
   }
 }
 
@@ -74,27 +89,21 @@ type Ticket = { status?: unknown; details?: { error?: unknown } };
  * them once the service has answered. Tokens the service calls dead go.
  */
 export class OrderNotifier {
-  private readonly sql;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly tokens: PushTokens,
     private readonly options: {
       url: string;
       accessToken: string | undefined;
       pollMs: number;
       log: FastifyBaseLogger;
+      /** With several instances, only the one holding the task's lease sends, so no one is notified twice. */
+      mayRun?: () => Promise<boolean>;
     },
-  ) {
-    this.sql = {
-      pending: db.prepare<[], StatusEvent>(
-        'SELECT id, order_id, user_id, status FROM order_status_events ORDER BY id LIMIT 100',
-      ),
-      done: db.prepare('DELETE FROM order_status_events WHERE id <= ?'),
-    };
-  }
+  ) {}
 
   start(): void {
     if (this.options.pollMs <= 0 || this.timer) return;
@@ -109,18 +118,26 @@ export class OrderNotifier {
 
   /** One round: every change recorded so far, sent; one round at a time. */
   sendPending(): Promise<void> {
-    this.running ??= this.round().finally(() => (this.running = undefined));
+    this.running ??= this.round()
+      .catch((err: unknown) => this.options.log.error({ err }, 'order notifications failed'))
+      .finally(() => (this.running = undefined));
     return this.running;
   }
 
   private async round(): Promise<void> {
-    const events = this.sql.pending.all();
+    if (this.options.mayRun && !(await this.options.mayRun())) return;
+    const events: StatusEvent[] = await this.db
+      .selectFrom('order_status_events')
+      .select(['id', 'order_id', 'user_id', 'status'])
+      .orderBy('id')
+      .limit(100)
+      .execute();
     if (events.length === 0) return;
     const messages: PushMessage[] = [];
     for (const event of events) {
       const number = `Order #${String(event.order_id).padStart(6, '0')}`;
       const word = STATUS_WORDS[event.status] ?? event.status;
-      for (const to of this.tokens.ofUser(event.user_id)) {
+      for (const to of await this.tokens.ofUser(event.user_id)) {
         messages.push({
           to,
           title: number,
@@ -137,7 +154,7 @@ export class OrderNotifier {
       this.options.log.warn({ err }, 'order notifications could not be sent; trying again later');
       return;
     }
-    this.sql.done.run(events.at(-1)!.id);
+    await this.db.deleteFrom('order_status_events').where('id', '<=', events.at(-1)!.id).execute();
   }
 
   private async send(batch: PushMessage[]): Promise<void> {
@@ -156,9 +173,9 @@ export class OrderNotifier {
     if (!response.ok) throw new Error(`push service answered ${response.status}`);
     const body = (await response.json().catch(() => null)) as { data?: unknown } | null;
     const tickets = Array.isArray(body?.data) ? (body.data as Ticket[]) : [];
-    tickets.forEach((ticket, i) => {
+    for (const [i, ticket] of tickets.entries()) {
       if (ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered')
-        this.tokens.removeDead(batch[i]!.to);
-    });
+        await this.tokens.removeDead(batch[i]!.to);
+    }
   }
 }

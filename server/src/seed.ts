@@ -1,6 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db.ts';
+import { toPaisa } from './money.ts';
+import type { NewProduct } from './products.ts';
+import type { ProductRepository } from './repositories.ts';
 import { blend, encodePng, hsl } from './png.ts';
 
 export const CATEGORIES = ['male', 'female', 'baby', 'home'] as const;
@@ -154,45 +157,43 @@ function picture(category: Category, hue: number): Buffer {
 /**
  * Fills a new database: the catalogue with its pictures. Returns the number of
  * products added. A shop whose owner has since removed every product stays
- * empty: the change counter says a product was stored before.
+ * empty: the change counter says a product was stored before. Instances
+ * starting together on one empty database may both get here; the rows are
+ * added once and the pictures are the same bytes.
  */
-export function seedCatalogue(db: Db, imagesDir: string): number {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number };
-  const changes = db.prepare('SELECT version FROM catalogue_version WHERE id = 1').pluck().get();
-  if (count.n > 0 || Number(changes) > 0) return 0;
+export async function seedCatalogue(
+  products: ProductRepository,
+  imagesDir: string,
+): Promise<number> {
+  if ((await products.count()) > 0 || (await products.version()) > 0) return 0;
   mkdirSync(imagesDir, { recursive: true });
-  const insert = db.prepare(
-    `INSERT INTO products (name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)
-     VALUES (@name, @description, @price, @image_file, @category, @stock_quantity, @rating, @reviews, @instagram_video_url, @created_at)`,
-  );
   const rnd = random(42);
   const next = () => rnd.next().value as number;
-  let n = 0;
-  db.transaction(() => {
-    CATEGORIES.forEach((category, c) => {
-      const seed = SEEDS[category];
-      seed.items.forEach((item, i) => {
-        const name = `${STYLES[(i + c * 3) % STYLES.length]} ${item}`;
-        const file = `${category}-${String(i + 1).padStart(2, '0')}.png`;
-        writeFileSync(path.join(imagesDir, file), picture(category, (seed.hue + i * 9) % 360));
-        insert.run({
-          name,
-          description: `${name} in ${seed.material}, made for everyday comfort and finished by hand in our Dhaka workshop.`,
-          price: PRICES[(i * 5 + c * 3) % PRICES.length],
-          image_file: file,
-          category,
-          stock_quantity: (i + c) % 7 === 3 ? 0 : 3 + Math.floor(next() * 60),
-          rating: Math.round((3.2 + next() * 1.8) * 10) / 10,
-          reviews: Math.floor(next() * 400),
-          instagram_video_url:
-            i % 4 === 1
-              ? `https://www.instagram.com/reel/VLM${category.toUpperCase()}${i + 1}/`
-              : null,
-          created_at: new Date(Date.UTC(2025, c * 2, 1 + i)).toISOString(),
-        });
-        n++;
+  const rows: NewProduct[] = [];
+  CATEGORIES.forEach((category, c) => {
+    const seed = SEEDS[category];
+    seed.items.forEach((item, i) => {
+      const name = `${STYLES[(i + c * 3) % STYLES.length]} ${item}`;
+      const file = `${category}-${String(i + 1).padStart(2, '0')}.png`;
+      const temp = path.join(imagesDir, `.${file}.${randomBytes(6).toString('hex')}`);
+      writeFileSync(temp, picture(category, (seed.hue + i * 9) % 360));
+      renameSync(temp, path.join(imagesDir, file));
+      rows.push({
+        name,
+        description: `${name} in ${seed.material}, made for everyday comfort and finished by hand in our Dhaka workshop.`,
+        price: toPaisa(PRICES[(i * 5 + c * 3) % PRICES.length]!),
+        image_file: file,
+        category,
+        stock_quantity: (i + c) % 7 === 3 ? 0 : 3 + Math.floor(next() * 60),
+        rating: Math.round((3.2 + next() * 1.8) * 10) / 10,
+        reviews: Math.floor(next() * 400),
+        instagram_video_url:
+          i % 4 === 1
+            ? `https://www.instagram.com/reel/VLM${category.toUpperCase()}${i + 1}/`
+            : null,
+        created_at: new Date(Date.UTC(2025, c * 2, 1 + i)).toISOString(),
       });
     });
-  })();
-  return n;
+  });
+  return products.insertMany(rows);
 }

@@ -1,10 +1,57 @@
 // Shared by the server's tests: a real server on 127.0.0.1 over a fresh data folder, and a small JSON client.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from './app.ts';
+import { sql } from 'kysely';
+import pg from 'pg';
 import type { Config } from './config.ts';
+import { openStorage, type Db } from './storage/engine.ts';
+
+/**
+ * Set (by scripts/test.mjs) to a PostgreSQL cluster's address: every test
+ * shop then runs on a database of its own there instead of a SQLite file.
+ */
+export const TEST_POSTGRES_URL = process.env.SHOP_TEST_POSTGRES_URL?.trim() || undefined;
+
+/** A fresh, empty database on the test cluster; its address. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const base = new URL(TEST_POSTGRES_URL!);
+  const name = `shop_${process.pid}_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  base.pathname = `/${name}`;
+  return base.toString();
+}
+
+export async function dropPostgresDatabase(url: string): Promise<void> {
+  const base = new URL(TEST_POSTGRES_URL!);
+  const name = new URL(url).pathname.slice(1);
+  if (!/^shop_\w+$/.test(name)) return;
+  const admin = new pg.Client({ connectionString: base.toString() });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The test shop's database address, kept in its data folder so a restart over the folder finds the same one. */
+async function testDatabaseUrl(dir: string): Promise<string | undefined> {
+  if (!TEST_POSTGRES_URL) return undefined;
+  const file = path.join(dir, 'test-database-url');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const url = await freshPostgresDatabase();
+  writeFileSync(file, url);
+  return url;
+}
 
 /** A clock the tests move by hand; timers still run in real time. */
 export class TestClock {
@@ -32,8 +79,10 @@ export async function startTestShop(
 ): Promise<TestShop> {
   const dir = dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-shop-'));
   const clock = new TestClock();
+  const databaseUrl = overrides.databaseUrl ?? (await testDatabaseUrl(dir));
   const server = await startServer({
     dataDir: dir,
+    databaseUrl,
     port: 0,
     host: '127.0.0.1',
     logLevel: 'silent',
@@ -52,6 +101,7 @@ export async function startTestShop(
     stop: () => server.close(),
     close: async () => {
       await server.close();
+      if (databaseUrl && !overrides.databaseUrl) await dropPostgresDatabase(databaseUrl);
       rmSync(dir, { recursive: true, force: true });
     },
     outbox: () => {
@@ -64,6 +114,28 @@ export async function startTestShop(
       }
     },
   };
+}
+
+/** The shop's own database, whichever engine, for a test that sets up rows the routes cannot make. */
+export async function withDatabase<T>(shop: TestShop, work: (db: Db) => Promise<T>): Promise<T> {
+  const storage = await openStorage({
+    dataDir: shop.dataDir,
+    databaseUrl: shop.config.databaseUrl,
+  });
+  try {
+    return await work(storage.db);
+  } finally {
+    await storage.close();
+  }
+}
+
+/** Rows of a plain SQL text with "?" placeholders, on whichever engine the shop runs. */
+export function queryRows<T>(shop: TestShop, text: string, ...params: unknown[]): Promise<T[]> {
+  const parts = text.split('?');
+  const query = parts
+    .slice(1)
+    .reduce((built, part, i) => sql`${built}${params[i]}${sql.raw(part)}`, sql.raw(parts[0]!));
+  return withDatabase(shop, async (db) => (await query.execute(db)).rows as T[]);
 }
 
 export interface Answer {
@@ -156,11 +228,15 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
   return (await client.get('/api/products')).body.products;
 }
 
-/** Retries until check passes or the time is up. */
+/**
+ * Retries until check passes or the time is up. The bound is generous: a
+ * drawing thread starts slowly on a loaded machine, and a passing check
+ * returns at once anyway.
+ */
 export async function eventually<T>(
   probe: () => Promise<T>,
   check: (value: T) => boolean,
-  timeoutMs = 3000,
+  timeoutMs = 10_000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import { sql } from 'kysely';
+import type { Storage } from './storage/engine.ts';
 
 const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
@@ -8,51 +9,53 @@ const digest = (token: string) => createHash('sha256').update(token).digest('bas
  * database alone cannot verify anyone's address.
  */
 export class EmailVerifications {
-  private readonly sql;
-
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly now: () => number,
     private readonly ttlMs: number,
-  ) {
-    this.sql = {
-      add: db.prepare(
-        'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      ),
-      find: db.prepare<[string], { user_id: number; expires_at: number }>(
-        'SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?',
-      ),
-      live: db
-        .prepare<[number, number], number>(
-          'SELECT count(*) FROM email_verifications WHERE user_id = ? AND expires_at > ?',
-        )
-        .pluck(),
-      verify: db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?'),
-      forget: db.prepare('DELETE FROM email_verifications WHERE user_id = ? OR expires_at <= ?'),
-    };
-  }
+  ) {}
 
   /** A fresh token for the account; earlier ones stay valid until they expire. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
-    this.sql.add.run(digest(token), userId, this.now() + this.ttlMs);
+    await this.storage.db
+      .insertInto('email_verifications')
+      .values({ token_hash: digest(token), user_id: userId, expires_at: this.now() + this.ttlMs })
+      .execute();
     return token;
   }
 
-  hasLiveToken(userId: number): boolean {
-    return (this.sql.live.get(userId, this.now()) ?? 0) > 0;
+  async hasLiveToken(userId: number): Promise<boolean> {
+    const row = await this.storage.db
+      .selectFrom('email_verifications')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', this.now())
+      .executeTakeFirstOrThrow();
+    return Number(row.n) > 0;
   }
 
   /** Marks the token's account verified; every token of that account is then used up. */
-  verify(token: string): 'verified' | 'expired' | 'unknown' {
-    return this.db.transaction(() => {
-      const row = this.sql.find.get(digest(token));
+  verify(token: string): Promise<'verified' | 'expired' | 'unknown'> {
+    return this.storage.write(async (trx) => {
+      const row = await trx
+        .selectFrom('email_verifications')
+        .select(['user_id', 'expires_at'])
+        .where('token_hash', '=', digest(token))
+        .executeTakeFirst();
       if (!row) return 'unknown';
       const now = this.now();
       if (row.expires_at <= now) return 'expired';
-      this.sql.verify.run(row.user_id);
-      this.sql.forget.run(row.user_id, now);
+      await trx
+        .updateTable('users')
+        .set({ is_verified: 1 })
+        .where('id', '=', row.user_id)
+        .execute();
+      await trx
+        .deleteFrom('email_verifications')
+        .where((eb) => eb.or([eb('user_id', '=', row.user_id), eb('expires_at', '<=', now)]))
+        .execute();
       return 'verified';
-    })();
+    });
   }
 }

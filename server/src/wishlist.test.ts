@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { WISHLIST_MAX } from './wishlist.ts';
-import { catalogue, startTestShop, type TestShop } from './test-support.ts';
+import { catalogue, startTestShop, withDatabase, type TestShop } from './test-support.ts';
 
 describe('wishlist', () => {
   let shop: TestShop;
@@ -44,12 +42,9 @@ describe('wishlist', () => {
     await client.signUp();
     const [a, b] = await catalogue(client);
     await client.post('/wishlist', { productIds: [a!.id, b!.id, 987654] });
-    const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
-    try {
-      db.prepare('UPDATE products SET hidden = 1 WHERE id = ?').run(b!.id);
-    } finally {
-      db.close();
-    }
+    await withDatabase(shop, (db) =>
+      db.updateTable('products').set({ hidden: 1 }).where('id', '=', b!.id).execute(),
+    );
     const list = (await client.get('/wishlist')).body.items as {
       productId: number;
       available: boolean;

@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import { sql } from 'kysely';
+import type { Storage } from './storage/engine.ts';
 
 /** The most products one wishlist keeps. */
 export const WISHLIST_MAX = 200;
@@ -12,53 +13,70 @@ export interface WishlistItem {
 
 /** Each shopper's wishlist on the server, so it follows them to every device. */
 export class Wishlists {
-  private readonly sql;
-
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly now: () => number,
-  ) {
-    this.sql = {
-      list: db.prepare<[number], { product_id: number; added_at: number; available: number }>(
-        `SELECT w.product_id, w.added_at, (p.id IS NOT NULL AND p.hidden = 0) AS available
-         FROM wishlist_items w LEFT JOIN products p ON p.id = w.product_id
-         WHERE w.user_id = ? ORDER BY w.added_at, w.product_id`,
-      ),
-      count: db
-        .prepare<[number], number>('SELECT count(*) FROM wishlist_items WHERE user_id = ?')
-        .pluck(),
-      // Only products the shop has (or had: hidden ones stay listed as unavailable).
-      add: db.prepare(
-        `INSERT INTO wishlist_items (user_id, product_id, added_at)
-         SELECT ?, id, ? FROM products WHERE id = ? ON CONFLICT DO NOTHING`,
-      ),
-      remove: db.prepare('DELETE FROM wishlist_items WHERE user_id = ? AND product_id = ?'),
-    };
-  }
+  ) {}
 
-  list(userId: number): WishlistItem[] {
-    return this.sql.list.all(userId).map((row) => ({
+  async list(userId: number): Promise<WishlistItem[]> {
+    const rows = await this.storage.db
+      .selectFrom('wishlist_items as w')
+      .leftJoin('products as p', 'p.id', 'w.product_id')
+      .select([
+        'w.product_id',
+        'w.added_at',
+        sql<number>`CASE WHEN p.id IS NOT NULL AND p.hidden = 0 THEN 1 ELSE 0 END`.as('available'),
+      ])
+      .where('w.user_id', '=', userId)
+      .orderBy('w.added_at')
+      .orderBy('w.product_id')
+      .execute();
+    return rows.map((row) => ({
       productId: row.product_id,
       addedAt: row.added_at,
-      available: row.available === 1,
+      available: Number(row.available) === 1,
     }));
   }
 
   /** Adds what is not there yet (a device's list merged in at sign-in), up to the limit. */
-  add(userId: number, productIds: readonly number[]): WishlistItem[] {
-    this.db.transaction(() => {
+  async add(userId: number, productIds: readonly number[]): Promise<WishlistItem[]> {
+    await this.storage.write(async (trx) => {
+      // One shopper's additions one at a time, so the limit holds on every engine.
+      if (this.storage.engine === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
       const now = this.now();
-      let room = WISHLIST_MAX - (this.sql.count.get(userId) ?? 0);
+      const counted = await trx
+        .selectFrom('wishlist_items')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      let room = WISHLIST_MAX - Number(counted.n);
       for (const id of productIds) {
         if (room <= 0) break;
-        room -= this.sql.add.run(userId, now, id).changes;
+        // Only products the shop has (or had: hidden ones stay listed as unavailable).
+        const added = await trx
+          .insertInto('wishlist_items')
+          .columns(['user_id', 'product_id', 'added_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('products')
+              .select([eb.val(userId).as('user_id'), 'id', eb.val(now).as('added_at')])
+              .where('id', '=', id),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        room -= Number(added.numInsertedOrUpdatedRows ?? 0n);
       }
-    })();
+    });
     return this.list(userId);
   }
 
-  remove(userId: number, productId: number): WishlistItem[] {
-    this.sql.remove.run(userId, productId);
+  async remove(userId: number, productId: number): Promise<WishlistItem[]> {
+    await this.storage.db
+      .deleteFrom('wishlist_items')
+      .where('user_id', '=', userId)
+      .where('product_id', '=', productId)
+      .execute();
     return this.list(userId);
   }
 }

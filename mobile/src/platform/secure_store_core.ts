@@ -10,4 +10,9 @@ export interface SecureKeyValueStore {
   delete(key: string): Promise<void>;
   /** Removes every key this app has written. */
   deleteAll(): Promise<void>;
+  /**
+   * Where the store is shared by several windows (browser tabs): calls the
+   * listener with the names another window changed (null: all of them).
+   */
+  onExternalChange?(listener: (names: readonly string[] | null) => void): () => void;
 }

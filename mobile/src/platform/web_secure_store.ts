@@ -93,9 +93,12 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureKeyValueSt
   }
 
   const channel = deps.channel;
+  const watchers = new Set<(names: readonly string[] | null) => void>();
   if (channel !== undefined) {
     channel.onmessage = (event) => {
-      if (isChangeNote(event.data)) forget(event.data.changed);
+      if (!isChangeNote(event.data)) return;
+      forget(event.data.changed);
+      for (const watcher of [...watchers]) watcher(event.data.changed);
     };
   }
 
@@ -190,6 +193,10 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureKeyValueSt
   }
 
   return {
+    onExternalChange(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     read(name) {
       const memo = known.get(name);
       if (memo !== undefined) return memo;

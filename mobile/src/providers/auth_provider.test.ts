@@ -57,7 +57,10 @@ beforeEach(async () => {
   store = storeWithFailures();
   facility = new FakeGoogleFacility();
   restoreLog = captureDebugLines([]);
-  api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport }, store);
+  api = backendClient(
+    { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+    store,
+  );
 });
 
 afterEach(async () => {
@@ -234,7 +237,11 @@ describe('login', () => {
 
   it('reports a dead network in its own words', async () => {
     api = backendClient(
-      { baseUrl: `http://127.0.0.1:${await closedPort()}`, timeoutMs: 2000, transport: nodeTransport },
+      {
+        baseUrl: `http://127.0.0.1:${await closedPort()}`,
+        timeoutMs: 2000,
+        transport: nodeTransport,
+      },
       store,
     );
     const { auth, seen } = await started();

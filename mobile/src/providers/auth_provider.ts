@@ -4,9 +4,17 @@ import type { GoogleSignInService } from '../services/google_signin_service';
 import { StorageService } from '../services/storage_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { textForm } from '../utils/exception';
+import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
-type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth'>;
+type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth' | 'readAccessToken'> &
+  Partial<Pick<ApiService, 'logout' | 'useSession' | 'onSessionRefused'>>;
+
+/** Shown on the login screen when the server no longer takes the session. */
+export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
+
+// What another window changing means for this one's account.
+const ACCOUNT_KEYS = ['jwt_token', 'user_id', 'user_email', 'user_name'];
 
 /** What the account state needs of Google Sign-In. */
 type GoogleAccountService = Pick<
@@ -29,6 +37,11 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _user: UserModel | null = null;
   private _error: string | null = null;
+  /** The token this window signed in or was restored with. */
+  private _token: string | null = null;
+  private _accountVersion = 0;
+  private _notice: string | null = null;
+  private readonly _unsubscribe: (() => void)[] = [];
 
   /** Settles once the start-up restore has ended, whatever it found. */
   readonly restored: Promise<void>;
@@ -38,6 +51,29 @@ export class AuthProvider extends ChangeNotifier {
     this._apiService = apiService;
     this._googleSignInService = googleSignInService;
     this.restored = this._initializeAuth();
+    const refused = apiService.onSessionRefused?.((token) => void this._sessionRefused(token));
+    if (refused) this._unsubscribe.push(refused);
+    this._unsubscribe.push(
+      StorageService.onExternalChange((names) => {
+        if (names === null || names.some((name) => ACCOUNT_KEYS.includes(name)))
+          void this.restored.then(() => this._followOtherWindow());
+      }),
+    );
+  }
+
+  /** Moves on whenever the signed-in account changes: screens opened for the earlier one close. */
+  get accountVersion(): number {
+    return this._accountVersion;
+  }
+
+  /** Why the shopper was signed out without asking ("Your session has expired..."), until the next sign-in. */
+  get notice(): string | null {
+    return this._notice;
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    super.dispose();
   }
 
   get isAuthenticated(): boolean {
@@ -58,9 +94,10 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _initializeAuth(): Promise<void> {
     try {
-      const token = await StorageService.getToken();
+      const token = await this._apiService.readAccessToken();
       if (token !== null && token !== '') {
         this._isAuthenticated = true;
+        this._useToken(token);
         // Read together: each read is a keychain (or IndexedDB and decrypt) round trip.
         const [id, email, name, phone, address, isVerified] = await Promise.all([
           StorageService.getUserId(),
@@ -201,6 +238,12 @@ export class AuthProvider extends ChangeNotifier {
   async fullLogout(): Promise<void> {
     try {
       if (this._googleSignInService.isSignedIn) await this._googleSignInService.signOut();
+      // The server ends the token too; not waited for, so a dead network does not hold the logout up.
+      const token = this._token;
+      if (token !== null) {
+        // A token the server never hears of still expires by itself.
+        this._apiService.logout?.(token).catch(() => undefined);
+      }
       await this._clearAuthState();
       this.notifyListeners();
     } catch {
@@ -210,9 +253,87 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _clearAuthState(): Promise<void> {
     await StorageService.clearAll();
+    this._signOutHere();
+    this._error = null;
+  }
+
+  /** This window's state only; the store is left as it is. */
+  private _signOutHere(): void {
     this._user = null;
     this._isAuthenticated = false;
-    this._error = null;
+    this._useToken(null);
+  }
+
+  private _useToken(token: string | null): void {
+    if (token !== this._token) this._accountVersion += 1;
+    this._token = token;
+    this._apiService.useSession?.(token);
+  }
+
+  /**
+   * The server refused this window's session after the one refresh: sign
+   * out and say why. Only the refused token is cleared from the store;
+   * another window may have signed in meanwhile.
+   */
+  private async _sessionRefused(token: string): Promise<void> {
+    if (!this._isAuthenticated || token !== this._token) return;
+    try {
+      if ((await this._apiService.readAccessToken()) === token) await StorageService.clearAll();
+    } catch (error) {
+      debugPrint(`[AuthProvider] Could not clear the refused session: ${textForm(error)}`);
+    }
+    if (token !== this._token) return;
+    this._signOutHere();
+    this._notice = SESSION_EXPIRED;
+    this.notifyListeners();
+  }
+
+  /** Another window signed out, or in with another account: this one follows at once. */
+  private async _followOtherWindow(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this._apiService.readAccessToken();
+    } catch {
+      return;
+    }
+    if (token === null || token === '') {
+      if (!this._isAuthenticated) return;
+      this._signOutHere();
+      this.notifyListeners();
+      return;
+    }
+    const [id, email, name, phone, address, isVerified] = await Promise.all([
+      StorageService.getUserId(),
+      StorageService.getUserEmail(),
+      StorageService.getUserName(),
+      StorageService.getUserPhone(),
+      StorageService.getUserAddress(),
+      StorageService.isUserVerified(),
+    ]).catch(() => [null, null, null, null, null, false] as const);
+    const user =
+      id !== null && email !== null && name !== null
+        ? new UserModel({
+            id,
+            email,
+            name,
+            phone: phone ?? '',
+            address,
+            isVerified,
+            role: 'user',
+            createdAt: null,
+          })
+        : null;
+    const sameAccount = token === this._token;
+    if (sameAccount && this._isAuthenticated && (user === null || user.id === this._user?.id)) {
+      if (user !== null) this._user = user;
+      this.notifyListeners();
+      return;
+    }
+    this._useToken(token);
+    this._isAuthenticated = true;
+    this._user = user;
+    this._notice = null;
+    this.notifyListeners();
   }
 
   /**
@@ -223,6 +344,8 @@ export class AuthProvider extends ChangeNotifier {
   private async _signIn(token: string, user: UserModel): Promise<void> {
     this._user = user;
     this._isAuthenticated = true;
+    this._notice = null;
+    this._useToken(token);
     await StorageService.saveToken(token);
     await this._saveUser(user);
   }

@@ -510,3 +510,30 @@ describe('CartProvider', () => {
     });
   });
 });
+
+describe('CartProvider.updatePrices', () => {
+  test('brings lines to the catalogue price once, keeps quantities, and tells once', () => {
+    const { cart, store } = cartWith(shirt(), shirt(), cap());
+    const live = cart.items;
+    expect(
+      cart.updatePrices([
+        { id: 1, price: 80 },
+        { id: 2, price: 50 },
+        { id: 9, price: 1 },
+      ]),
+    ).toBe(true);
+    expect(cart.items).toBe(live); // the same live list
+    expect(cart.items.map((item) => [item.id, item.price, item.quantity])).toEqual([
+      [1, 80, 2],
+      [2, 50, 1],
+    ]);
+    expect((store.stored as { price: number }[]).map((line) => line.price)).toEqual([80, 50]);
+    expect(cart.takePriceNotice()).toBe(true);
+    expect(cart.takePriceNotice()).toBe(false);
+    // The same catalogue again, or one without the product: nothing changes, nothing to tell.
+    expect(cart.updatePrices([{ id: 1, price: 80 }])).toBe(false);
+    expect(cart.updatePrices([])).toBe(false);
+    expect(cart.takePriceNotice()).toBe(false);
+    expect(cart.totalPrice).toBe(210);
+  });
+});

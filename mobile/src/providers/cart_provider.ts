@@ -99,6 +99,7 @@ export class CartProvider extends ChangeNotifier {
   private readonly _items: CartItem[] = [];
 
   private _pricing: PricingSettings;
+  private _pricesUpdated = false;
 
   constructor(storage: CartStore, pricing: PricingSettings = DEFAULT_PRICING) {
     super();
@@ -191,6 +192,34 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** Empties the very list handed out and removes the stored entry altogether. */
+  /**
+   * Brings every line to its product's price in `catalogue`: a line stored
+   * at an old price could never be ordered, since the server checks each
+   * price. Unknown products keep their line as it is. True when a line changed.
+   */
+  updatePrices(catalogue: readonly { id: number; price: number }[]): boolean {
+    const prices = new Map(catalogue.map((product) => [product.id, product.price]));
+    let changed = false;
+    this._items.forEach((item, at) => {
+      const price = prices.get(item.productId ?? item.id);
+      if (price === undefined || price === item.price) return;
+      this._items[at] = new CartItem({ ...item, price });
+      changed = true;
+    });
+    if (changed) {
+      this._pricesUpdated = true;
+      this._saveCart();
+    }
+    return changed;
+  }
+
+  /** True once after updatePrices changed a line, for the shopper to be told; reading clears it. */
+  takePriceNotice(): boolean {
+    const pending = this._pricesUpdated;
+    this._pricesUpdated = false;
+    return pending;
+  }
+
   clearCart(): void {
     this._items.length = 0;
     this._storage.remove(CART_KEY);

@@ -7,7 +7,8 @@ import {
 import { Exception } from '../utils/exception';
 import type { JsonObject } from '../utils/json';
 import { captureDebugLines } from '../utils/logger';
-import { OrderProvider, type OrderSource } from './order_provider';
+import { orderStateOver } from '../test/order_fixtures';
+import type { OrderProvider, OrderSource } from './order_provider';
 
 const order = (id: number, extra: JsonObject = {}) => OrderModel.fromJson({ id, ...extra });
 
@@ -79,7 +80,7 @@ function snapshot(provider: OrderProvider): Seen {
  */
 async function prepared(options: { withError?: boolean } = {}) {
   const api = new FakeOrderApi();
-  const provider = new OrderProvider(api);
+  const provider = orderStateOver(api);
   api.orders.push([order(1), order(2)]);
   await provider.fetchOrders();
   if (options.withError) {
@@ -108,7 +109,7 @@ afterEach(() => restoreLog());
 
 test('starts empty, idle, without an error and without asking the backend', () => {
   const api = new FakeOrderApi();
-  const provider = new OrderProvider(api);
+  const provider = orderStateOver(api);
   expect(snapshot(provider)).toEqual({ isLoading: false, isCreating: false, error: null, ids: [] });
   expect(api.calls).toEqual([]);
 });
@@ -384,7 +385,7 @@ describe('a refresh keeps the records of orders that did not change', () => {
     ['a line added', { items: [line(12), line(12)] }, false],
   ])('%s', async (_name, change, kept) => {
     const api = new FakeOrderApi();
-    const provider = new OrderProvider(api);
+    const provider = orderStateOver(api);
     const base = { status: 'pending', items: [line(12)] };
     api.orders.push([order(1, base), order(2, base)]);
     await provider.fetchOrders();
@@ -400,7 +401,7 @@ describe('a refresh keeps the records of orders that did not change', () => {
 
   test('an order gone from the answer is gone, and the rest keep their records', async () => {
     const api = new FakeOrderApi();
-    const provider = new OrderProvider(api);
+    const provider = orderStateOver(api);
     api.orders.push([order(1), order(2), order(3)]);
     await provider.fetchOrders();
     const third = provider.orders[2];

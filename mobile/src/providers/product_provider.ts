@@ -31,6 +31,7 @@ export class ProductProvider extends ChangeNotifier {
   /** A catalogue request sent ahead of the first fetchProducts, which takes it over. */
   private _early: EarlyRequest | null = null;
   private _earlyUntil = 0;
+  private readonly _catalogueFollowers: ((products: readonly ProductModel[]) => void)[] = [];
 
   // Lower-cased names and descriptions, parallel to _products; built once
   // after a fetch (prepareSearch or the first search), so typing a query does
@@ -90,7 +91,17 @@ export class ProductProvider extends ChangeNotifier {
     this._earlyUntil = Date.now() + EARLY_TAKEOVER_MS;
   }
 
+  /**
+   * Called with every catalogue fetched anew (not on filters or searches).
+   * Apart from the notifications: a follower here is not a screen, so the
+   * early answer still waits for the first screen.
+   */
+  onCatalogue(follower: (products: readonly ProductModel[]) => void): void {
+    this._catalogueFollowers.push(follower);
+  }
+
   private _setCatalogue(products: ProductModel[]): void {
+    for (const follower of this._catalogueFollowers) follower(products);
     this._products = products;
     this._filteredProducts = products.slice();
     this._lowerNames = null;

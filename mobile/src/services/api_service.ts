@@ -42,8 +42,16 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on the token refresh and on repeats: a 401 to them is final. */
     _noRefresh?: boolean;
+    /** The signed-in session's token the request went out with. */
+    _session?: string;
   }
 }
+
+/** A screen opened for one account tried to send after another window changed the account. */
+export const OTHER_ACCOUNT =
+  'You are now signed in with another account in another window, so this was not sent. Please check and try again.';
+export const SIGNED_OUT_ELSEWHERE =
+  'You signed out in another window, so this was not sent. Please sign in again.';
 
 /** What kind of HTTP failure happened, as far as the transport can tell. */
 type HttpFailureKind =
@@ -208,6 +216,12 @@ function decodeBody(
   }
 }
 
+/** The answer's "message", "" when it has none. */
+function messageOf(body: JsonValue): string {
+  const message = bodyObject(body).message;
+  return typeof message === 'string' ? message : '';
+}
+
 function bodyObject(body: JsonValue): JsonObject {
   if (isJsonObject(body)) return body;
   throw typeFailure('The response body', body, 'a JSON object');
@@ -267,6 +281,11 @@ export class ApiService {
 
   private _dio!: AxiosInstance;
   private readonly _transport: Transport;
+  /** The checked base address ("" when it was refused). */
+  private readonly _baseUrl: string;
+  /** The token of the account this window is signed in with; null while signed out. */
+  private _session: string | null = null;
+  private readonly _sessionRefused = new Set<(token: string) => void>();
   /** Why the base address was refused; every request then fails with it. */
   private readonly _baseUrlProblem: string | null;
 
@@ -279,6 +298,7 @@ export class ApiService {
       problem = error instanceof Error ? error.message : String(error);
     }
     this._baseUrlProblem = problem;
+    this._baseUrl = baseUrl;
     this._transport = settings.transport;
     this._initializeDio(baseUrl, settings.timeoutMs);
   }
@@ -301,8 +321,16 @@ export class ApiService {
     this._dio.interceptors.request.use(async (request) => {
       // Refuse before anything is sent, so no request goes out in the clear.
       if (this._baseUrlProblem !== null) throw new Exception(this._baseUrlProblem);
-      const token = await StorageService.getToken();
-      if (token) request.headers.set('Authorization', `Bearer ${token}`);
+      const token = await this.readAccessToken();
+      // Checked at send time: a screen of this window's account never speaks for another one.
+      const session = this._session;
+      if (session !== null && token !== session && request.url !== '/logout') {
+        throw new Exception(token ? OTHER_ACCOUNT : SIGNED_OUT_ELSEWHERE);
+      }
+      if (token) {
+        request.headers.set('Authorization', `Bearer ${token}`);
+        request._session = token;
+      }
       return request;
     });
 
@@ -316,8 +344,40 @@ export class ApiService {
       ) {
         return this._retry(error.config);
       }
+      // The one refresh did not help: the server no longer takes this session.
+      if (isAxiosError(error) && error.response?.status === 401) {
+        const refused = error.config?._session;
+        if (refused !== undefined && refused === this._session && error.config?.url !== '/logout') {
+          for (const listener of [...this._sessionRefused]) listener(refused);
+        }
+      }
       throw error;
     });
+  }
+
+  /** The stored access token, null when none is stored or it has expired: the one place it is read. */
+  readAccessToken(): Promise<string | null> {
+    return StorageService.getToken();
+  }
+
+  /** Whether an access token is stored and unexpired (a signed-in session to send with). */
+  async hasSession(): Promise<boolean> {
+    const token = await this.readAccessToken();
+    return token !== null && token !== '';
+  }
+
+  /**
+   * The token of the account this window is signed in with, set by the
+   * account state; a request finding another token in the store is refused.
+   */
+  useSession(token: string | null): void {
+    this._session = token;
+  }
+
+  /** Called with the session's token when the server refuses it for good (401 after the refresh). */
+  onSessionRefused(listener: (token: string) => void): () => void {
+    this._sessionRefused.add(listener);
+    return () => this._sessionRefused.delete(listener);
   }
 
   /** Asks for a new access token with the stored refresh token. Never throws. */
@@ -336,6 +396,7 @@ export class ApiService {
       const seconds = expiresIn ?? 3600;
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds)) return false;
       await StorageService.saveToken(token, { expiryInSeconds: seconds });
+      if (this._session !== null) this._session = token;
       return true;
     } catch (error) {
       debugPrint(`[ApiService] Token refresh failed: ${String(error)}`);
@@ -445,11 +506,53 @@ export class ApiService {
     );
   }
 
+  /** Ends the session's token on the server; the header is given, as the store may be cleared meanwhile. */
+  logout(token: string): Promise<void> {
+    return this._request(
+      {
+        method: 'POST',
+        url: '/logout',
+        headers: { Authorization: `Bearer ${token}` },
+        _noRefresh: true,
+      },
+      () => undefined,
+    );
+  }
+
   /** Any 200 is success; the body is not read. */
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
     return this._request(
       { method: 'POST', url: '/change-password', data: { currentPassword, newPassword } },
       () => undefined,
+    );
+  }
+
+  /** Asks for a reset link; the answer's message is the same whether or not the account exists. */
+  requestPasswordReset(email: string): Promise<string> {
+    return this._request({ method: 'POST', url: '/forgot-password', data: { email } }, (body) =>
+      messageOf(body),
+    );
+  }
+
+  /** Fails with the server's words when the link is used, expired or unknown. */
+  checkPasswordReset(token: string): Promise<void> {
+    return this._request(
+      { method: 'POST', url: '/reset-password/check', data: { token } },
+      () => undefined,
+    );
+  }
+
+  resetPassword(token: string, newPassword: string, confirmPassword: string): Promise<string> {
+    return this._request(
+      { method: 'POST', url: '/reset-password', data: { token, newPassword, confirmPassword } },
+      (body) => messageOf(body),
+    );
+  }
+
+  /** Erases the signed-in account, confirmed with its password. */
+  deleteAccount(password: string): Promise<string> {
+    return this._request({ method: 'POST', url: '/delete-account', data: { password } }, (body) =>
+      messageOf(body),
     );
   }
 
@@ -493,9 +596,22 @@ export class ApiService {
     );
   }
 
-  createOrder(request: CreateOrderRequest): Promise<CreateOrderResponse> {
+  /**
+   * With an idempotency key, a repeat of the same request (a retry after an
+   * answer that never arrived) is answered with the order the first one made.
+   */
+  createOrder(
+    request: CreateOrderRequest,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<CreateOrderResponse> {
+    const { idempotencyKey } = options;
     return this._request(
-      { method: 'POST', url: '/create-order', data: request.toJson() },
+      {
+        method: 'POST',
+        url: '/create-order',
+        data: request.toJson(),
+        ...(idempotencyKey !== undefined && { headers: { 'Idempotency-Key': idempotencyKey } }),
+      },
       (body) => CreateOrderResponse.fromJson(bodyObject(body)),
       [200, 201],
     );
@@ -515,7 +631,7 @@ export class ApiService {
    * and cached. Store failures come out unchanged.
    */
   async getInvoiceSecure(orderId: number): Promise<string> {
-    const token = await StorageService.getToken();
+    const token = await this.readAccessToken();
     if (token === null) throw new Exception('Unauthorized: No valid token');
     if (!(await StorageService.invoiceNeedsRefresh())) {
       const cached = (await StorageService.getInvoiceSync(orderId))?.invoiceData;
@@ -540,5 +656,39 @@ export class ApiService {
   /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
   sendInvoiceEmail(orderId: number): Promise<JsonObject> {
     return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, bodyObject);
+  }
+
+  /**
+   * The confirmation's invoice e-mail request: a one-off client of its own
+   * (no base address, no default headers, no time-out, no token refresh)
+   * posting to the shop's address with the bearer header set by hand.
+   * Answers the status and body of any answer the client delivers (2xx);
+   * no token fails with "Not authenticated" before anything is sent; other
+   * failures come out mapped as every request's do, the body's "message"
+   * first.
+   */
+  async sendInvoiceEmailOnce(orderId: number): Promise<{ status: number; body: JsonValue }> {
+    const token = await this.readAccessToken();
+    if (token === null) throw new Exception('Not authenticated');
+    // The same rule as the shared client: the token never goes out in the clear.
+    if (this._baseUrlProblem !== null) throw new Exception(this._baseUrlProblem);
+    const { httpAgent, httpsAgent } = this._transport.options;
+    try {
+      const response = await create({ httpAgent, httpsAgent }).post<JsonValue>(
+        `${this._baseUrl}/send-invoice-email/${orderId}`,
+        undefined,
+        {
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          responseType: 'text',
+          transformResponse: [decodeBody],
+          // Bearer-token signed; no XSRF cookie to look for (see above).
+          withXSRFToken: false,
+        },
+      );
+      return { status: response.status, body: response.data };
+    } catch (error) {
+      if (isAxiosError(error)) throw this._handleError(error);
+      throw error;
+    }
   }
 }

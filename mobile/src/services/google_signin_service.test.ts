@@ -14,7 +14,10 @@ beforeEach(() => {
 });
 
 it('configures the facility once, with "email" then "profile" and the client id', () => {
-  expect(facility.settings).toEqual({ scopes: ['email', 'profile'], clientId: config.googleWebClientId });
+  expect(facility.settings).toEqual({
+    scopes: ['email', 'profile'],
+    clientId: config.googleWebClientId,
+  });
 });
 
 it('is signed out at start, signed in after a sign-in, signed out after signing out', async () => {

@@ -5,7 +5,8 @@ import { FIXED_SECURE_KEYS } from '../platform/secure_keys';
 import { deviceSecureStore, type SecureKeyValueStore } from '../platform/secure_store';
 import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
-import { formatLocalDateTime, parseIsoDateTime, StorageService } from './storage_service';
+import { parseIsoDateTime } from '../utils/iso_date';
+import { formatLocalDateTime, StorageService } from './storage_service';
 
 // The in-memory keychain stand-in, seen raw.
 const raw = (FakeSecureStore as unknown as { __items(): Map<string, string> }).__items();

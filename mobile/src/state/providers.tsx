@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AppRoot, AppServices } from '../app_root';
+import type { AppRoot } from '../app_root';
 import type { ChangeNotifier } from './change_notifier';
 
 /** A state class, the key it is looked up by. */
@@ -14,15 +14,11 @@ export function ProviderScope({ root, children }: { root: AppRoot; children: Rea
   return <RootContext.Provider value={root}>{children}</RootContext.Provider>;
 }
 
-function useRoot(): AppRoot {
+/** The root of the calling component; for the state layer's own hooks. */
+export function useRoot(): AppRoot {
   const root = useContext(RootContext);
   if (root === null) throw new Error('No ProviderScope above this component');
   return root;
-}
-
-/** The device services and backend client, for screens that skip the state layer. */
-export function useServices(): AppServices {
-  return useRoot().services;
 }
 
 /** Reads a state object once, without rebuilding when it notifies. */

@@ -19,7 +19,10 @@ export async function openApiBench(timeoutMs: number): Promise<ApiBench> {
   const server = await startTestServer();
   const store = createMemorySecureStore();
   const restoreLog = captureDebugLines([]);
-  const api = backendClient({ baseUrl: server.baseUrl, timeoutMs, transport: nodeTransport }, store);
+  const api = backendClient(
+    { baseUrl: server.baseUrl, timeoutMs, transport: nodeTransport },
+    store,
+  );
   return {
     server,
     store,

@@ -17,6 +17,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** Accept the request and never answer. */
   hang?: boolean;
+  /** Read the request, then drop the connection without an answer. */
+  destroy?: boolean;
   /**
    * A slow link: the head at once, then the body in `pieces` parts, one every
    * `everyMs`; with `stallAfter`, only that many parts are sent and the
@@ -54,6 +56,10 @@ export async function startTestServer(): Promise<TestServer> {
       requests.push(seen);
       const reply = handler(seen, requests.length - 1);
       if (reply.hang) return;
+      if (reply.destroy) {
+        req.socket.destroy();
+        return;
+      }
       const headers: Record<string, string> = { ...reply.headers };
       let body = '';
       if (typeof reply.body === 'string') body = reply.body;

@@ -2,7 +2,10 @@
 // backend stand-in for OrderProvider whose answers each test scripts.
 import type { CreateOrderRequest, CreateOrderResponse } from '../models/order_model';
 import { OrderModel } from '../models/order_model';
-import type { OrderSource } from '../providers/order_provider';
+import { provider, type ProviderEntry } from '../app_root';
+import { CartProvider } from '../providers/cart_provider';
+import { OrderProvider, type OrderSource } from '../providers/order_provider';
+import { MemoryPlainStore } from './fake_device';
 import type { JsonObject } from '../utils/json';
 
 function orderJson(id: number, fields: JsonObject = {}): JsonObject {
@@ -90,4 +93,17 @@ export class ScriptedOrders implements OrderSource {
     this.calls.push(`sendInvoiceEmail ${orderId}`);
     return this._email();
   }
+}
+
+/** The root's order state over `source` instead of the backend, with the root's cart and store. */
+export function ordersFrom(source: OrderSource): ProviderEntry {
+  return provider(
+    OrderProvider,
+    (root) => new OrderProvider(source, root.lookup(CartProvider), root.services.plainStore),
+  );
+}
+
+/** An order state over `source` with a cart and a plain store of its own. */
+export function orderStateOver(source: OrderSource, store = new MemoryPlainStore()): OrderProvider {
+  return new OrderProvider(source, new CartProvider(store), store);
 }

@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 
 import { config } from '../config';
-import type { UrlLauncher } from '../platform/launcher';
 import { DEFAULT_GREETING } from '../models/shop_settings_model';
 import { ShopSettingsProvider } from '../providers/shop_settings_provider';
-import { useReadProvider, useServices } from '../state/providers';
+import { useLauncher, type UrlLauncher } from '../state/device';
+import { useReadProvider } from '../state/providers';
 import { encodeQueryComponent } from '../utils/query_encoding';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
@@ -65,7 +65,7 @@ export async function openSupportChat(context: SupportChatContext): Promise<void
 export function useSupportChatOpener(): () => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
-  const { launcher } = useServices();
+  const launcher = useLauncher();
   const shop = useReadProvider(ShopSettingsProvider);
   // Read when tapped: the owner's number and greeting arrive after start.
   return useCallback(

@@ -1,8 +1,6 @@
 import { useCallback } from 'react';
 
-import type { Clipboard } from '../platform/clipboard';
-import { safeLinksOnly, type UrlLauncher } from '../platform/launcher';
-import { useServices } from '../state/providers';
+import { safeLinksOnly, useClipboard, useLauncher, type Clipboard, type UrlLauncher } from '../state/device';
 import { debugPrint } from '../utils/logger';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
@@ -108,7 +106,8 @@ function copyLink(clipboard: Clipboard, url: string): void {
 export function useInstagramVideoOpener(): (url: string) => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
-  const { launcher, clipboard } = useServices();
+  const launcher = useLauncher();
+  const clipboard = useClipboard();
   return useCallback(
     (url: string) => openInstagramVideo(url, { messageBar, isMounted, launcher, clipboard }),
     [messageBar, isMounted, launcher, clipboard],

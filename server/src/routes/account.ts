@@ -86,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/register', limited, async (request, reply) => {
     const body = parse(registerBody, request.body);
-    const user = users.create({
+    const user = await users.create({
       name: body.name,
       email: body.email,
       phone: body.phone,
@@ -107,7 +107,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/login', limited, async (request) => {
     const body = parse(loginBody, request.body);
-    const user = users.byEmail(body.email);
+    const user = await users.byEmail(body.email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : await verifyAgainstDecoy(body.password);
@@ -120,16 +120,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const body = parse(googleBody, request.body);
     // Only the verified token speaks for the account; the e-mail and name in the body are hints at most.
     const identity = await ctx.google.verify(body.idToken);
-    let user = users.byGoogleSub(identity.sub);
+    let user = await users.byGoogleSub(identity.sub);
     if (!user) {
-      const existing = users.byEmail(identity.email);
+      const existing = await users.byEmail(identity.email);
       if (existing?.google_sub) {
         throw new HttpError(409, 'This email is already linked to another Google account');
       } else if (existing) {
-        users.linkGoogle(existing.id, identity.sub);
-        user = users.byId(existing.id);
+        await users.linkGoogle(existing.id, identity.sub);
+        user = await users.byId(existing.id);
       } else {
-        user = users.create({
+        user = await users.create({
           name: identity.name || body.name || identity.email.split('@')[0]!,
           email: identity.email,
           phone: '',
@@ -153,11 +153,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       throw new HttpError(400, 'This account signs in with Google and has no password to change');
     // Counted before the check, so guesses sent in parallel meet the limit too.
     const attemptKey = `current-password:${user.id}`;
-    const wait = ctx.attempts.take(attemptKey, config.authRateMax, config.authRateWindowMs);
+    const wait = await ctx.attempts.take(attemptKey, config.authRateMax, config.authRateWindowMs);
     if (wait > 0) throw tooManyAttempts(wait);
     if (!(await verifyPassword(body.currentPassword, user.password_hash)))
       throw new HttpError(400, 'Current password is incorrect');
-    ctx.attempts.giveBack(attemptKey);
+    await ctx.attempts.giveBack(attemptKey);
     const now = config.now();
     const last = user.password_changed_at;
     if (last !== null && now - notAfter(last, now) < PASSWORD_CHANGE_INTERVAL_MS) {
@@ -167,7 +167,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
       );
     }
     const hash = await hashPassword(body.newPassword);
-    if (!users.changePassword(user.id, hash, last, now, request.session)) {
+    if (!(await users.changePassword(user.id, hash, last, now, request.session))) {
       throw new HttpError(
         429,
         'Your password was just changed. You can change it only once every 24 hours.',
@@ -187,7 +187,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/update-profile', authenticated, async (request) => {
     const body = parse(profileBody, request.body);
-    const user = users.updateProfile(shopperOf(request).id, body);
+    const user = await users.updateProfile(shopperOf(request).id, body);
     if (!user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     return { success: true, message: 'Profile updated successfully', user: userJson(user) };
   });
@@ -195,9 +195,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // Ends this token on the server: its id is refused from now on, on every instance that shares the database.
   app.post('/logout', authenticated, async (request) => {
     if (request.session !== undefined && request.sessionExpiresAtMs !== undefined)
-      ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
+      await ctx.revokedTokens.revoke(request.session, request.sessionExpiresAtMs);
     // This phone gets no more order notifications for the account.
-    if (request.session !== undefined) ctx.pushTokens.removeSession(request.session);
+    if (request.session !== undefined) await ctx.pushTokens.removeSession(request.session);
     return { success: true, message: 'Logged out' };
   });
 

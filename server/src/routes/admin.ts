@@ -167,7 +167,7 @@ export async function adminRoutes(
   imagesDir: string,
 ): Promise<void> {
   const { config, tokens, users } = ctx;
-  const store = new AdminStore(ctx.db, config.now);
+  const store = new AdminStore(ctx.storage, config.now);
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
   const dayOf = calendarDay(config.timeZone);
 
@@ -200,7 +200,8 @@ export async function adminRoutes(
     total_amount: order.total_amount,
     shipping_address: order.shipping_address,
     payment_method: order.payment_method,
-    payment_label: PAYMENT_METHODS[order.payment_method] ?? order.payment_method,
+    payment_label:
+      PAYMENT_METHODS[order.payment_method as keyof typeof PAYMENT_METHODS] ?? order.payment_method,
     created_at: order.created_at,
     invoice_ready: order.invoice_file !== null,
   });
@@ -240,7 +241,7 @@ export async function adminRoutes(
     },
     async (request) => {
       const body = parse(loginBody, request.body);
-      const user = users.byEmail(body.email);
+      const user = await users.byEmail(body.email);
       const ok = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash)
         : await verifyAgainstDecoy(body.password);
@@ -379,7 +380,7 @@ export async function adminRoutes(
   // A signed link that lasts a few minutes: the admin's token stays out of the address.
   app.get('/admin/api/orders/:id/invoice', admin, async (request) => {
     const { id } = parse(orderIdParams, request.params);
-    const order = ctx.orders.byId(id);
+    const order = await ctx.orders.byId(id);
     if (!order) throw notFound('Order');
     if (!ctx.invoices.fileOf(order))
       throw new HttpError(409, 'The invoice is being prepared. Please try again in a few moments.');

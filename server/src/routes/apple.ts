@@ -11,12 +11,12 @@ const appleBody = z.strictObject({
 });
 
 /** The account of an Apple subject, by its link. */
-export function userByAppleSub(ctx: ShopContext, sub: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE apple_sub = ?').get(sub) as UserRow | undefined;
+export function userByAppleSub(ctx: ShopContext, sub: string): Promise<UserRow | undefined> {
+  return ctx.users.byAppleSub(sub);
 }
 
-function linkApple(ctx: ShopContext, userId: number, sub: string): void {
-  ctx.db.prepare('UPDATE users SET apple_sub = ?, is_verified = 1 WHERE id = ?').run(sub, userId);
+function linkApple(ctx: ShopContext, userId: number, sub: string): Promise<void> {
+  return ctx.users.linkApple(userId, sub);
 }
 
 export function appleRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -29,21 +29,21 @@ export function appleRoutes(app: FastifyInstance, ctx: ShopContext): void {
       const body = parse(appleBody, request.body);
       // As with Google: only the verified token speaks for the account.
       const identity = await ctx.apple.verify(body.identityToken);
-      let user = userByAppleSub(ctx, identity.sub);
+      let user = await userByAppleSub(ctx, identity.sub);
       if (!user) {
         if (!identity.email)
           throw new HttpError(
             400,
             'Apple did not share an e-mail address. Please allow it, or register with your e-mail.',
           );
-        const existing = users.byEmail(identity.email);
+        const existing = await users.byEmail(identity.email);
         if (existing?.apple_sub) {
           throw new HttpError(409, 'This email is already linked to another Apple ID');
         } else if (existing) {
-          linkApple(ctx, existing.id, identity.sub);
-          user = users.byId(existing.id);
+          await linkApple(ctx, existing.id, identity.sub);
+          user = await users.byId(existing.id);
         } else {
-          const created = users.create({
+          const created = await users.create({
             name: body.name?.trim() || identity.email.split('@')[0]!,
             email: identity.email,
             phone: '',
@@ -52,8 +52,8 @@ export function appleRoutes(app: FastifyInstance, ctx: ShopContext): void {
             googleSub: null,
             verified: true,
           });
-          if (created) linkApple(ctx, created.id, identity.sub);
-          user = created && users.byId(created.id);
+          if (created) await linkApple(ctx, created.id, identity.sub);
+          user = created && (await users.byId(created.id));
         }
       }
       if (!user) throw new HttpError(409, 'This Apple ID could not be linked. Please try again.');

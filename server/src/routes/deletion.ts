@@ -34,11 +34,11 @@ export function deletionRoutes(app: FastifyInstance, ctx: ShopContext): void {
       if (!user.password_hash)
         throw new HttpError(400, 'This account has no password: confirm with Google or Apple');
       const key = `current-password:${user.id}`;
-      const wait = ctx.attempts.take(key, config.authRateMax, config.authRateWindowMs);
+      const wait = await ctx.attempts.take(key, config.authRateMax, config.authRateWindowMs);
       if (wait > 0) throw tooMany(wait);
       if (!(await verifyPassword(body.password, user.password_hash)))
         throw new HttpError(400, 'Password is incorrect');
-      ctx.attempts.giveBack(key);
+      await ctx.attempts.giveBack(key);
       return;
     }
     const identity =
@@ -65,9 +65,9 @@ export function deletionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     async (request) => {
       const user = shopperOf(request);
       await confirm(user, parse(deleteBody, request.body));
-      const orderIds = eraseAccount(ctx.db, user.id, config.now());
+      const orderIds = await eraseAccount(ctx.storage, user.id, config.now());
       // The invoices kept for the books are drawn again without the shopper's name.
-      for (const id of orderIds) ctx.invoices.drawAgain(id);
+      for (const id of orderIds) await ctx.invoices.drawAgain(id);
       request.log.info({ userId: user.id, orders: orderIds.length }, 'account deleted');
       return { success: true, message: 'Your account has been deleted' };
     },

@@ -15,13 +15,18 @@ export function notificationRoutes(app: FastifyInstance, ctx: ShopContext): void
 
   app.post('/push-token', authenticated, async (request) => {
     const body = parse(tokenBody, request.body);
-    ctx.pushTokens.register(shopperOf(request).id, body.token, body.platform, request.session);
+    await ctx.pushTokens.register(
+      shopperOf(request).id,
+      body.token,
+      body.platform,
+      request.session,
+    );
     return { success: true, message: 'Notifications are on for this device' };
   });
 
   app.post('/push-token/remove', authenticated, async (request) => {
     const body = parse(removeBody, request.body);
-    ctx.pushTokens.remove(shopperOf(request).id, body.token);
+    await ctx.pushTokens.remove(shopperOf(request).id, body.token);
     return { success: true, message: 'Notifications are off for this device' };
   });
 }

@@ -52,17 +52,17 @@ export function recoveryRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   /** Mails the link; quietly nothing past the account's limits, so the answer stays the same. */
   async function mailResetLink(email: string, log: FastifyRequest['log']): Promise<void> {
-    const user = ctx.users.byEmail(email);
+    const user = await ctx.users.byEmail(email);
     if (!user || user.deleted_at !== null) return;
     const key = `reset-account:${user.id}`;
-    if (ctx.attempts.take(key, config.resetsPerAccountHour, HOUR_MS) > 0) return;
+    if ((await ctx.attempts.take(key, config.resetsPerAccountHour, HOUR_MS)) > 0) return;
     let place: number;
     try {
-      place = ctx.mailQuota.reserve(user, 'reset');
+      place = await ctx.mailQuota.reserve(user, 'reset');
     } catch {
       return;
     }
-    const link = `${ctx.publicUrl()}/reset-password?token=${ctx.passwordResets.issue(user.id)}`;
+    const link = `${ctx.publicUrl()}/reset-password?token=${await ctx.passwordResets.issue(user.id)}`;
     const minutes = Math.round(config.resetLinkTtlS / 60);
     try {
       await ctx.mailer.send({
@@ -74,14 +74,14 @@ export function recoveryRoutes(app: FastifyInstance, ctx: ShopContext): void {
           `Setting a new password signs you out everywhere. If you did not ask for this, you can ignore this mail.\n\n${SHOP_NAME}`,
       });
     } catch (err) {
-      ctx.mailQuota.release(place);
+      await ctx.mailQuota.release(place);
       log.error({ err }, 'password reset mail failed');
     }
   }
 
   app.post('/forgot-password', limited, async (request) => {
     const body = parse(forgotBody, request.body);
-    const wait = ctx.attempts.take(
+    const wait = await ctx.attempts.take(
       `reset-address:${request.ip}`,
       config.resetsPerAddressHour,
       HOUR_MS,
@@ -99,16 +99,16 @@ export function recoveryRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/reset-password/check', limited, async (request) => {
-    const state = ctx.passwordResets.check(parse(checkBody, request.body).token);
+    const state = await ctx.passwordResets.check(parse(checkBody, request.body).token);
     if (state !== 'valid') refuse(state);
     return { success: true, message: 'Choose a new password' };
   });
 
   app.post('/reset-password', limited, async (request) => {
     const body = parse(resetBody, request.body);
-    const before = ctx.passwordResets.check(body.token);
+    const before = await ctx.passwordResets.check(body.token);
     if (before !== 'valid') refuse(before);
-    const state = ctx.passwordResets.use(body.token, await hashPassword(body.newPassword));
+    const state = await ctx.passwordResets.use(body.token, await hashPassword(body.newPassword));
     if (state !== 'valid') refuse(state);
     return {
       success: true,

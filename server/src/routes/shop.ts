@@ -12,9 +12,11 @@ import {
   type OrderRow,
   type PaymentMethod,
 } from '../orders.ts';
-import { Catalogue, OrdersAnswers } from '../catalogue.ts';
+import { Catalogue } from '../catalogue.ts';
+import { OrdersAnswers } from '../orders_answers.ts';
 import { SHOP_NAME } from '../invoices.ts';
 import { timedOut } from '../mail.ts';
+import type { Db } from '../storage/engine.ts';
 import { OrderKeys, requestFingerprint } from '../order_keys.ts';
 
 const amount = z.number().min(0).max(1e9);
@@ -69,9 +71,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const authenticated = { preHandler: requireShopper(ctx) };
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
 
-  const catalogue = new Catalogue(ctx.db, imageUrl);
-  const ordersAnswers = new OrdersAnswers(ctx.db, config.now, config.invoiceLinkTtlS);
-  const orderKeys = new OrderKeys(ctx.db, config.now);
+  const catalogue = new Catalogue(ctx.products, imageUrl);
+  const ordersAnswers = new OrdersAnswers(
+    (userId) => orders.version(userId),
+    config.now,
+    config.invoiceLinkTtlS,
+  );
+  const orderKeys = new OrderKeys(ctx.storage.engine, config.now);
 
   /** A link that opens the PDF without the bearer token, valid for a while. */
   const invoiceLink = (order: OrderRow) => {
@@ -81,32 +87,31 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return `${ctx.publicUrl()}/invoices/${order.id}.pdf?expires=${expires}&signature=${signature}`;
   };
 
-  const present = (list: OrderRow[]) => {
-    const items = orders.items(list.map((order) => order.id));
+  const present = async (list: OrderRow[]) => {
+    const items = await orders.items(list.map((order) => order.id));
     return list.map((order) =>
       orderJson(order, items.get(order.id) ?? [], invoiceLink(order), imageUrl),
     );
   };
 
   /** The shopper's own order with its invoice; someone else's id is simply not found. */
-  const readyOrder = (request: FastifyRequest) => {
+  const readyOrder = async (request: FastifyRequest) => {
     const { id } = parse(orderIdParams, request.params);
-    const order = orders.ofUser(shopperOf(request).id, id);
+    const order = await orders.ofUser(shopperOf(request).id, id);
     if (!order) throw notFound('Order');
     const file = ctx.invoices.fileOf(order);
     if (!file) throw new HttpError(409, NOT_READY);
     return { order, file };
   };
 
-  // Not async: the answer is ready, and a promise per request is measurable here.
-  app.get('/api/products', (request, reply) => {
-    catalogue.send(request, reply);
-  });
+  app.get('/api/products', (request, reply) => catalogue.send(request, reply));
 
   app.get('/get-orders', authenticated, async (request, reply) => {
     const { id } = shopperOf(request);
-    const body = ordersAnswers.get(id, () =>
-      Buffer.from(JSON.stringify({ success: true, orders: present(orders.listOfUser(id)) })),
+    const body = await ordersAnswers.get(id, async () =>
+      Buffer.from(
+        JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
+      ),
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -115,33 +120,33 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const body = parse(createOrderBody, request.body);
     const userId = shopperOf(request).id;
     const key = idempotencyKey(request);
-    const place = () => {
-      const orderId = orders.create(userId, body);
-      const order = orders.byId(orderId)!;
+    // A new order has no invoice yet, so its answer needs nothing beyond what was stored.
+    const place = async (trx?: Db) => {
+      const { order, items } = await orders.create(userId, body, trx);
       return {
-        orderId,
+        orderId: order.id,
         createdAt: Date.parse(order.created_at),
         response: {
           success: true,
           message: 'Order placed successfully',
-          orderId,
-          order: present([order])[0],
+          orderId: order.id,
+          order: orderJson(order, items, null, imageUrl),
         },
       };
     };
     if (key === undefined) {
-      const placed = place();
+      const placed = await place();
       ctx.invoices.schedule(placed.orderId, placed.createdAt);
       return reply.code(201).send(placed.response);
     }
     const fingerprint = requestFingerprint(body);
     // Look-up, order and key in one transaction: a repeat racing the first sees either nothing or the whole order.
-    const outcome = ctx.db.transaction(() => {
-      const earlier = orderKeys.find(userId, key);
+    const outcome = await ctx.storage.write(async (trx) => {
+      const earlier = await orderKeys.find(trx, userId, key);
       if (earlier) return { earlier, placed: undefined };
-      const placed = place();
+      const placed = await place(trx);
       const response = JSON.stringify(placed.response);
-      orderKeys.save({
+      await orderKeys.save(trx, {
         userId,
         key,
         fingerprint,
@@ -150,7 +155,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         response,
       });
       return { earlier: undefined, placed: { ...placed, response } };
-    })();
+    });
     const { earlier, placed } = outcome;
     if (earlier) {
       if (earlier.fingerprint !== fingerprint) {
@@ -166,12 +171,12 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         .send(earlier.response);
     }
     ctx.invoices.schedule(placed.orderId, placed.createdAt);
-    orderKeys.dropExpired();
+    await orderKeys.dropExpired(ctx.storage.db);
     return reply.code(201).type('application/json; charset=utf-8').send(placed.response);
   });
 
   app.get('/get-invoice/:id', authenticated, async (request) => {
-    const { order } = readyOrder(request);
+    const { order } = await readyOrder(request);
     const link = invoiceLink(order);
     return request.headers['x-invoice-request'] === 'secure'
       ? { success: true, invoice: link }
@@ -179,11 +184,11 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
   });
 
   app.post('/send-invoice-email/:id', authenticated, async (request) => {
-    const { order, file } = readyOrder(request);
+    const { order, file } = await readyOrder(request);
     const user = shopperOf(request);
     const number = orderNumber(order.id);
     // Anyone can register any address, so what the shop mails to it is counted.
-    const place = ctx.mailQuota.reserve(user, 'invoice', order.id);
+    const place = await ctx.mailQuota.reserve(user, 'invoice', order.id);
     try {
       await ctx.mailer.send({
         to: user.email,
@@ -198,7 +203,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         ],
       });
     } catch (err) {
-      ctx.mailQuota.release(place);
+      await ctx.mailQuota.release(place);
       request.log.error({ err, orderId: order.id }, 'invoice mail failed');
       throw new HttpError(
         502,
@@ -220,7 +225,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
         403,
         'This invoice link has expired. Please open the invoice again from the app.',
       );
-    const order = orders.byId(orderId);
+    const order = await orders.byId(orderId);
     if (!order) throw notFound('Invoice');
     const file = ctx.invoices.fileOf(order);
     if (!file) throw new HttpError(409, NOT_READY);

@@ -29,8 +29,8 @@ export async function sendVerificationMail(
   user: UserRow,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const place = ctx.mailQuota.reserve(user, 'verify');
-  const token = ctx.verifications.issue(user.id);
+  const place = await ctx.mailQuota.reserve(user, 'verify');
+  const token = await ctx.verifications.issue(user.id);
   const link = `${ctx.publicUrl()}/verify-email?token=${token}`;
   try {
     await ctx.mailer.send({
@@ -41,7 +41,7 @@ export async function sendVerificationMail(
         `The link works for ${Math.round(ctx.config.verifyLinkTtlS / 86400) || 1} day(s). If you did not create an account, you can ignore this mail.\n\n${SHOP_NAME}`,
     });
   } catch (err) {
-    ctx.mailQuota.release(place);
+    await ctx.mailQuota.release(place);
     log.error({ err }, 'verification mail failed');
     throw err;
   }
@@ -51,7 +51,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.get('/verify-email', async (request, reply) => {
     const parsed = verifyQuery.safeParse(request.query);
     const token = parsed.success ? parsed.data.token : undefined;
-    const result = token ? ctx.verifications.verify(token) : 'unknown';
+    const result = token ? await ctx.verifications.verify(token) : 'unknown';
     reply
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
@@ -90,6 +90,9 @@ export function verifyRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
 /** After a sign-in: an unverified account whose links have all expired gets a new one, within its mail limit. */
 export function remindToVerify(ctx: ShopContext, user: UserRow, log: FastifyBaseLogger): void {
-  if (user.is_verified === 1 || ctx.verifications.hasLiveToken(user.id)) return;
-  sendVerificationMail(ctx, user, log).catch(() => undefined);
+  if (user.is_verified === 1) return;
+  ctx.verifications
+    .hasLiveToken(user.id)
+    .then((live) => (live ? undefined : sendVerificationMail(ctx, user, log)))
+    .catch(() => undefined);
 }

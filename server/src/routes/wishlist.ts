@@ -14,17 +14,20 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/wishlist', authenticated, async (request) => ({
     success: true,
-    items: ctx.wishlists.list(shopperOf(request).id),
+    items: await ctx.wishlists.list(shopperOf(request).id),
   }));
 
   // Adds; a device's own list is merged in this way at sign-in.
   app.post('/wishlist', authenticated, async (request) => {
     const body = parse(addBody, request.body);
-    return { success: true, items: ctx.wishlists.add(shopperOf(request).id, body.productIds) };
+    return {
+      success: true,
+      items: await ctx.wishlists.add(shopperOf(request).id, body.productIds),
+    };
   });
 
   app.delete('/wishlist/:id', authenticated, async (request) => {
     const { id } = parse(idParam, request.params);
-    return { success: true, items: ctx.wishlists.remove(shopperOf(request).id, id) };
+    return { success: true, items: await ctx.wishlists.remove(shopperOf(request).id, id) };
   });
 }

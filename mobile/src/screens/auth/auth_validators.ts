@@ -53,3 +53,11 @@ export const registerRules = {
   password: validatePassword,
   confirmPassword: validateConfirmPassword,
 };
+
+export const forgotPasswordRules = { email: validateEmail };
+
+/** A new password follows the registration's rules. */
+export const resetPasswordRules = {
+  password: validatePassword,
+  confirmPassword: validateConfirmPassword,
+};

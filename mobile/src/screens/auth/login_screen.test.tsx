@@ -25,10 +25,12 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 const bench = authBenchPerTest();
 
 function showLogin(timeoutMs = 3000) {
-  return showAuthScreen('Login', LoginScreen, authRoot(bench.server, bench.facility, { backend: { timeoutMs } }), [
-    'Home',
-    'Register',
-  ]);
+  return showAuthScreen(
+    'Login',
+    LoginScreen,
+    authRoot(bench.server, bench.facility, { backend: { timeoutMs } }),
+    ['Home', 'Register', 'ForgotPassword'],
+  );
 }
 
 const answer = (reply: Reply) => bench.server.handle(() => reply);
@@ -180,11 +182,10 @@ test('"Register" replaces the login screen', async () => {
   expect(probeText()).toBe('Register; stack Register');
 });
 
-test('"Forgot Password?" does nothing', async () => {
+test('"Forgot Password?" opens the screen that asks for the e-mail, sending nothing yet', async () => {
   await showLogin();
   press('Forgot Password?');
   await settle();
-  expect(screen.queryByTestId('probe')).toBeNull();
+  expect(probeText()).toBe('ForgotPassword; stack Login,ForgotPassword');
   expect(bench.server.requests).toHaveLength(0);
-  expect(screen.getByText('Velmora')).toBeTruthy();
 });

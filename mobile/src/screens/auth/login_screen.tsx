@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useReadProvider } from '../../state/providers';
+import { useProvider } from '../../state/providers';
 import { colors, tapTarget } from '../../theme';
 import {
   AuthPage,
@@ -21,8 +22,10 @@ const NO_ERRORS: Errors = { email: null, password: null };
 
 /** Sign-in with e-mail and password or with Google, and the way to registration. */
 export function LoginScreen() {
-  const auth = useReadProvider(AuthProvider);
+  // Followed, so a notice set while the screen is up shows at once.
+  const auth = useProvider(AuthProvider);
   const finish = useAuthOutcome();
+  const navigation = useAppNavigation();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
@@ -45,6 +48,11 @@ export function LoginScreen() {
     <AuthPage topSpace={0.1}>
       <Text style={styles.brand}>Velmora</Text>
       <Text style={styles.tagline}>Fashion Store</Text>
+      {auth.notice !== null ? (
+        <Text style={styles.notice} role="alert" testID="login-notice">
+          {auth.notice}
+        </Text>
+      ) : null}
       <View style={styles.formGap} />
       <EmailField
         value={email}
@@ -67,10 +75,9 @@ export function LoginScreen() {
         onSubmitEditing={_handleLogin}
       />
       <View style={authStyles.smallGap} />
-      {/* Not offered yet; the link is where shoppers look for it. */}
       <Button
         mode="text"
-        onPress={() => undefined}
+        onPress={() => navigation.push('ForgotPassword')}
         style={styles.forgot}
         contentStyle={tapTarget.text}
         textColor={colors.text}
@@ -92,5 +99,13 @@ const styles = StyleSheet.create({
   brand: { fontSize: 32, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   tagline: { fontSize: 18, color: colors.textMuted, textAlign: 'center', marginTop: 4 },
   formGap: { height: 48 },
+  notice: {
+    marginTop: 24,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: '#FDECEA',
+    color: '#B71C1C',
+    textAlign: 'center',
+  },
   forgot: { alignSelf: 'flex-end' },
 });

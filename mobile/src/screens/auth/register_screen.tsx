@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -62,6 +63,15 @@ function NewPasswordField(props: {
 /** A new account; the shopper then signs in with it on the login screen. */
 export function RegisterScreen() {
   const auth = useReadProvider(AuthProvider);
+  const navigation = useAppNavigation();
+  // A sign-in that ends while this screen is up (a slow login, another window) leads to the shop.
+  useEffect(() => {
+    const follow = () => {
+      if (auth.isAuthenticated) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    };
+    follow();
+    return auth.addListener(follow);
+  }, [auth, navigation]);
   const bar = useMessageBar();
   const finish = useAuthOutcome();
   const [values, setValues] = useState(EMPTY);

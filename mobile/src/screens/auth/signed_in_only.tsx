@@ -23,10 +23,14 @@ export function SignedInOnly({
 }) {
   const auth = useProvider(AuthProvider);
   const [restored, setRestored] = useState(false);
+  // The account this screen was opened for: when another window changes it, the screen closes.
+  const [account, setAccount] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
     void auth.restored.then(() => {
-      if (live) setRestored(true);
+      if (!live) return;
+      setRestored(true);
+      setAccount(auth.accountVersion);
     });
     return () => {
       live = false;
@@ -34,12 +38,13 @@ export function SignedInOnly({
   }, [auth]);
 
   const signedIn = auth.isAuthenticated;
+  const otherAccount = account !== null && auth.accountVersion !== account;
   useEffect(() => {
-    if (restored && !signedIn) {
-      rememberAfterSignIn(route);
+    if (restored && (!signedIn || otherAccount)) {
+      if (!signedIn) rememberAfterSignIn(route);
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Gate' }] }));
     }
-  }, [restored, signedIn, navigation, route]);
+  }, [restored, signedIn, otherAccount, navigation, route]);
 
-  return signedIn ? children : <></>;
+  return signedIn && !otherAccount ? children : <></>;
 }

@@ -55,6 +55,7 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
  * totals and the way to checkout. Everything shown is read from the cart
  * state, which saves and signals every change made here.
  */
+export const PRICES_CHANGED = 'Prices in your cart were updated';
 export const PRICING_CHANGED =
   "Tax and shipping in your cart were updated to the shop's current rates";
 
@@ -63,12 +64,17 @@ export function CartScreen() {
   const shop = useProvider(ShopSettingsProvider);
   const messageBar = useMessageBar();
 
-  // The owner changed tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
+  // The owner changed prices, tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
   useEffect(() => {
-    if (shop.takePricingNotice() && !cart.isEmpty) {
-      messageBar.show({ message: PRICING_CHANGED, color: MessageColors.info });
+    const prices = cart.takePriceNotice();
+    const pricing = shop.takePricingNotice() && !cart.isEmpty;
+    if (prices || pricing) {
+      messageBar.show({
+        message: prices ? PRICES_CHANGED : PRICING_CHANGED,
+        color: MessageColors.info,
+      });
     }
-  }, [shop.version, cart, shop, messageBar]);
+  }, [shop.version, cart.version, cart, shop, messageBar]);
   const navigation = useAppNavigation();
   const page = useRef<View>(null);
   const help = useHelpButtonRoom(page);

@@ -3,13 +3,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { provider } from '../../app_root';
 import { CreateOrderResponse } from '../../models/order_model';
 import type { RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { useReadProvider } from '../../state/providers';
-import { order, ScriptedOrders } from '../../test/order_fixtures';
+import { order, ordersFrom, ScriptedOrders } from '../../test/order_fixtures';
 import { renderScreen } from '../../test/render_screen';
 import { testRoot } from '../../test/test_root';
 import { Exception } from '../../utils/exception';
@@ -44,7 +43,7 @@ function ConfirmationProbe({
 
 async function renderCheckout() {
   const source = new ScriptedOrders();
-  const root = testRoot({ providers: [provider(OrderProvider, () => new OrderProvider(source))] });
+  const root = testRoot({ providers: [ordersFrom(source)] });
   const cart = root.lookup(CartProvider);
   cart.addItem(new CartItem({ id: 4, name: 'Linen Shirt', price: 1200, quantity: 2 }));
   cart.addItem(new CartItem({ id: 9, name: 'Cap', price: 350.5 }));

@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
-import { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { colors, shadows } from '../../theme';
@@ -17,13 +16,11 @@ import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import {
-  buildCreateOrderRequest,
   DEFAULT_PAYMENT_METHOD,
   PAYMENT_OPTIONS,
-  placeOrder,
   validateCheckout,
   type PaymentMethod,
-} from './place_order';
+} from './checkout_form';
 import { FIELD_LIMITS } from '../../models/field_limits';
 
 const MAX_FORM_WIDTH = 720;
@@ -87,7 +84,6 @@ function PaymentRow({ label, selected, onSelect, testID }: PaymentRowProps) {
 /** The last step before an order exists: what is bought, where it goes, how it is paid. */
 export function CheckoutScreen({ route, navigation }: Props) {
   const { cartItems, totalAmount } = route.params;
-  const cart = useReadProvider(CartProvider);
   const orders = useReadProvider(OrderProvider);
   const bar = useMessageBar();
   const isMounted = useIsMounted();
@@ -98,6 +94,9 @@ export function CheckoutScreen({ route, navigation }: Props) {
   // The button greys out only on the next frame; a second tap before it
   // does must not send the order twice.
   const sending = useRef(false);
+  // While shown, this screen tells the outcome of the order it places;
+  // once it has gone, the order state tells it instead.
+  useEffect(() => orders.attendCheckout(), [orders]);
 
   async function _handleCreateOrder() {
     if (sending.current || orders.isCreating) return;
@@ -106,12 +105,12 @@ export function CheckoutScreen({ route, navigation }: Props) {
     if (checked.address !== null || checked.phone !== null) return;
     sending.current = true;
     try {
-      const request = buildCreateOrderRequest(cart, totalAmount, address, paymentMethod);
-      const outcome = await placeOrder(cart, orders, request, isMounted);
+      const outcome = await orders.placeOrder({ totalAmount, address, paymentMethod });
+      if (!isMounted()) return;
       switch (outcome.kind) {
-        case 'left':
-          return;
         case 'confirm':
+          // A bar from an earlier refused attempt does not belong on the confirmation.
+          bar.hide();
           navigation.replace('OrderConfirmation', { orderId: outcome.orderId });
           return;
         case 'created':

@@ -3,7 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { provider } from '../../app_root';
 import { orderIdFromParams, type RootStackParamList } from '../../navigation';
 import type { UrlLauncher } from '../../platform/launcher';
 import { OrderProvider } from '../../providers/order_provider';
@@ -11,10 +10,11 @@ import type { ApiService } from '../../services/api_service';
 import { StorageService } from '../../services/storage_service';
 import { FakeLauncher } from '../../test/fake_device';
 import { createMemorySecureStore } from '../../test/memory_secure_store';
-import { order, ScriptedOrders } from '../../test/order_fixtures';
+import { order, ordersFrom, ScriptedOrders } from '../../test/order_fixtures';
 import { renderScreen } from '../../test/render_screen';
 import { testRoot } from '../../test/test_root';
 import { Exception } from '../../utils/exception';
+import { NOT_READY_HINT } from './invoice_card';
 import { OrderConfirmationScreen } from './order_confirmation_screen';
 
 const PDF = 'http://127.0.0.1:9/invoices/5.pdf?expires=1&signature=abc';
@@ -28,14 +28,17 @@ function ConfirmationRoute({
 function landing(name: string) {
   return function Landing() {
     const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-    return <Text testID="landed">{`${name}, back: ${navigation.canGoBack()}`}</Text>;
+    const route = navigation.getState()?.routes[0];
+    const page = (route?.params as { page?: string } | undefined)?.page;
+    const where = page === undefined ? name : `${name} on ${page}`;
+    return <Text testID="landed">{`${where}, back: ${navigation.canGoBack()}`}</Text>;
   };
 }
 
 type Setup = {
   params?: RootStackParamList['OrderConfirmation'];
   launcher?: UrlLauncher;
-  /** Orders the list already holds when the screen opens. */
+  /** The shopper's orders, held when the screen opens; by default the one confirmed. */
   listed?: ReturnType<typeof order>[];
   signedIn?: boolean;
   /** Scripts the secure invoice answers (the backend cannot run under this renderer). */
@@ -43,9 +46,10 @@ type Setup = {
 };
 
 async function renderConfirmation(setup: Setup = {}, plainAnswer = '') {
-  const { launcher, listed = [], signedIn = false, secureAnswers } = setup;
+  const { launcher, signedIn = false, secureAnswers } = setup;
   // An explicit undefined is a route without an argument.
   const params = 'params' in setup ? setup.params : { orderId: 5 };
+  const listed = setup.listed ?? [order(params?.orderId ?? 0)];
   const source = new ScriptedOrders();
   const secure = createMemorySecureStore();
   let brokenStore = false;
@@ -56,7 +60,7 @@ async function renderConfirmation(setup: Setup = {}, plainAnswer = '') {
       read: (key) =>
         brokenStore ? Promise.reject(new Error('keychain locked')) : secure.read(key),
     },
-    providers: [provider(OrderProvider, () => new OrderProvider(source))],
+    providers: [ordersFrom(source)],
   });
   const orders = root.lookup(OrderProvider);
   const { api } = root.services;
@@ -69,7 +73,7 @@ async function renderConfirmation(setup: Setup = {}, plainAnswer = '') {
   renderScreen('OrderConfirmation', ConfirmationRoute, {
     root,
     params,
-    others: { Gate: landing('gate') as never, Orders: landing('orders') as never },
+    others: { Gate: landing('gate') as never, Home: landing('home') as never },
   });
   await act(async () => {});
   return {
@@ -127,15 +131,17 @@ describe('polling', () => {
       await advance(3000);
       seen.push([secureLoads.mock.calls.length, attemptLine()]);
     }
+    // The tenth load ends the wait: no attempt line left spinning.
     expect(seen).toEqual([
-      ...Array.from({ length: 10 }, (_, i) => [i + 1, `Attempt ${i + 1}/10`]),
-      [10, 'Attempt 10/10'],
-      [10, 'Attempt 10/10'],
-      [10, 'Attempt 10/10'],
+      ...Array.from({ length: 9 }, (_, i) => [i + 1, `Attempt ${i + 1}/10`]),
+      [10, undefined],
+      [10, undefined],
+      [10, undefined],
+      [10, undefined],
     ]);
     // Without a token the plain endpoint is never asked.
     expect(plainLoads(source)).toBe(0);
-    expect(screen.getByText('Generating Invoice')).toBeTruthy();
+    expect(screen.getByText('Invoice not ready yet')).toBeTruthy();
     expect(screen.getByText('Send Invoice Email')).toBeTruthy();
   });
 
@@ -277,10 +283,76 @@ test('the e-mail request without a stored token: the failure line in the panel, 
 
 test.each([
   { button: 'Continue Shopping', landed: 'gate, back: false' },
-  { button: 'View All Orders', landed: 'orders, back: false' },
+  { button: 'View All Orders', landed: 'home on orders, back: false' },
 ])('"$button" leaves no way back', async ({ button, landed }) => {
   await renderConfirmation();
   await act(async () => fireEvent.press(screen.getByText(button)));
   expect(screen.getByTestId('landed').props.children).toBe(landed);
   expect(screen.queryByText('Order Placed Successfully!')).toBeNull();
 });
+
+describe('after the last attempt', () => {
+  async function exhausted() {
+    const setup = await renderConfirmation();
+    await advance(27_000);
+    return setup;
+  }
+
+  test('not ready yet, with Try Again and the hint that the invoice comes to the orders list', async () => {
+    const setup = await exhausted();
+    expect(screen.getByTestId('invoice-not-ready')).toBeTruthy();
+    expect(screen.getByText('Invoice not ready yet')).toBeTruthy();
+    expect(screen.getByText(NOT_READY_HINT)).toBeTruthy();
+    expect(screen.queryByText(/^Attempt/)).toBeNull();
+    expect(screen.getByText('Send Invoice Email')).toBeTruthy();
+    const { secureLoads } = setup;
+    await advance(30_000);
+    expect(secureLoads).toHaveBeenCalledTimes(10);
+  });
+
+  test('Try Again polls afresh, from attempt 1, and an invoice that has arrived shows', async () => {
+    const { secureLoads } = await exhausted();
+    secureLoads.mockResolvedValueOnce(PDF);
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(secureLoads).toHaveBeenCalledTimes(11);
+    expect(screen.getByTestId('invoice-ready')).toBeTruthy();
+    await advance(30_000);
+    expect(secureLoads).toHaveBeenCalledTimes(11);
+  });
+});
+
+describe("an order that is not the shopper's", () => {
+  test.each([
+    ['no such order', [order(3)]],
+    ['no orders at all', []],
+  ])('%s: "Order not found", never the success box, and nothing polled', async (_what, listed) => {
+    const { secureLoads } = await renderConfirmation({ params: { orderId: 99999 }, listed });
+    expect(screen.getByText('Order not found')).toBeTruthy();
+    expect(screen.queryByText('Order Placed Successfully!')).toBeNull();
+    await advance(30_000);
+    expect(secureLoads).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('Continue Shopping')));
+    expect(screen.getByTestId('landed').props.children).toBe('gate, back: false');
+  });
+
+  test('a list that cannot be fetched: the failure and Try Again, not a confirmation', async () => {
+    const source = await renderConfirmationFailingList();
+    expect(screen.getByText('Could not load the order')).toBeTruthy();
+    expect(
+      screen.getByText('Exception: Network error. Please check your internet connection.'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Order Placed Successfully!')).toBeNull();
+    source.answerOrders([order(5)]);
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(screen.getByText('Order Placed Successfully!')).toBeTruthy();
+  });
+});
+
+async function renderConfirmationFailingList() {
+  const source = new ScriptedOrders();
+  source.failOrders(new Exception('Network error. Please check your internet connection.'));
+  const root = testRoot({ providers: [ordersFrom(source)] });
+  renderScreen('OrderConfirmation', ConfirmationRoute, { root, params: { orderId: 5 } });
+  await act(async () => {});
+  return source;
+}

@@ -1,7 +1,8 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { RootStackParamList } from '../../navigation';
 import { ProductProvider } from '../../providers/product_provider';
 import { useReadProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -28,6 +29,16 @@ export function HomeScreen() {
   const [barHeight, setBarHeight] = useState(0);
   // Messages float above the bottom bar while this screen is the one shown.
   useMessageBarInset(barHeight, useIsFocused());
+
+  // Opened on another page (the confirmation's "View All Orders"): the
+  // pager goes there as if its item were tapped.
+  const requestedPage = useRoute<RouteProp<RootStackParamList, 'Home'>>().params?.page;
+  useEffect(() => {
+    const requested = homePages.findIndex((page) => page.key === requestedPage);
+    // After the first frame, so the pager has its width to slide by.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (requested > 0) setCurrentIndex(requested);
+  }, [requestedPage]);
 
   // Effects run once the first frame is on screen: the catalogue is reloaded
   // every time a home screen is made.

@@ -2,6 +2,7 @@ import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { HomePageKey } from '../../navigation';
 import { colors } from '../../theme';
 import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
@@ -11,7 +12,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** One page of the home pager and its item in the bottom bar. */
 type HomePage = {
-  key: 'products' | 'cart' | 'orders' | 'profile';
+  key: HomePageKey;
   label: string;
   icon: IconName;
   /** The page itself; the products page is drawn by the home screen. */

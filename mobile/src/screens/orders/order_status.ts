@@ -1,5 +1,5 @@
 // How an order's status and date read on the orders screen.
-import { isoHasZone, parseIsoDateTime } from '../../services/storage_service';
+import { isoHasZone, parseIsoDateTime } from '../../utils/iso_date';
 import { colors } from '../../theme';
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -2,9 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { provider } from '../../app_root';
 import { OrderProvider } from '../../providers/order_provider';
-import { order, ScriptedOrders } from '../../test/order_fixtures';
+import { order, ordersFrom, ScriptedOrders } from '../../test/order_fixtures';
 import { renderScreen } from '../../test/render_screen';
 import { captureLines } from '../../test/shop_fixtures';
 import { testRoot } from '../../test/test_root';
@@ -17,7 +16,7 @@ import { OrdersScreen, websiteHost } from './orders_screen';
 
 function ordersRoot(orders = new ScriptedOrders()) {
   const root = testRoot({
-    providers: [provider(OrderProvider, () => new OrderProvider(orders))],
+    providers: [ordersFrom(orders)],
   });
   return { root, orders, state: root.lookup(OrderProvider) };
 }
@@ -30,9 +29,10 @@ async function renderOrders(orders = new ScriptedOrders()) {
 }
 
 const settle = () => act(async () => {});
+// Each answer arrives before the next tick (a fetch under way holds the next ones back).
 const advance = (ms: number) =>
   act(async () => {
-    jest.advanceTimersByTime(ms);
+    await jest.advanceTimersByTimeAsync(ms);
   });
 
 const shirtLine = { product_name: 'Linen Shirt', quantity: 2, price: 1200 };
@@ -81,6 +81,21 @@ describe('refresh timers', () => {
     // The timed fetches are silent: the loading view never comes back.
     expect(loadingSeen.length).toBeGreaterThan(0);
     expect(loadingSeen.every((loading) => !loading)).toBe(true);
+  });
+
+  test('no new fetch starts while one is still waiting; the next tick after it ends fetches', async () => {
+    const orders = new ScriptedOrders();
+    orders.answerOrders([order(1)]);
+    const { state } = await renderOrders(orders);
+    const release = orders.holdOrders([order(1), order(2)]);
+    await advance(2000);
+    expect(orders.fetches).toBe(2);
+    await advance(20_000);
+    expect(orders.fetches).toBe(2);
+    await act(async () => release());
+    expect(state.orders.map((o) => o.id)).toEqual([1, 2]);
+    await advance(2000);
+    expect(orders.fetches).toBe(3);
   });
 
   test('closing the screen ends its current timer, and nothing fetches later', async () => {
@@ -183,6 +198,22 @@ describe('views', () => {
     fireEvent.press(screen.getByText('Retry'));
     expect(screen.getByTestId('orders-loading')).toBeTruthy();
     await settle();
+    expect(screen.getByText('Order #000004')).toBeTruthy();
+  });
+
+  test('a timed refresh that succeeds after a failed fetch shows the list again', async () => {
+    jest.useFakeTimers();
+    const orders = new ScriptedOrders();
+    orders.failOrders(new Exception('Server error. Please try again later.'));
+    await renderOrders(orders);
+    expect(screen.getByTestId('orders-error')).toBeTruthy();
+    orders.failOrders(new Exception('Server error. Please try again later.'));
+    await advance(2000);
+    // A failed silent fetch leaves the error view as it was.
+    expect(screen.getByTestId('orders-error')).toBeTruthy();
+    orders.answerOrders([order(4)]);
+    await advance(2000);
+    expect(screen.queryByTestId('orders-error')).toBeNull();
     expect(screen.getByText('Order #000004')).toBeTruthy();
   });
 
@@ -339,9 +370,8 @@ describe('details sheet', () => {
     await settle();
     expect(state.error).toBe('Exception: Mail server down');
     closeSheet();
-    // Behind the sheet the screen switched to its error view; Retry brings the list back.
-    fireEvent.press(screen.getByText('Retry'));
-    await settle();
+    // The list behind the sheet stays: the failure was the e-mail's, not the list's.
+    expect(screen.queryByTestId('orders-error')).toBeNull();
     fireEvent.press(screen.getByTestId('order-card-6'));
     expect(state.error).toBeNull();
   });
@@ -417,7 +447,7 @@ describe('details sheet', () => {
     expect(within(emailButton()).getByText('Send Invoice Email')).toBeTruthy();
   });
 
-  test('a failed request: the red bar with the failure, the log line, and the error view behind', async () => {
+  test('a failed request: the red bar with the failure, the log line, and the list still behind', async () => {
     const orders = new ScriptedOrders();
     const { state } = await opened({}, orders);
     orders.answerEmail(new Exception('Service not found. Please try again later.'));
@@ -431,7 +461,8 @@ describe('details sheet', () => {
     ).toBeTruthy();
     expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe(colors.error);
     expect(state.error).toBe('Exception: Service not found. Please try again later.');
-    expect(screen.getByTestId('orders-error')).toBeTruthy();
+    expect(screen.queryByTestId('orders-error')).toBeNull();
+    expect(screen.getByTestId('order-card-6')).toBeTruthy();
     expect(within(emailButton()).getByText('Send Invoice Email')).toBeTruthy();
     expect(log.lines).toContain(
       '[OrdersScreen] Error sending invoice email: Exception: Service not found. Please try again later.',

@@ -13,6 +13,7 @@ import { textForm } from '../../utils/exception';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { jsonTextForm } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
+import { startSchedule, type CancelSchedule } from '../../utils/schedule';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -56,23 +57,17 @@ export function OrdersScreen({ asPage = false }: Props) {
   const isMounted = useIsMounted();
   const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
   const [sending, setSending] = useState<ReadonlySet<number>>(() => new Set());
-  const _refreshTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const tickCount = useRef(0);
+  const _refreshTimer = useRef<CancelSchedule | null>(null);
 
+  // Silent refreshes: every 2 s for 15 ticks, then every 5 s until the page goes.
   const _startAutoRefresh = useCallback(() => {
-    tickCount.current = 0;
-    _refreshTimer.current = setInterval(() => {
-      if (!isMounted()) return;
-      tickCount.current += 1;
-      if (tickCount.current <= FAST_TICKS) {
-        void orderProvider.fetchOrders({ isAutoRefresh: true });
-        return;
-      }
-      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
-      _refreshTimer.current = setInterval(() => {
+    _refreshTimer.current?.();
+    _refreshTimer.current = startSchedule(
+      [{ everyMs: FAST_REFRESH_MS, ticks: FAST_TICKS }, { everyMs: SLOW_REFRESH_MS }],
+      () => {
         if (isMounted()) void orderProvider.fetchOrders({ isAutoRefresh: true });
-      }, SLOW_REFRESH_MS);
-    }, FAST_REFRESH_MS);
+      },
+    );
   }, [orderProvider, isMounted]);
 
   // After the first frame, and again each time the home pager arrives on
@@ -81,7 +76,7 @@ export function OrdersScreen({ asPage = false }: Props) {
     void orderProvider.fetchOrders();
     _startAutoRefresh();
     return () => {
-      if (_refreshTimer.current !== null) clearInterval(_refreshTimer.current);
+      _refreshTimer.current?.();
       _refreshTimer.current = null;
     };
   });
@@ -172,11 +167,12 @@ export function OrdersScreen({ asPage = false }: Props) {
         </View>
       );
     }
-    if (orderProvider.error !== null) {
+    // Only a failed list fetch stands in for the list; other failures have their bars.
+    if (orderProvider.listError !== null) {
       return (
         <View style={styles.centred} testID="orders-error">
           <Text variant="bodyLarge" style={styles.centredText}>
-            Error: {orderProvider.error}
+            Error: {orderProvider.listError}
           </Text>
           <RaisedButton onPress={() => void orderProvider.fetchOrders()} style={styles.retry}>
             Retry

@@ -8,7 +8,8 @@ import type { ProductModel } from '../../models/product_model';
 import { productIdFromParam, productUrl, type RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
-import { useProvider, useReadProvider, useServices } from '../../state/providers';
+import { useShareSheet } from '../../state/device';
+import { useProvider, useReadProvider } from '../../state/providers';
 import { appBarTheme, colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
@@ -97,7 +98,7 @@ const ProductDetails = memo(function ProductDetails({ product, navigation }: Det
   const [quantity, setQuantity] = useState(1);
   const [zoomUrl, setZoomUrl] = useState<string | null>(null);
 
-  const { share } = useServices();
+  const share = useShareSheet();
   const inStock = product.stock > 0;
   const video = product.instagramVideoUrl;
 

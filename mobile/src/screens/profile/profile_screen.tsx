@@ -3,8 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
+import { AccountProvider } from '../../providers/account_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useProvider, useServices } from '../../state/providers';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { useLauncher } from '../../state/device';
 import { appBarTheme, colors, tapTarget } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
@@ -37,7 +39,8 @@ const MAX_PAGE_WIDTH = 720;
  */
 export function ProfileScreen() {
   const auth = useProvider(AuthProvider);
-  const { api, launcher } = useServices();
+  const account = useReadProvider(AccountProvider);
+  const launcher = useLauncher();
   const navigation = useAppNavigation();
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
@@ -88,13 +91,11 @@ export function ProfileScreen() {
     if (!_profileFormKey.validate()) return;
     setIsSaving(true);
     try {
-      const updated = await api.updateUserProfile({
+      await account.updateProfile({
         name: _nameController.text.trim(),
         phone: _phoneController.text.trim(),
         address: _addressController.text.trim(),
       });
-      // The account state stores it on its own; the screen does not wait for that.
-      void auth.updateUser(updated);
       if (isMounted()) {
         setIsEditing(false);
         messageBar.show({ message: 'Profile updated successfully!', color: MessageColors.success });
@@ -138,7 +139,7 @@ export function ProfileScreen() {
     if (!_passwordFormKey.validate()) return;
     setIsChangingPassword(true);
     try {
-      await api.changePassword(_currentPasswordController.text, _newPasswordController.text);
+      await account.changePassword(_currentPasswordController.text, _newPasswordController.text);
       if (isMounted()) {
         _cancelPasswordEdit();
         messageBar.show({

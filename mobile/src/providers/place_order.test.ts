@@ -1,16 +1,14 @@
-import { CartItem, CartProvider } from '../../providers/cart_provider';
-import { OrderProvider } from '../../providers/order_provider';
-import { StorageService } from '../../services/storage_service';
-import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
-import { nodeTransport } from '../../test/node_transport';
-import { MemoryPlainStore } from '../../test/fake_device';
-import { backendClient } from '../../test/test_root';
-import {
-  buildCreateOrderRequest,
-  PAYMENT_OPTIONS,
-  placeOrder,
-  validateCheckout,
-} from './place_order';
+// Placing an order against a real HTTP server on 127.0.0.1: the request, the
+// cart afterwards, and the idempotency key that keeps a retry from making a
+// second order.
+import { PAYMENT_OPTIONS, validateCheckout } from '../screens/checkout/checkout_form';
+import { StorageService } from '../services/storage_service';
+import { MemoryPlainStore } from '../test/fake_device';
+import { startTestServer, type Reply, type TestServer } from '../test/http_server';
+import { nodeTransport } from '../test/node_transport';
+import { backendClient } from '../test/test_root';
+import { CartItem, CartProvider } from './cart_provider';
+import { CHECKOUT_ATTEMPT_KEY, OrderProvider } from './order_provider';
 
 describe('field checks', () => {
   test.each([
@@ -41,12 +39,15 @@ describe('placing the order against a backend', () => {
   let server: TestServer;
   let cart: CartProvider;
   let orders: OrderProvider;
+  let store: MemoryPlainStore;
+  let api: ReturnType<typeof backendClient>;
 
   beforeEach(async () => {
     server = await startTestServer();
-    const api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport });
-    cart = new CartProvider(new MemoryPlainStore());
-    orders = new OrderProvider(api);
+    api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport });
+    store = new MemoryPlainStore();
+    cart = new CartProvider(store);
+    orders = new OrderProvider(api, cart, store);
     await StorageService.saveToken('shopper-token', { expiryInSeconds: 3600 });
     cart.addItem(
       new CartItem({
@@ -74,8 +75,7 @@ describe('placing the order against a backend', () => {
     address = '  House 7, Road 2, Dhaka \n',
     payment = 'bank',
   ) {
-    const request = buildCreateOrderRequest(cart, total, address, payment);
-    return placeOrder(cart, orders, request, () => true);
+    return orders.placeOrder({ totalAmount: total, address, paymentMethod: payment });
   }
 
   test('the body: the cart lines without ids, the given total, the trimmed address, the key; no phone', async () => {
@@ -178,11 +178,114 @@ describe('placing the order against a backend', () => {
     expect(cart.itemCount).toBe(3);
   });
 
-  test('left while waiting: the order may exist, but the cart stays and nothing follows', async () => {
+  test('left while waiting: the order still ends here, the cart is emptied and the shopper told', async () => {
     answer({ status: 201, body: { success: true, orderId: 40, order: order(40) } });
-    const request = buildCreateOrderRequest(cart, 10, 'Dhaka', 'cod');
-    expect(await placeOrder(cart, orders, request, () => false)).toEqual({ kind: 'left' });
+    // No checkout screen attends the order.
+    expect(await place()).toEqual({ kind: 'confirm', orderId: 40 });
     expect(server.requests).toHaveLength(1);
+    expect(cart.isEmpty).toBe(true);
+    expect(orders.takeNotice()).toEqual({ kind: 'placed', message: 'Order placed: Order #000040' });
+    expect(orders.takeNotice()).toBeNull();
+  });
+
+  test('left while waiting, and it failed: the cart stays and the failure is told', async () => {
+    answer({ status: 409, body: { success: false, message: 'Not enough stock for Cap' } });
+    await place();
     expect(cart.itemCount).toBe(3);
+    expect(orders.notice).toEqual({
+      kind: 'failed',
+      message: 'Order not placed: Exception: Not enough stock for Cap',
+    });
+  });
+
+  test('a checkout still shown tells the outcome itself: no notice', async () => {
+    const leave = orders.attendCheckout();
+    answer({ status: 201, body: { success: true, orderId: 41, order: order(41) } });
+    await place();
+    leave();
+    expect(orders.notice).toBeNull();
+  });
+});
+
+describe('one order per checkout attempt', () => {
+  let server: TestServer;
+  let store: MemoryPlainStore;
+  let api: ReturnType<typeof backendClient>;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 500, transport: nodeTransport });
+    store = new MemoryPlainStore();
+    await StorageService.saveToken('shopper-token', { expiryInSeconds: 3600 });
+  });
+
+  afterEach(() => server.close());
+
+  /** An order state and a cart over `store` (a reload is a new pair over the same store). */
+  function started() {
+    const cart = new CartProvider(store);
+    const orders = new OrderProvider(api, cart, store);
+    if (cart.isEmpty) cart.addItem(new CartItem({ id: 9, name: 'Cap', price: 350.5 }));
+    return { cart, orders };
+  }
+
+  const keys = () => server.requestsTo('/create-order').map((r) => r.headers['idempotency-key']);
+  const entries = { totalAmount: 403.08, address: 'Dhaka', paymentMethod: 'cod' };
+  const made = { status: 201, body: { success: true, orderId: 50, order: { id: 50 } } };
+
+  test.each([
+    ['the connection drops', { destroy: true } as Reply],
+    ['the answer never comes', { hang: true } as Reply],
+    ['a 502', { status: 502, body: '<html>Bad gateway</html>' } as Reply],
+    ['an answer that is not JSON', { status: 201, body: '{"success": tr', headers: { 'Content-Type': 'application/json' } } as Reply],
+  ])('%s: the retry carries the same key, then the key is dropped', async (_what, lost) => {
+    const { cart, orders } = started();
+    server.handle((_request, index) => (index === 0 ? lost : made));
+    expect((await orders.placeOrder(entries)).kind).toBe('failed');
+    expect(cart.isEmpty).toBe(false);
+    expect(await orders.placeOrder(entries)).toEqual({ kind: 'confirm', orderId: 50 });
+    const [first, second] = keys();
+    expect(first).toMatch(/^[\x21-\x7e]{8,255}$/);
+    expect(second).toBe(first);
+    expect(cart.isEmpty).toBe(true);
+    expect(store.getString(CHECKOUT_ATTEMPT_KEY)).toBeNull();
+  });
+
+  test('another order (a changed cart or address) gets another key', async () => {
+    const { orders } = started();
+    server.handle(() => ({ status: 502, body: {} }));
+    await orders.placeOrder(entries);
+    await orders.placeOrder({ ...entries, address: 'Chattogram' });
+    await orders.placeOrder({ ...entries, address: 'Chattogram' });
+    const [a, b, c] = keys();
+    expect(b).not.toBe(a);
+    expect(c).toBe(b);
+  });
+
+  test('after a reload the same order still carries the same key', async () => {
+    server.handle(() => ({ destroy: true }));
+    await started().orders.placeOrder(entries);
+    server.handle(() => made);
+    const reloaded = started();
+    expect(await reloaded.orders.placeOrder(entries)).toEqual({ kind: 'confirm', orderId: 50 });
+    const [before, after] = keys();
+    expect(after).toBe(before);
+  });
+
+  test('a confirmed order ends the attempt: the next order has a new key', async () => {
+    server.handle(() => made);
+    const first = started();
+    await first.orders.placeOrder(entries);
+    first.cart.addItem(new CartItem({ id: 9, name: 'Cap', price: 350.5 }));
+    await first.orders.placeOrder(entries);
+    const [a, b] = keys();
+    expect(b).not.toBe(a);
+  });
+
+  test('a stored attempt that cannot be read is replaced', async () => {
+    await store.setString(CHECKOUT_ATTEMPT_KEY, '{not json');
+    server.handle(() => made);
+    expect((await started().orders.placeOrder(entries)).kind).toBe('confirm');
+    expect(keys()[0]).toEqual(expect.any(String));
   });
 });

@@ -1,0 +1,144 @@
+import { CommonActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation';
+import { AuthProvider } from '../../providers/auth_provider';
+import { PasswordResetProvider } from '../../providers/password_reset_provider';
+import { useProvider, useReadProvider } from '../../state/providers';
+import { colors } from '../../theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { RaisedButton } from '../../widgets/raised_button';
+import { AuthPage, authStyles, BusyLabel, PasswordField } from './auth_parts';
+import { resetPasswordRules, validateAll } from './auth_validators';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ResetPassword'>;
+type Errors = Record<keyof typeof resetPasswordRules, string | null>;
+
+const NO_ERRORS: Errors = { password: null, confirmPassword: null };
+
+/** The page the mailed link opens: a new password for the account, once. */
+export function ResetPasswordScreen({ route, navigation }: Props) {
+  const token = typeof route.params?.token === 'string' ? route.params.token : '';
+  const resets = useProvider(PasswordResetProvider);
+  const auth = useReadProvider(AuthProvider);
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
+
+  useEffect(() => {
+    void resets.checkLink(token);
+  }, [resets, token]);
+
+  const _toLogin = () =>
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Gate' }] }));
+
+  async function _handleReset() {
+    if (resets.isLoading) return;
+    const form = validateAll(resetPasswordRules, { password, confirmPassword });
+    if (form.valid && password !== confirmPassword)
+      form.errors.confirmPassword = 'Passwords do not match';
+    setErrors(form.errors);
+    if (form.errors.password !== null || form.errors.confirmPassword !== null) return;
+    const done = await resets.resetPassword(token, password, confirmPassword);
+    if (!isMounted()) return;
+    if (done === null) {
+      bar.show({
+        message: resets.error || 'Could not set the password',
+        color: MessageColors.error,
+      });
+      return;
+    }
+    // Every session of the account has ended, this device's too.
+    if (auth.isAuthenticated) await auth.fullLogout();
+    if (!isMounted()) return;
+    bar.show({ message: done, color: MessageColors.success });
+    _toLogin();
+  }
+
+  const _buildBody = () => {
+    if (resets.linkState === 'checking')
+      return <ActivityIndicator accessibilityLabel="Checking the link" />;
+    if (resets.linkState === 'invalid')
+      return (
+        <>
+          <Text style={styles.text} testID="reset-link-problem">
+            {resets.error}
+          </Text>
+          <View style={authStyles.gap} />
+          <RaisedButton
+            onPress={() => navigation.replace('ForgotPassword')}
+            style={authStyles.wide}
+            testID="reset-new-link"
+          >
+            Request a New Link
+          </RaisedButton>
+        </>
+      );
+    return (
+      <>
+        <Text style={styles.text}>Choose a new password of at least 6 characters.</Text>
+        <View style={authStyles.gap} />
+        <PasswordField
+          hint="New Password"
+          value={password}
+          onChangeText={setPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((hidden) => !hidden)}
+          errorText={errors.password}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          testID="reset-password"
+        />
+        <View style={authStyles.gap} />
+        <PasswordField
+          hint="Confirm New Password"
+          value={confirmPassword}
+          onChangeText={setConfirmPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((hidden) => !hidden)}
+          errorText={errors.confirmPassword}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          testID="reset-confirm"
+          onSubmitEditing={_handleReset}
+        />
+        <View style={authStyles.gap} />
+        <RaisedButton
+          onPress={_handleReset}
+          disabled={resets.isLoading}
+          style={authStyles.wide}
+          accessibilityLabel="Set New Password"
+          testID="reset-submit"
+        >
+          <BusyLabel busy={resets.isLoading} label="Set New Password" />
+        </RaisedButton>
+      </>
+    );
+  };
+
+  return (
+    <AuthPage topSpace={0.08}>
+      <Text style={styles.title} accessibilityRole="header">
+        Reset Password
+      </Text>
+      <View style={authStyles.gap} />
+      {_buildBody()}
+      <View style={authStyles.gap} />
+      <Button mode="text" onPress={_toLogin} textColor={colors.text}>
+        Back to Login
+      </Button>
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
+  text: { fontSize: 16, lineHeight: 24, color: colors.text, textAlign: 'center' },
+});
