@@ -108,7 +108,11 @@ async function serve(): Promise<void> {
     if (created.status !== 201) throw new Error(`order failed: ${created.bytes.toString()}`);
   }
   // Measured with every invoice drawn, as a shopper's list usually is.
-  while (server.invoiceStats().queued + server.invoiceStats().drawing > 0) {
+  const inProgress = () => {
+    const { queued, drawing, writing } = server.invoiceStats();
+    return queued + drawing + writing;
+  };
+  while (inProgress() > 0) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   bare.catalogue = (await call('/api/products')).bytes;

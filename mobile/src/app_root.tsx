@@ -30,6 +30,7 @@ import type { KeyValueStore } from './platform/plain_store';
 import type { SecureKeyValueStore } from './platform/secure_store';
 import type { ShareSheet } from './platform/share';
 import { AccountProvider } from './providers/account_provider';
+import { AccountDeletionProvider } from './providers/account_deletion_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { InvoiceProvider } from './providers/invoice_provider';
@@ -80,6 +81,10 @@ const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
+  provider(AccountDeletionProvider, (root) => {
+    const auth = root.lookup(AuthProvider);
+    return new AccountDeletionProvider(root.services.api, () => auth.fullLogout());
+  }),
   provider(CartProvider, (root) => {
     // The cart prices by the shop's settings and follows them when the owner changes them.
     const shop = root.lookup(ShopSettingsProvider);
@@ -87,8 +92,13 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew.
-    root.lookup(ProductProvider).onCatalogue((products) => cart.updatePrices(products));
+    // Lines follow the catalogue's prices each time it is fetched anew, and the
+    // shop's tax and shipping are asked for again with it (a pull to refresh
+    // mends a cart priced before the owner's change).
+    root.lookup(ProductProvider).onCatalogue((products) => {
+      cart.updatePrices(products);
+      void shop.load();
+    });
     return cart;
   }),
   provider(

@@ -159,7 +159,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const loaded = loadConfig(process.env, overrides);
   // Every time rule of this process reads one clock that never runs backwards.
-  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
+  // Whole milliseconds: stored times are integers on every engine.
+  const steady = steadyClock(loaded.now);
+  const config: Config = { ...loaded, now: () => Math.floor(steady()) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const app = createApp(config);
@@ -194,6 +196,7 @@ export async function startServer(
       now: config.now,
       log: app.log,
       holder: instance,
+      claimMs: config.invoiceClaimMs,
     },
   );
   const mailer = new Mailer(

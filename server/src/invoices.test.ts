@@ -264,7 +264,7 @@ describe('invoice drawing', () => {
       // And the backlog does drain.
       const done = await eventually(
         async () => second.invoiceStats(),
-        (s) => s.queued === 0 && s.drawing === 0,
+        (s) => s.queued === 0 && s.drawing === 0 && s.writing === 0,
         60_000,
       );
       assert.deepEqual({ queued: done.queued, drawing: done.drawing }, { queued: 0, drawing: 0 });

@@ -13,8 +13,6 @@ import type { InvoiceJobs, OrderRepository, UserRepository } from './repositorie
 export { SHOP_NAME } from './invoice_pdf.ts';
 
 const MAX_RETRY_MS = 3600 * 1000;
-/** How long a claim holds without news; a dead instance's invoices are taken over after it. */
-const CLAIM_MS = 2 * 60 * 1000;
 /** How often each instance looks for due invoices nobody holds (another instance's, or a dead one's). */
 const SWEEP_MS = 2000;
 
@@ -120,6 +118,8 @@ export interface InvoiceStats {
   /** Due and waiting for a free worker. */
   queued: number;
   drawing: number;
+  /** Drawn and on the way to the disk; the next invoice draws meanwhile. */
+  writing: number;
   /** Failed attempts since start. */
   failures: number;
   /** Invoices this instance drew since start. */
@@ -134,6 +134,8 @@ export interface InvoiceOptions {
   log: FastifyBaseLogger;
   /** This instance's name in the claims it takes. */
   holder: string;
+  /** How long a claim holds; a dead instance's invoices are taken over after it. */
+  claimMs: number;
 }
 
 /**
@@ -152,6 +154,7 @@ export class InvoiceWorker {
   private sweeper: NodeJS.Timeout | undefined;
   private sweeping = false;
   private failures = 0;
+  private writing = 0;
   private drawn = 0;
   private closed = false;
 
@@ -226,7 +229,8 @@ export class InvoiceWorker {
   stats(): InvoiceStats {
     return {
       queued: this.queue.size,
-      drawing: this.drawing.size,
+      drawing: this.drawing.size - this.writing,
+      writing: this.writing,
       failures: this.failures,
       drawn: this.drawn,
     };
@@ -264,7 +268,13 @@ export class InvoiceWorker {
   }
 
   private pump(): void {
-    while (!this.closed && this.drawing.size < this.options.concurrency && this.queue.size > 0) {
+    const { concurrency } = this.options;
+    while (
+      !this.closed &&
+      this.drawing.size - this.writing < concurrency &&
+      this.writing < concurrency &&
+      this.queue.size > 0
+    ) {
       const orderId = this.queue.values().next().value!;
       this.queue.delete(orderId);
       const job = this.generate(orderId).finally(() => {
@@ -279,7 +289,7 @@ export class InvoiceWorker {
     const { holder, now } = this.options;
     try {
       // Another instance has it, or it is done.
-      if (!(await this.jobs.claim(orderId, holder, now() + CLAIM_MS, now()))) return;
+      if (!(await this.jobs.claim(orderId, holder, now() + this.options.claimMs, now()))) return;
       const order = await this.orders.byId(orderId);
       const user = order && (await this.users.byId(order.user_id));
       if (!order || !user || order.invoice_file) return;
@@ -306,8 +316,15 @@ export class InvoiceWorker {
       });
       if (this.closed) return;
       const file = invoiceFileName(orderId);
-      // Only the claim's holder writes it, even when the folder is shared.
-      await writeDurably(this.dir, file, pdf);
+      // Only the claim's holder writes it, even when the folder is shared. Syncing waits on
+      // the disk, not on a worker: the next invoice is drawn meanwhile.
+      this.writing += 1;
+      this.pump();
+      try {
+        await writeDurably(this.dir, file, pdf);
+      } finally {
+        this.writing -= 1;
+      }
       if (this.closed) return;
       if (!(await this.jobs.finish(orderId, holder, file))) {
         this.options.log.warn({ orderId }, 'invoice claim was taken over while drawing');
@@ -324,7 +341,9 @@ export class InvoiceWorker {
       const waitMs = Math.min(this.options.retryMs * 2 ** (attempt - 1), MAX_RETRY_MS);
       this.options.log.error({ err, orderId, attempt, waitMs }, 'invoice generation failed');
       // Held through the wait, so no other instance retries it sooner.
-      await this.jobs.claim(orderId, holder, now() + waitMs + CLAIM_MS, now()).catch(() => false);
+      await this.jobs
+        .claim(orderId, holder, now() + waitMs + this.options.claimMs, now())
+        .catch(() => false);
       this.after(orderId, waitMs);
     }
   }

@@ -12,7 +12,10 @@ export const EMAIL_SUCCESS_SHOWN_MS = 5000;
 export const EMAIL_SENT_MESSAGE = '✅ Invoice sent successfully! Check your email.';
 
 /** What the invoice state needs of the backend client. */
-export type InvoiceApi = Pick<ApiService, 'getInvoiceSecure' | 'hasSession' | 'sendInvoiceEmailOnce'>;
+export type InvoiceApi = Pick<
+  ApiService,
+  'getInvoiceSecure' | 'hasSession' | 'sendInvoiceEmailOnce'
+>;
 
 /** What the invoice state needs of the order state. */
 export type InvoiceOrders = Pick<OrderProvider, 'orders' | 'getInvoicePdfUrl' | 'findOrder'>;

@@ -237,7 +237,14 @@ describe('one order per checkout attempt', () => {
     ['the connection drops', { destroy: true } as Reply],
     ['the answer never comes', { hang: true } as Reply],
     ['a 502', { status: 502, body: '<html>Bad gateway</html>' } as Reply],
-    ['an answer that is not JSON', { status: 201, body: '{"success": tr', headers: { 'Content-Type': 'application/json' } } as Reply],
+    [
+      'an answer that is not JSON',
+      {
+        status: 201,
+        body: '{"success": tr',
+        headers: { 'Content-Type': 'application/json' },
+      } as Reply,
+    ],
   ])('%s: the retry carries the same key, then the key is dropped', async (_what, lost) => {
     const { cart, orders } = started();
     server.handle((_request, index) => (index === 0 ? lost : made));

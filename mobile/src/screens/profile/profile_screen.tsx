@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AccountProvider } from '../../providers/account_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { useLauncher } from '../../state/device';
-import { appBarTheme, colors, tapTarget } from '../../theme';
+import { appBarTheme, colors, seedScheme, tapTarget } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -16,6 +16,7 @@ import { useSupportChatOpener } from '../../widgets/support_chat';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
 import { useFormHandle, useTextController } from './form';
+import { DeleteAccountDialog } from './delete_account_dialog';
 import { LogoutDialog } from './logout_dialog';
 import { PasswordSection, type PasswordFields } from './password_section';
 import { DetailsSection, ProfileHeader } from './profile_details';
@@ -66,6 +67,7 @@ export function ProfileScreen() {
   const [obscure, setObscure] = useState({ current: true, next: true, confirm: true });
   const [openSheet, setOpenSheet] = useState<OpenSheet>(null);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
 
   const user = auth.user;
 
@@ -225,6 +227,16 @@ export function ProfileScreen() {
                 void openSocialLink(label, address, { messageBar, isMounted, launcher })
               }
             />
+            <Button
+              mode="outlined"
+              icon="delete-forever"
+              textColor={seedScheme.error}
+              style={styles.deleteAccount}
+              onPress={() => setDeleteOpen(true)}
+              testID="delete-account-button"
+            >
+              Delete Account
+            </Button>
           </View>
         </ScrollView>
       )}
@@ -236,6 +248,9 @@ export function ProfileScreen() {
       {logoutOpen ? (
         <LogoutDialog onClose={() => setLogoutOpen(false)} navigation={navigation} />
       ) : null}
+      {deleteOpen ? (
+        <DeleteAccountDialog onClose={() => setDeleteOpen(false)} navigation={navigation} />
+      ) : null}
     </View>
   );
 }
@@ -245,6 +260,7 @@ const styles = StyleSheet.create({
   // Room at the end so the last tiles scroll clear of the help button.
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
+  deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: seedScheme.error },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   signedOutText: { fontSize: 16, color: colors.textSecondary, textAlign: 'center' },
 });

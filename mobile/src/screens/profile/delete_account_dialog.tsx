@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import type { AppNavigation } from '../../navigation';
+import { AccountDeletionProvider } from '../../providers/account_deletion_provider';
+import { useProvider } from '../../state/providers';
+import { seedScheme } from '../../theme';
+import { useIsMounted } from '../../utils/use_mounted';
+import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+
+type Props = {
+  onClose: () => void;
+  /** The screen's navigation: the dialog is drawn in the portal, outside the navigator. */
+  navigation: AppNavigation;
+};
+
+/**
+ * Deleting the account for good, confirmed with the password. Afterwards
+ * the login screen is the only route.
+ */
+export function DeleteAccountDialog({ onClose, navigation }: Props) {
+  const deletion = useProvider(AccountDeletionProvider);
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const _handleDelete = async () => {
+    if (password === '') {
+      setProblem('Password is required');
+      return;
+    }
+    setProblem(null);
+    const deleted = await deletion.deleteAccount(password);
+    if (!deleted) {
+      if (isMounted()) setProblem(deletion.error || 'Could not delete the account');
+      return;
+    }
+    // The sign-out may already have taken the shop's pages (and this dialog)
+    // away; the bar belongs to the whole app and is shown either way.
+    bar.show({ message: 'Your account has been deleted', color: MessageColors.success });
+    if (isMounted()) navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose} testID="delete-account-dialog">
+        <Dialog.Title>Delete Account</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.text}>
+            This erases your name, e-mail, phone, address and wishlist and signs you out on every
+            device. Your orders stay in the shop&apos;s books without your details. This cannot be
+            undone.
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Password"
+            secureTextEntry
+            value={password}
+            onChangeText={setPassword}
+            autoComplete="current-password"
+            accessibilityLabel="Password"
+            testID="delete-account-password"
+            onSubmitEditing={() => void _handleDelete()}
+          />
+          <HelperText type="error" visible={problem !== null}>
+            {problem ?? ''}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={deletion.isDeleting}>
+            Cancel
+          </Button>
+          <Button
+            onPress={() => void _handleDelete()}
+            loading={deletion.isDeleting}
+            disabled={deletion.isDeleting}
+            textColor={seedScheme.error}
+            testID="delete-account-confirm"
+          >
+            Delete
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { marginBottom: 12 },
+});
