@@ -92,10 +92,12 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew, and the
-    // shop's tax and shipping are asked for again with it (a pull to refresh
-    // mends a cart priced before the owner's change).
-    root.lookup(ProductProvider).onCatalogue((products) => {
+    // Lines follow the catalogue's prices each time it is fetched anew (and the one fetched
+    // before the cart was made), and the shop's tax and shipping are asked for again with it
+    // (a pull to refresh mends a cart priced before the owner's change).
+    const catalogue = root.lookup(ProductProvider);
+    if (catalogue.catalogue.length > 0) cart.updatePrices(catalogue.catalogue);
+    catalogue.onCatalogue((products) => {
       cart.updatePrices(products);
       void shop.load();
     });
