@@ -223,8 +223,10 @@ export async function startServer(
       stopping = true;
       clearInterval(statusTimer);
       await notifier.close();
-      // Stops taking connections and lets the requests in flight finish.
-      await app.close();
+      // Stops taking connections and lets the requests in flight finish; a kept-alive
+      // connection that falls idle meanwhile (its last answer said "close") is let go.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+      await app.close().finally(() => clearInterval(idle));
       await invoices
         .close()
         .catch((err: unknown) => app.log.error({ err }, 'releasing invoice claims failed'));
@@ -277,6 +279,11 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     healthRoutes(app, storage, () => stopping);
+    // Answers sent while stopping close their connection, so the stop does not wait on kept-alive ones.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (stopping) reply.header('Connection', 'close');
+      return payload;
+    });
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
     recoveryRoutes(app, ctx);

@@ -306,4 +306,23 @@ http {
     ]);
     assert.equal(readable.status, 0);
   });
+
+  it('stops on SIGTERM within its bound, finishing the request in flight and keeping no claim', async () => {
+    const survivor = instances[1]!;
+    const client = direct(survivor);
+    await client.signUp();
+    const product = (await catalogue(client)).find((p) => p.stock_quantity > 0)!;
+    const inFlight = client.post('/create-order', orderOf(product));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const started = Date.now();
+    survivor.child.kill('SIGTERM');
+    const answer = await inFlight;
+    assert.equal(answer.status, 201, JSON.stringify(answer.body));
+    assert.equal(await survivor.exited, 0);
+    assert.ok(Date.now() - started < 10_000, `stopped after ${Date.now() - started} ms`);
+    const { rows } = await db.query(
+      'SELECT count(*)::int AS n FROM orders WHERE invoice_claimed_by IS NOT NULL',
+    );
+    assert.equal(rows[0].n, 0);
+  });
 });
