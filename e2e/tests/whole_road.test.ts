@@ -476,8 +476,9 @@ step('the second and third orders, by card and by bank transfer', async () => {
 });
 
 step('the orders list follows the server, and an order opens its details', async () => {
+  // The home screen, on its orders page.
   await page.getByText('View All Orders').tap();
-  await page.waitForURL(/\/orders$/);
+  await page.waitForURL(/\/home\?page=orders$/);
   const [first, , third] = orderIds as [number, number, number];
   for (const id of orderIds) {
     await page.getByTestId(`order-card-${id}`).getByText(orderNumber(id)).waitFor({

@@ -3,7 +3,14 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useAppNavigation, type AppNavigation } from '../../navigation';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import {
+  orderIdFromParams,
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../../navigation';
 import { InvoiceProvider } from '../../providers/invoice_provider';
 import { useProvider } from '../../state/providers';
 import { colors, withOpacity } from '../../theme';
@@ -156,6 +163,13 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
       </ScrollView>
     </View>
   );
+}
+
+/** The route "/order-confirmation": the order id from its argument, 0 without one. */
+export function OrderConfirmationRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'OrderConfirmation'>) {
+  return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
 }
 
 const styles = StyleSheet.create({
