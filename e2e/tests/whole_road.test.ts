@@ -580,10 +580,12 @@ step(
       .getByText('Shipped', { exact: true })
       .waitFor();
 
-    // The profile page starts afresh on each arrival: edited again and saved, it sticks.
+    // The edit that failed waited on the profile page as typed: saved now, it sticks.
     await openTab('Profile');
-    await page.getByRole('button', { name: 'Edit User Information' }).tap();
-    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Nusrat Jahan Mim');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Name', exact: true }).inputValue(),
+      'Nusrat Jahan Mim',
+    );
     await page.getByRole('button', { name: 'Save Changes' }).tap();
     await page.getByText('Profile updated successfully!').waitFor();
     assert.equal(await page.getByTestId('profile-header-name').textContent(), 'Nusrat Jahan Mim');

@@ -28,6 +28,7 @@ import { theme } from './theme';
 import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
+import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'Velmora Fashion Store';
 
@@ -57,7 +58,11 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
         <ProviderScope root={root}>
           <MessageBarHost>
             <AppFrame
-              page={<PaperProvider theme={theme}>{children}</PaperProvider>}
+              page={
+                <PaperProvider theme={theme} settings={paperSettings}>
+                  {children}
+                </PaperProvider>
+              }
               overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
             />
           </MessageBarHost>

@@ -17,5 +17,5 @@ export function shopScreen<P extends object>(
 /** Nothing to fetch ahead: phones have every screen in their bundle. */
 export function preloadScreens(
   _screens: readonly { preload(): Promise<void> }[],
-  _when: 'now' | 'idle',
+  _when: 'now' | 'interaction',
 ): void {}

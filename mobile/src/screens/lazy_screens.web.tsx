@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { lazyComponent, preloadWhenIdle, type LazyComponent } from '../utils/lazy_component';
+import { lazyComponent, preloadOnInteraction, type LazyComponent } from '../utils/lazy_component';
 import type * as shop from './shop_screens';
 
 export type ShopScript = typeof shop;
@@ -20,11 +20,11 @@ export function shopScreen<P extends object>(
   return lazyComponent(() => loadShop().then(pick), blank);
 }
 
-/** Fetches the shop's script ahead: at once, or while the browser is idle. */
+/** Fetches the shop's script ahead: at once, or at the visitor's first tap, key or focus. */
 export function preloadScreens(
   screens: readonly { preload(): Promise<void> }[],
-  when: 'now' | 'idle',
+  when: 'now' | 'interaction',
 ): void {
   if (when === 'now') for (const screen of screens) void screen.preload();
-  else preloadWhenIdle(...screens);
+  else preloadOnInteraction(...screens);
 }

@@ -22,8 +22,8 @@ export const shopScreenEntries = Object.entries(shopScreenTable) as [
   { component: ComponentType<object>; titled: boolean },
 ][];
 
-/** Fetches the shop's screens ahead: at once, or while the browser is idle. */
-export function preloadShopScreens(when: 'now' | 'idle'): void {
+/** Fetches the shop's screens ahead: at once, or at the visitor's first tap, key or focus. */
+export function preloadShopScreens(when: 'now' | 'interaction'): void {
   preloadScreens(
     Object.values(shopScreenTable).map((entry) => entry.component),
     when,

@@ -64,6 +64,13 @@ const webPulse = StyleSheet.create({
 const onWeb = Platform.OS === 'web';
 
 /**
+ * Room a scrolling screen or sheet leaves after its last control, so that
+ * control scrolls clear of the help button: the button's corner is 100 from
+ * the window's bottom, the pill about 50 high, 60 at the pulse's height.
+ */
+export const HELP_BUTTON_ROOM = 164;
+
+/**
  * The pulsing "Need Help?" pill over every screen while a shopper is signed
  * in; a tap opens a WhatsApp chat with the shop's support. The root places
  * one instance in its overlay, above dialogs and sheets.

@@ -25,7 +25,8 @@ export function SignInGate() {
     follow();
     return auth.addListener(follow);
   }, [auth]);
-  // The login screen is up: the shop's code comes in meanwhile.
-  useEffect(() => preloadShopScreens('idle'), []);
+  // The login screen is up: the shop's code comes in once the visitor starts
+  // on the form, not before (a visitor who only looks needs none of it).
+  useEffect(() => preloadShopScreens('interaction'), []);
   return signedIn ? <HomeScreen /> : <LoginScreen />;
 }

@@ -16,6 +16,7 @@ import { useProvider } from '../../state/providers';
 import { colors, withOpacity } from '../../theme';
 import { formatOrderNumber } from '../../utils/format';
 import { useIsMounted } from '../../utils/use_mounted';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -107,7 +108,7 @@ function _buildNotPlaced(invoice: InvoiceProvider, navigation: AppNavigation) {
   if (invoice.lookup === 'checking') {
     return (
       <View style={styles.centred} testID="order-checking">
-        <ActivityIndicator color={colors.text} />
+        <ActivityIndicator color={colors.text} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -174,7 +175,7 @@ export function OrderConfirmationRoute({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   // Room to scroll the last buttons clear of the floating help button.
-  scroll: { padding: 16, paddingBottom: 160 },
+  scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: 16 },
   placed: {
     alignItems: 'center',

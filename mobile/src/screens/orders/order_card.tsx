@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { OrderModel } from '../../models/order_model';
-import { colors } from '../../theme';
+import { colors, textOn } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -33,7 +33,9 @@ export const OrderCard = memo(function OrderCard({
           style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
           testID="status-chip"
         >
-          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
+          <Text style={[styles.chipText, { color: textOn(_getStatusColor(order.status)) }]}>
+            {statusLabel(order.status)}
+          </Text>
         </View>
       </View>
       <Text variant="bodyMedium" style={styles.muted}>
@@ -76,7 +78,7 @@ const styles = StyleSheet.create({
   },
   orderNumber: { flexShrink: 1, marginRight: 8 },
   chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
-  chipText: { color: colors.white, fontWeight: '700', fontSize: 12 },
+  chipText: { fontWeight: '700', fontSize: 12 },
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },

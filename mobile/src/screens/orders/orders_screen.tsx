@@ -14,6 +14,7 @@ import { jsonTextForm } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
 import { startSchedule, type CancelSchedule } from '../../utils/schedule';
 import { useIsMounted } from '../../utils/use_mounted';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -157,7 +158,11 @@ export function OrdersScreen({ asPage = false }: Props) {
     if (orderProvider.isLoading) {
       return (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="orders-loading" />
+          <ActivityIndicator
+            size="large"
+            testID="orders-loading"
+            accessibilityLabel="Loading orders"
+          />
         </View>
       );
     }
@@ -229,7 +234,7 @@ const styles = StyleSheet.create({
   // Room to scroll the last card clear of the floating help button.
   list: {
     padding: 16,
-    paddingBottom: 112,
+    paddingBottom: HELP_BUTTON_ROOM,
     width: '100%',
     maxWidth: MAX_LIST_WIDTH,
     alignSelf: 'center',
