@@ -269,3 +269,26 @@ test('form fields stop at the length the server accepts', async () => {
   );
   await context.close();
 });
+
+test('"Register" tapped during a slow login: the sign-in still leads to the shop', async () => {
+  const shopper = await newShopper();
+  const context = await newContext();
+  const page = await context.newPage();
+  await page.goto(live.shop.url);
+  await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('textbox', { name: 'Email' }).fill(shopper.email);
+  await page.getByLabel('Password', { exact: true }).fill(shopper.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Full Name' }).waitFor();
+  release();
+  await page.getByRole('tab', { name: 'Cart' }).waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByRole('textbox', { name: 'Full Name' }).count(), 0);
+  await context.close();
+});

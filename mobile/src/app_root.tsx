@@ -22,7 +22,10 @@
 //   Work that outlives a screen (a request under way, polling) belongs in
 //   the state object; timers go through utils/schedule.
 //
-// Adding a screen loaded after the first one: see screens/shop_screens.ts.
+// Adding a screen loaded after the first one (the web loads them in one
+// script of their own): its parameters in RootStackParamList (navigation.ts),
+// its module one `export *` line of screens/shop_screens.ts, and one entry
+// in screens/screen_table.ts, which main.tsx turns into the stack's screen.
 import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
 import { safeLinksOnly } from './platform/safe_links';

@@ -14,7 +14,7 @@ import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
-import { colors, shadows } from '../../theme';
+import { colors, shadows, tapTarget } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -176,7 +176,7 @@ type LineProps = {
 function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }: LineProps) {
   return (
     <View style={styles.card} testID={`cart-line-${item.id}`}>
-      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} />
+      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} alt={item.name} />
       <View style={styles.details}>
         <Text style={styles.name}>{item.name}</Text>
         <Text style={styles.price}>{formatMoney(item.price)}</Text>
@@ -213,6 +213,7 @@ function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }:
         )}
         onPress={onRemove}
         accessibilityLabel={`Remove ${item.name}`}
+        style={tapTarget.icon}
         testID={`cart-delete-${item.id}`}
       />
     </View>
