@@ -108,7 +108,12 @@ function nativeBundle(platform) {
 const steps = {
   typecheck: () => {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
-    check('type check: mobile tests', 'npx', ['tsc', '--noEmit', '-p', 'mobile/tsconfig.test.json']);
+    check('type check: mobile tests', 'npx', [
+      'tsc',
+      '--noEmit',
+      '-p',
+      'mobile/tsconfig.test.json',
+    ]);
     check('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
     check('type check: pricing', 'npx', ['tsc', '--noEmit', '-p', 'pricing']);
     check('type check: admin page', 'npx', ['tsc', '--noEmit', '-p', 'server/src/admin_page']);
