@@ -32,6 +32,7 @@ import {
   ProductDetailScreen,
   preloadShopScreens,
 } from './screens/lazy_screens';
+import { WishlistScreen } from './screens/wishlist/wishlist_screen';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -113,6 +114,11 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
             />
             <Stack.Screen name="Checkout" component={CheckoutScreen} />
             <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
+            <Stack.Screen
+              name="Wishlist"
+              component={WishlistScreen}
+              options={{ title: APP_TITLE }}
+            />
           </Stack.Group>
           <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
           <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
