@@ -202,8 +202,10 @@ function emptySide(): Side {
 }
 
 async function measure(page: Page, shop: BenchShop, side: Side): Promise<void> {
-  // A reload from a fresh page: the heap starts from nothing.
+  // A reload from a fresh page with an empty HTTP cache: the heap starts
+  // from nothing, and the script and the catalogue come over the wire.
   const fresh = await page.context().newPage();
+  await clearHttpCache(fresh);
   const peak = await heapPeak(fresh, async () => {
     await fresh.goto(`${shop.url}/home`);
     side.firstCard.push(await seenAt(fresh, FIRST_CARD));

@@ -3,7 +3,9 @@
 // 2 seconds while the list is scrolled. Every frame should fit one 16 ms
 // budget; the share of frames that missed it is the figure. The same
 // scroll on the screen with its refreshes but a list of 10 orders is the
-// baseline beside it.
+// baseline beside it, and a second page on the 1,000-order shop measured
+// the same way gives the A/A. While the lists scroll, the shop keeper moves
+// an order on every second, so each silent refresh brings a changed list.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,8 +26,31 @@ import {
 } from './web';
 
 const ROUNDS = 3;
-// A frame later than this after the one before missed its 16.7 ms slot.
-const LONG_FRAME_MS = 16.7 * 1.5;
+// A frame later than this after the one before missed its 16.7 ms slot: the
+// display's own jitter stays well under a quarter of a frame.
+const FRAME_BUDGET_MS = 16.7;
+const LONG_FRAME_MS = FRAME_BUDGET_MS * 1.25;
+const STATUSES = ['pending', 'processing', 'shipped', 'delivered', 'cancelled'];
+
+/** Moves a different order of the shop on to another status every second while `work` runs. */
+async function whileOrdersChange<T>(shop: BenchShop, work: () => Promise<T>): Promise<T> {
+  const db = new Database(path.join(shop.dataDir, 'shop.sqlite'));
+  const ids = (db.prepare('SELECT id FROM orders ORDER BY id').all() as { id: number }[]).map(
+    (row) => row.id,
+  );
+  const move = db.prepare('UPDATE orders SET status = ?, status_changed_at = ? WHERE id = ?');
+  let tick = 0;
+  const timer = setInterval(() => {
+    tick += 1;
+    move.run(STATUSES[tick % STATUSES.length], Date.now(), ids[(tick * 7) % ids.length]);
+  }, 1000);
+  try {
+    return await work();
+  } finally {
+    clearInterval(timer);
+    db.close();
+  }
+}
 
 /** Gives the demo shopper `count` orders of three lines each, their invoices already drawn. */
 function addOrders(dataDir: string, email: string, count: number): void {
@@ -123,20 +148,23 @@ export async function bench(): Promise<Figure[]> {
   const browser = await openChromium();
   try {
     const manyPage = await signedInOrders(browser, many);
+    const againPage = await signedInOrders(browser, many);
     const fewPage = await signedInOrders(browser, few);
     const share = (intervals: number[]) =>
       intervals.filter((ms) => ms > LONG_FRAME_MS).length / intervals.length;
     const manyShares: number[] = [];
+    const againShares: number[] = [];
     const fewShares: number[] = [];
     const worst: number[] = [];
     let refreshes = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const order: [Page, number[]][] = [
-        [manyPage, manyShares],
-        [fewPage, fewShares],
+      const order: [Page, number[], BenchShop][] = [
+        [manyPage, manyShares, many],
+        [againPage, againShares, many],
+        [fewPage, fewShares, few],
       ];
-      for (const [page, shares] of round % 2 === 0 ? order : order.reverse()) {
-        const measured = await scrollFrames(page);
+      for (const [page, shares, shop] of round % 2 === 0 ? order : order.reverse()) {
+        const measured = await whileOrdersChange(shop, () => scrollFrames(page));
         shares.push(share(measured.intervals));
         if (page === manyPage) {
           worst.push(Math.max(...measured.intervals));
@@ -146,10 +174,12 @@ export async function bench(): Promise<Figure[]> {
     }
     return [
       {
-        label: 'orders screen, 1000 orders: share of frames over the 16 ms budget while scrolling',
+        label: `orders screen, 1000 orders: share of frames over the ${FRAME_BUDGET_MS} ms budget while scrolling`,
         value: median(manyShares),
         goal: 0.01,
-        detail: `${median(manyShares).toFixed(3)} against ${median(fewShares).toFixed(3)} with 10 orders; worst frame ${Math.max(...worst).toFixed(0)} ms; ${refreshes} silent refreshes during ${ROUNDS} scrolls`,
+        // The same measurement on a second page of the same shop: how far two runs differ.
+        aa: Math.abs(median(manyShares) - median(againShares)),
+        detail: `${median(manyShares).toFixed(3)} (again ${median(againShares).toFixed(3)}) against ${median(fewShares).toFixed(3)} with 10 orders; frames over ${LONG_FRAME_MS.toFixed(1)} ms count; worst frame ${Math.max(...worst).toFixed(0)} ms; ${refreshes} silent refreshes during ${ROUNDS} scrolls, an order moved on each second`,
       },
     ];
   } finally {

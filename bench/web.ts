@@ -68,11 +68,11 @@ export function shopWeb(): string {
 
 /** A bare Expo app on the same kit (Paper, a native stack, one screen). */
 export function bareWeb(): string {
-  // Expo's defaults, as a new app gets them.
+  // Built as the shop is: the same tree shaking (mobile/scripts/export-web.mjs).
   bareBuild ??= exportWeb(
     path.join(here, 'bare_app'),
     ['npx', 'expo', 'export', '--platform', 'web'],
-    {},
+    { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
   );
   return bareBuild;
 }

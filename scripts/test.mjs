@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBin, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
@@ -57,9 +58,10 @@ function jestSuite(title, cwd) {
   }
 }
 
-function nodeSuite(title, workspace) {
+function nodeSuite(title, workspace, env = {}) {
   const { status, stdout } = run(title, 'npm', ['test', '-w', workspace, '--silent'], {
     capture: true,
+    env,
   });
   const count = (label) => {
     const m = new RegExp(`^\\S*\\s*${label} (\\d+)\\s*$`, 'm').exec(stdout ?? '');
@@ -106,6 +108,7 @@ function nativeBundle(platform) {
 const steps = {
   typecheck: () => {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
+    check('type check: mobile tests', 'npx', ['tsc', '--noEmit', '-p', 'mobile/tsconfig.test.json']);
     check('type check: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
     check('type check: pricing', 'npx', ['tsc', '--noEmit', '-p', 'pricing']);
     check('type check: admin page', 'npx', ['tsc', '--noEmit', '-p', 'server/src/admin_page']);
@@ -127,7 +130,24 @@ const steps = {
   },
   mobile: () => jestSuite('tests: mobile', path.join(root, 'mobile')),
   pricing: () => nodeSuite('tests: pricing', 'pricing'),
-  server: () => nodeSuite('tests: server', 'server'),
+  server: () => nodeSuite('tests: server (SQLite)', 'server'),
+  // The same suite with every test shop on a database of its own in a private cluster.
+  'server-postgres': async () => {
+    if (!postgresBin()) {
+      console.log(
+        '\n=== tests: server (PostgreSQL)\nPostgreSQL is not installed (apt-get install postgresql)',
+      );
+      tally.failed += 1;
+      failures.push('tests: server (PostgreSQL)');
+      return;
+    }
+    const cluster = await startPostgres();
+    try {
+      nodeSuite('tests: server (PostgreSQL)', 'server', { SHOP_TEST_POSTGRES_URL: cluster.url });
+    } finally {
+      cluster.stop();
+    }
+  },
   native: () => {
     nativeBundle('android');
     nativeBundle('ios');
@@ -136,7 +156,7 @@ const steps = {
 };
 
 for (const [name, step] of Object.entries(steps)) {
-  if (only.length === 0 || only.includes(name)) step();
+  if (only.length === 0 || only.includes(name)) await step();
 }
 
 console.log('');

@@ -15,7 +15,8 @@ test('bar items, category chips and bounded quantity buttons carry their state',
 
   const tabs = page.getByRole('tablist').getByRole('tab');
   assert.deepEqual(
-    await tabs.allInnerTexts().then((t) => t.map((s) => s.trim().split(/\s+/).at(-1))),
+    // Each tab's word (its icon is a glyph, its badge a number).
+    await tabs.allInnerTexts().then((t) => t.map((s) => s.match(/[A-Za-z]+/)?.[0])),
     ['Home', 'Cart', 'Orders', 'Profile'],
   );
   const selectedTab = async () =>

@@ -42,7 +42,7 @@ async function placeOrder(): Promise<number> {
   return body.orderId;
 }
 
-test('the orders page follows the server, opens a draggable sheet and reports the e-mail refusal', async () => {
+test('the orders page follows the server, opens a draggable sheet and reports the e-mail refusal over the list', async () => {
   const { page, errors } = live.session;
   const id = await placeOrder();
   const number = `Order #${String(id).padStart(6, '0')}`;
@@ -80,14 +80,15 @@ test('the orders page follows the server, opens a draggable sheet and reports th
   await page.getByText(/^Failed to send invoice: Exception: /).waitFor({ timeout: 10_000 });
   await page.getByText('Send Invoice Email').waitFor();
 
-  // Dragged far down, the sheet closes; behind it the failure shows with "Retry".
+  // Dragged far down, the sheet closes; behind it the list is still there:
+  // the failure was the e-mail's, not the list's.
   await page.mouse.move(x, raised.y + 5);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(x, raised.y + 5 + i * 70);
   await page.mouse.up();
   await title.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Retry' }).click();
   await card.getByText(number).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
 
   // The e-mail refusal is an answer the page expected; the catalogue's
   // pictures behind the pager are not this test's concern.

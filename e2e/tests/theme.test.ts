@@ -41,7 +41,7 @@ async function insides(button: Locator) {
   });
 }
 
-test('the focused search field shows focus with its fill, not the browser outline', async () => {
+test('the focused search field shows focus with its fill and a ring, not the browser outline', async () => {
   const { page } = live.session;
   const field = page.getByRole('textbox', { name: 'Search products' });
   const look = () =>
@@ -53,6 +53,7 @@ test('the focused search field shows focus with its fill, not the browser outlin
         fill: getComputedStyle(box).backgroundColor,
         radius: getComputedStyle(box).borderRadius,
         border: getComputedStyle(box).borderTopWidth,
+        ring: getComputedStyle(box).borderTopColor,
       };
     });
   const resting = await look();
@@ -60,13 +61,16 @@ test('the focused search field shows focus with its fill, not the browser outlin
     outline: 'none',
     fill: 'rgb(245, 245, 245)',
     radius: '12px',
-    border: '0px',
+    // The ring's room is kept at rest, unseen, so focus moves nothing.
+    border: '2px',
+    ring: 'rgba(0, 0, 0, 0)',
   });
   await field.focus();
   await page.keyboard.type('shirt');
   const focused = await look();
   assert.equal(focused.outline, 'none', 'no square browser outline inside the rounded field');
-  assert.equal(focused.border, '0px');
+  assert.equal(focused.border, '2px');
+  assert.notEqual(focused.ring, resting.ring, 'focus draws the ring');
   assert.notEqual(focused.fill, resting.fill, 'focus shows in the fill');
   await page.getByRole('button', { name: 'Clear search' }).click();
 });

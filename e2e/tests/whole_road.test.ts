@@ -476,8 +476,9 @@ step('the second and third orders, by card and by bank transfer', async () => {
 });
 
 step('the orders list follows the server, and an order opens its details', async () => {
+  // The home screen, on its orders page.
   await page.getByText('View All Orders').tap();
-  await page.waitForURL(/\/orders$/);
+  await page.waitForURL(/\/home\?page=orders$/);
   const [first, , third] = orderIds as [number, number, number];
   for (const id of orderIds) {
     await page.getByTestId(`order-card-${id}`).getByText(orderNumber(id)).waitFor({
@@ -579,10 +580,12 @@ step(
       .getByText('Shipped', { exact: true })
       .waitFor();
 
-    // The profile page starts afresh on each arrival: edited again and saved, it sticks.
+    // The edit that failed waited on the profile page as typed: saved now, it sticks.
     await openTab('Profile');
-    await page.getByRole('button', { name: 'Edit User Information' }).tap();
-    await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Nusrat Jahan Mim');
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Name', exact: true }).inputValue(),
+      'Nusrat Jahan Mim',
+    );
     await page.getByRole('button', { name: 'Save Changes' }).tap();
     await page.getByText('Profile updated successfully!').waitFor();
     assert.equal(await page.getByTestId('profile-header-name').textContent(), 'Nusrat Jahan Mim');

@@ -40,7 +40,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const at = args.indexOf('--output-dir');
 const outDir = path.resolve(project, at >= 0 ? args[at + 1] : 'dist');
 const kib = (bytes) => `${Math.round(bytes / 1024)} KiB`;
-const totals = precompress(outDir);
+const totals = await precompress(outDir);
 console.log(
   `Compressed copies: ${kib(totals.identity)} as ${kib(totals.br)} Brotli, ${kib(totals.gzip)} gzip`,
 );

@@ -22,7 +22,10 @@
 //   Work that outlives a screen (a request under way, polling) belongs in
 //   the state object; timers go through utils/schedule.
 //
-// Adding a screen loaded after the first one: see screens/shop_screens.ts.
+// Adding a screen loaded after the first one (the web loads them in one
+// script of their own): its parameters in RootStackParamList (navigation.ts),
+// its module one `export *` line of screens/shop_screens.ts, and one entry
+// in screens/screen_table.ts, which main.tsx turns into the stack's screen.
 import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
 import { safeLinksOnly } from './platform/safe_links';
@@ -98,10 +101,12 @@ const providerFactories: readonly ProviderEntry[] = [
     shop.addListener(() => {
       cart.pricing = shop.settings;
     });
-    // Lines follow the catalogue's prices each time it is fetched anew, and the
-    // shop's tax and shipping are asked for again with it (a pull to refresh
-    // mends a cart priced before the owner's change).
-    root.lookup(ProductProvider).onCatalogue((products) => {
+    // Lines follow the catalogue's prices each time it is fetched anew (and the one fetched
+    // before the cart was made), and the shop's tax and shipping are asked for again with it
+    // (a pull to refresh mends a cart priced before the owner's change).
+    const catalogue = root.lookup(ProductProvider);
+    if (catalogue.catalogue.length > 0) cart.updatePrices(catalogue.catalogue);
+    catalogue.onCatalogue((products) => {
       cart.updatePrices(products);
       void shop.load();
     });

@@ -1,8 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
@@ -12,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
-import { linking, orderIdFromParams, type RootStackParamList } from './navigation';
+import { linking, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
@@ -24,33 +21,20 @@ import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
-import {
-  CheckoutScreen,
-  HomeScreen,
-  OrderConfirmationScreen,
-  OrdersScreen,
-  ProductDetailScreen,
-  preloadShopScreens,
-} from './screens/lazy_screens';
-import { WishlistScreen } from './screens/wishlist/wishlist_screen';
+import { preloadShopScreens, shopScreenEntries } from './screens/screen_table';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
 import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
+import { paperSettings } from './widgets/paper_icon';
 
 const APP_TITLE = 'Velmora Fashion Store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-function OrderConfirmationRoute({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'OrderConfirmation'>) {
-  return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
-}
 
 /** What floats over every page, dialog and sheet: the help button, while signed in. */
 const appOverlay: ReactNode = <GlobalHelpButton />;
@@ -74,7 +58,11 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
         <ProviderScope root={root}>
           <MessageBarHost>
             <AppFrame
-              page={<PaperProvider theme={theme}>{children}</PaperProvider>}
+              page={
+                <PaperProvider theme={theme} settings={paperSettings}>
+                  {children}
+                </PaperProvider>
+              }
               overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
             />
           </MessageBarHost>
@@ -105,20 +93,14 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
               </SignedInOnly>
             )}
           >
-            <Stack.Screen name="Home" component={HomeScreen} options={{ title: APP_TITLE }} />
-            <Stack.Screen name="Orders" component={OrdersScreen} options={{ title: APP_TITLE }} />
-            <Stack.Screen
-              name="OrderConfirmation"
-              component={OrderConfirmationRoute}
-              options={{ title: APP_TITLE }}
-            />
-            <Stack.Screen name="Checkout" component={CheckoutScreen} />
-            <Stack.Screen name="ProductDetail" component={ProductDetailScreen} />
-            <Stack.Screen
-              name="Wishlist"
-              component={WishlistScreen}
-              options={{ title: APP_TITLE }}
-            />
+            {shopScreenEntries.map(([name, entry]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={entry.component}
+                options={entry.titled ? { title: APP_TITLE } : undefined}
+              />
+            ))}
           </Stack.Group>
           <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
           <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />

@@ -63,10 +63,45 @@ export const colors = {
   googleBlue: '#4285F4',
 } as const;
 
+/**
+ * The smallest touch area of a control, width and height: a finger's tip.
+ * A control may be drawn smaller; the area around it still takes the tap.
+ */
+export const MIN_TAP_TARGET = 44;
+
+/** Text buttons and round icon buttons grown to the touch area. */
+export const tapTarget = {
+  text: { minHeight: MIN_TAP_TARGET, minWidth: MIN_TAP_TARGET },
+  icon: { width: MIN_TAP_TARGET, height: MIN_TAP_TARGET },
+} as const;
+
 /** A colour of this file at the given opacity (0 to 1), for tints and soft shadows. */
 export function withOpacity(hex: string, opacity: number): string {
   const value = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/** WCAG relative luminance of a "#RRGGBB" colour. */
+function luminance(hex: string): number {
+  const value = parseInt(hex.slice(1, 7), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((value >> shift) & 255) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The WCAG contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** Text on a coloured ground (a status chip): the app's dark text or white, whichever reads better. */
+export function textOn(background: string): string {
+  return contrastRatio(colors.text, background) >= contrastRatio(colors.white, background)
+    ? colors.text
+    : colors.white;
 }
 
 /** A diagonal gradient from the top left to the bottom right, drawn by the platform. */
@@ -149,7 +184,7 @@ function schemeColors(): MD3Theme['colors'] {
   };
 }
 
-/** Text fields: filled light grey, rounded 12, no visible border, 16 inside. */
+/** Text fields: filled light grey, rounded 12, 16 inside, no border line until focused. */
 export const inputTheme = {
   backgroundColor: appColors.inputFill,
   borderRadius: 12,
@@ -158,8 +193,8 @@ export const inputTheme = {
   hintColor: colors.hint,
   labelColor: colors.textMuted,
   /**
-   * Focus shows without a border line: the fill darkens a step and the label
-   * and caret take the focus colour (the scheme's primary, dark enough to read).
+   * Focus: the fill darkens a step, and a ring, the label and the caret take
+   * the focus colour (the scheme's primary: over 5:1 on the fill and the page).
    */
   focusedBackgroundColor: colors.pictureBackground,
   errorColor: appColors.error,

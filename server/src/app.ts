@@ -159,7 +159,9 @@ export async function startServer(
 ): Promise<RunningServer> {
   const loaded = loadConfig(process.env, overrides);
   // Every time rule of this process reads one clock that never runs backwards.
-  const config: Config = { ...loaded, now: steadyClock(loaded.now) };
+  // Whole milliseconds: stored times are integers on every engine.
+  const steady = steadyClock(loaded.now);
+  const config: Config = { ...loaded, now: () => Math.floor(steady()) };
   ensureDataDir(config.dataDir);
   const secret = config.tokenSecret ?? persistedSecret(config.dataDir, 'token-secret', 48);
   const app = createApp(config);
@@ -194,6 +196,7 @@ export async function startServer(
       now: config.now,
       log: app.log,
       holder: instance,
+      claimMs: config.invoiceClaimMs,
     },
   );
   const mailer = new Mailer(
@@ -220,8 +223,10 @@ export async function startServer(
       stopping = true;
       clearInterval(statusTimer);
       await notifier.close();
-      // Stops taking connections and lets the requests in flight finish.
-      await app.close();
+      // Stops taking connections and lets the requests in flight finish; a kept-alive
+      // connection that falls idle meanwhile (its last answer said "close") is let go.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+      await app.close().finally(() => clearInterval(idle));
       await invoices
         .close()
         .catch((err: unknown) => app.log.error({ err }, 'releasing invoice claims failed'));
@@ -274,6 +279,11 @@ export async function startServer(
         new HttpError(429, `Too many attempts. Please wait ${context.after} and try again.`),
     });
     healthRoutes(app, storage, () => stopping);
+    // Answers sent while stopping close their connection, so the stop does not wait on kept-alive ones.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (stopping) reply.header('Connection', 'close');
+      return payload;
+    });
     accountRoutes(app, ctx);
     verifyRoutes(app, ctx);
     recoveryRoutes(app, ctx);

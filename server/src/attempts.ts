@@ -16,6 +16,14 @@ export class AttemptCounter {
   take(key: string, max: number, windowMs: number): Promise<number> {
     return this.storage.write(async (trx) => {
       const now = this.now();
+      // On PostgreSQL the row is made first (an empty window) so that the lock below
+      // has a row to hold even for a key's first attempts, which then queue behind it.
+      if (this.storage.engine === 'postgres')
+        await trx
+          .insertInto('attempt_counts')
+          .values({ key, window_start: now, attempts: 0 })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
       let query = trx
         .selectFrom('attempt_counts')
         .select(['window_start', 'attempts'])

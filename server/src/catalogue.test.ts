@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { catalogue, startTestShop, type Product, type TestShop } from './test-support.ts';
+import { catalogue, shopEnv, startTestShop, type Product, type TestShop } from './test-support.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -11,7 +11,7 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 function admin(shop: TestShop, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: serverRoot,
-    env: { ...process.env, SHOP_DATA_DIR: shop.dataDir },
+    env: { ...process.env, ...shopEnv(shop.dataDir) },
     encoding: 'utf8',
   });
   return { code: result.status, output: result.stdout + result.stderr };

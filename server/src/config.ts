@@ -14,6 +14,8 @@ export interface Config {
   databasePoolSize: number;
   /** Bound on a graceful stop: requests in flight get this long to finish. */
   stopTimeoutMs: number;
+  /** How long an instance's claim on an invoice holds; another instance takes over an invoice of one that died after it. */
+  invoiceClaimMs: number;
   /** Base address the app, product pictures and invoice links use; derived from the bound address when unset. */
   publicUrl: string | undefined;
   webDir: string;
@@ -132,6 +134,7 @@ export function loadConfig(
     databaseUrl: text(env, 'SHOP_DATABASE_URL'),
     databasePoolSize: int(env, 'SHOP_DATABASE_POOL_SIZE', 10, 1),
     stopTimeoutMs: int(env, 'SHOP_STOP_TIMEOUT_MS', 10_000, 1),
+    invoiceClaimMs: int(env, 'SHOP_INVOICE_CLAIM_S', 120, 1) * 1000,
     publicUrl: text(env, 'SHOP_PUBLIC_URL')?.replace(/\/+$/, ''),
     webDir: webDirSetting
       ? path.resolve(webDirSetting)

@@ -7,7 +7,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.ts';
-import { catalogue, eventually, startTestShop, type TestShop } from './test-support.ts';
+import {
+  SQLITE_ONLY,
+  catalogue,
+  eventually,
+  startTestShop,
+  type TestShop,
+} from './test-support.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -91,7 +97,10 @@ describe('answers', () => {
   });
 
   it('keep the database readable by the server alone', () => {
-    for (const file of ['shop.sqlite', 'shop.sqlite-wal', 'token-secret']) {
+    const files = SQLITE_ONLY
+      ? ['token-secret']
+      : ['shop.sqlite', 'shop.sqlite-wal', 'token-secret'];
+    for (const file of files) {
       const mode = statSync(path.join(shop.dataDir, file)).mode & 0o777;
       assert.equal(mode.toString(8), '600', file);
     }
@@ -319,20 +328,24 @@ describe('a data folder that cannot be written', () => {
     });
   }
 
-  it('refuses to start when shop.sqlite is read-only, saying so', async () => {
-    const dataDir = path.join(scratch, 'data');
-    const seeded = await startTestShop({}, dataDir);
-    await seeded.stop();
-    chmodSync(dataDir, 0o777);
-    chmodSync(path.join(dataDir, 'shop.sqlite'), 0o444);
-    const { code, output } = await start(dataDir);
-    assert.equal(code, 1, output);
-    assert.match(
-      output,
-      /Could not start the shop server: The database .*shop\.sqlite cannot be written/,
-    );
-    assert.doesNotMatch(output, /is running/);
-  });
+  it(
+    'refuses to start when shop.sqlite is read-only, saying so',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const dataDir = path.join(scratch, 'data');
+      const seeded = await startTestShop({}, dataDir);
+      await seeded.stop();
+      chmodSync(dataDir, 0o777);
+      chmodSync(path.join(dataDir, 'shop.sqlite'), 0o444);
+      const { code, output } = await start(dataDir);
+      assert.equal(code, 1, output);
+      assert.match(
+        output,
+        /Could not start the shop server: The database .*shop\.sqlite cannot be written/,
+      );
+      assert.doesNotMatch(output, /is running/);
+    },
+  );
 
   it('refuses to start when a fresh data folder cannot be made, saying so', async () => {
     const parent = path.join(scratch, 'read-only');

@@ -13,8 +13,6 @@ import type { InvoiceJobs, OrderRepository, UserRepository } from './repositorie
 export { SHOP_NAME } from './invoice_pdf.ts';
 
 const MAX_RETRY_MS = 3600 * 1000;
-/** How long a claim holds without news; a dead instance's invoices are taken over after it. */
-const CLAIM_MS = 2 * 60 * 1000;
 /** How often each instance looks for due invoices nobody holds (another instance's, or a dead one's). */
 const SWEEP_MS = 2000;
 
@@ -136,6 +134,8 @@ export interface InvoiceOptions {
   log: FastifyBaseLogger;
   /** This instance's name in the claims it takes. */
   holder: string;
+  /** How long a claim holds; a dead instance's invoices are taken over after it. */
+  claimMs: number;
 }
 
 /**
@@ -289,7 +289,7 @@ export class InvoiceWorker {
     const { holder, now } = this.options;
     try {
       // Another instance has it, or it is done.
-      if (!(await this.jobs.claim(orderId, holder, now() + CLAIM_MS, now()))) return;
+      if (!(await this.jobs.claim(orderId, holder, now() + this.options.claimMs, now()))) return;
       const order = await this.orders.byId(orderId);
       const user = order && (await this.users.byId(order.user_id));
       if (!order || !user || order.invoice_file) return;
@@ -341,7 +341,9 @@ export class InvoiceWorker {
       const waitMs = Math.min(this.options.retryMs * 2 ** (attempt - 1), MAX_RETRY_MS);
       this.options.log.error({ err, orderId, attempt, waitMs }, 'invoice generation failed');
       // Held through the wait, so no other instance retries it sooner.
-      await this.jobs.claim(orderId, holder, now() + waitMs + CLAIM_MS, now()).catch(() => false);
+      await this.jobs
+        .claim(orderId, holder, now() + waitMs + this.options.claimMs, now())
+        .catch(() => false);
       this.after(orderId, waitMs);
     }
   }

@@ -22,7 +22,13 @@ try {
       `Demo mode: every order moves one status further every ${step / 1000} s (SHOP_STATUS_ADVANCE_MS=${step}; 0 turns it off)`,
     );
   console.log('');
+  // A graceful stop: no new connections, the requests in flight finish, claimed
+  // invoices go back to the other instances; past the bound the process just ends.
   const stop = () => {
+    setTimeout(() => {
+      console.error(`Stopping took longer than ${server.config.stopTimeoutMs} ms; exiting now.`);
+      process.exit(1);
+    }, server.config.stopTimeoutMs).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -15,6 +15,17 @@ import { openStorage, type Db } from './storage/engine.ts';
  */
 export const TEST_POSTGRES_URL = process.env.SHOP_TEST_POSTGRES_URL?.trim() || undefined;
 
+/** For tests of what only the SQLite file does (its modes, a read-only file). */
+export const SQLITE_ONLY = TEST_POSTGRES_URL ? 'the SQLite file only' : false;
+
+/** The settings a separate process (the admin command) needs to reach a test shop's data. */
+export function shopEnv(dataDir: string): Record<string, string> {
+  const file = path.join(dataDir, 'test-database-url');
+  return existsSync(file)
+    ? { SHOP_DATA_DIR: dataDir, SHOP_DATABASE_URL: readFileSync(file, 'utf8').trim() }
+    : { SHOP_DATA_DIR: dataDir };
+}
+
 /** A fresh, empty database on the test cluster; its address. */
 export async function freshPostgresDatabase(): Promise<string> {
   const base = new URL(TEST_POSTGRES_URL!);

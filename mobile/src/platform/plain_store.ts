@@ -6,6 +6,21 @@ export interface KeyValueStore {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  /** A key another window changed (browser tabs sharing the store); null when all were cleared. */
+  onExternalChange?(listener: (key: string | null) => void): () => void;
+}
+
+/** The browser's notice of a change another tab made to the same storage. */
+export interface StorageNotice {
+  key: string | null;
+  newValue: string | null;
+  storageArea: unknown;
+}
+
+/** Where those notices come from: the window, with the storage AsyncStorage writes to. */
+export interface SharedWindow {
+  addEventListener(type: 'storage', listener: (event: StorageNotice) => void): void;
+  localStorage: unknown;
 }
 
 /** What PlainStore needs of AsyncStorage. */
@@ -27,7 +42,26 @@ export class PlainStore implements KeyValueStore {
   /** Keys changed while the load was running; the disk copy of them is older. */
   private _touched: Set<string> | null = null;
 
-  constructor(private readonly _disk: AsyncDisk) {}
+  private readonly _watchers = new Set<(key: string | null) => void>();
+
+  /** With `shared`, changes other tabs make reach memory, and the watchers hear of them. */
+  constructor(
+    private readonly _disk: AsyncDisk,
+    shared?: SharedWindow,
+  ) {
+    shared?.addEventListener('storage', (event) => {
+      if (event.storageArea !== shared.localStorage) return;
+      if (event.key === null) this._values.clear();
+      else if (event.newValue === null) this._values.delete(event.key);
+      else this._values.set(event.key, event.newValue);
+      for (const watcher of [...this._watchers]) watcher(event.key);
+    });
+  }
+
+  onExternalChange(listener: (key: string | null) => void): () => void {
+    this._watchers.add(listener);
+    return () => this._watchers.delete(listener);
+  }
 
   /**
    * Loads every key into memory. The start sequence calls it once; a call

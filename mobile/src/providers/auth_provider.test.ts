@@ -11,7 +11,8 @@ import { nodeTransport } from '../test/node_transport';
 import { itemAt } from '../test/items';
 import { googleAdapter, backendClient } from '../test/test_root';
 import { captureDebugLines } from '../utils/logger';
-import { AuthProvider } from './auth_provider';
+import { OTHER_ACCOUNT, SIGNED_OUT_ELSEWHERE } from '../services/api_service';
+import { AuthProvider, SESSION_EXPIRED } from './auth_provider';
 
 const USER = {
   id: 7,
@@ -34,10 +35,17 @@ let store: SecureKeyValueStore;
 const adapter = () => googleAdapter(facility, store);
 let restoreLog: () => void;
 
+/** Another window's changes to the shared store, as the browser's store reports them. */
+let otherWindow: Set<(names: readonly string[] | null) => void>;
+
 function storeWithFailures(): SecureKeyValueStore {
   const memory = createMemorySecureStore(items);
   return {
     ...memory,
+    onExternalChange(listener) {
+      otherWindow.add(listener);
+      return () => otherWindow.delete(listener);
+    },
     async read(key) {
       if (failingReads.has(key)) throw new Error(`keychain locked: ${key}`);
       return memory.read(key);
@@ -54,6 +62,7 @@ beforeEach(async () => {
   items = new Map();
   failingWrites = new Set();
   failingReads = new Set();
+  otherWindow = new Set();
   store = storeWithFailures();
   facility = new FakeGoogleFacility();
   restoreLog = captureDebugLines([]);
@@ -495,5 +504,74 @@ describe('logout', () => {
     const { auth, seen } = await started();
     await auth.fullLogout();
     expect(seen).toEqual([failed(null)]);
+  });
+});
+
+describe('sessions that end, and other windows', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const tellOtherWindowChanged = async (names: string[] | null) => {
+    for (const listener of [...otherWindow]) listener(names);
+    await settle();
+  };
+
+  it('signs out with the reason when the server refuses the session, and clears the store', async () => {
+    storeUser();
+    const { auth } = await started();
+    answer({ status: 401, body: { success: false, message: SESSION_EXPIRED } });
+    await expect(api.getOrders()).rejects.toThrow(SESSION_EXPIRED);
+    await settle();
+    expect([auth.isAuthenticated, auth.user, auth.notice]).toEqual([false, null, SESSION_EXPIRED]);
+    expect(items.has('jwt_token')).toBe(false);
+    // The next sign-in clears the reason.
+    answer(SIGNED_IN);
+    expect(await auth.login('nadia@example.com', 'secret1')).toBe(true);
+    expect(auth.notice).toBeNull();
+  });
+
+  it('a refused sign-in ends no session and gives no reason', async () => {
+    const { auth } = await started();
+    answer({ status: 401, body: { success: false, message: 'Invalid email or password.' } });
+    expect(await auth.login('nadia@example.com', 'wrong')).toBe(false);
+    expect(auth.notice).toBeNull();
+  });
+
+  it('logout ends the token on the server too', async () => {
+    storeUser();
+    const { auth } = await started();
+    answer({ body: { success: true, message: 'Logged out' } });
+    await auth.logout();
+    await settle();
+    const [sent] = server.requestsTo('/logout');
+    expect(sent?.headers.authorization).toBe('Bearer tok-stored');
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it('follows another window: signed out there is signed out here; another account closes this one', async () => {
+    storeUser();
+    const { auth } = await started();
+    const opened = auth.accountVersion;
+
+    // Sent before this window has heard of the change: refused, nothing goes out.
+    items.set('jwt_token', 'tok-c');
+    await expect(api.getOrders()).rejects.toThrow(OTHER_ACCOUNT);
+    items.delete('jwt_token');
+    await expect(api.getOrders()).rejects.toThrow(SIGNED_OUT_ELSEWHERE);
+    expect(server.requests).toHaveLength(0);
+
+    await tellOtherWindowChanged(null);
+    expect([auth.isAuthenticated, auth.user]).toEqual([false, null]);
+
+    items.set('jwt_token', 'tok-c');
+    items.set('user_id', '8');
+    items.set('user_email', 'c@example.com');
+    items.set('user_name', 'Chandra');
+    await tellOtherWindowChanged(['jwt_token', 'user_id']);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(auth.user?.email).toBe('c@example.com');
+    expect(auth.accountVersion).not.toBe(opened);
+    // Requests now go out as the account this window follows.
+    answer({ body: { success: true, orders: [] } });
+    await api.getOrders();
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-c');
   });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { OrderItemRequest } from '../models/order_model';
 import type { JsonObject } from '../utils/json';
-import { PlainStore } from '../platform/plain_store';
+import { PlainStore, type SharedWindow, type StorageNotice } from '../platform/plain_store';
 import { CartItem, CartProvider, type CartStore } from './cart_provider';
 import { itemAt } from '../test/items';
 
@@ -437,6 +437,53 @@ describe('CartProvider', () => {
       return new CartProvider(store);
     }
 
+    it('is one cart across tabs: each follows the other, and no save drops a line', async () => {
+      // Two tabs over one storage: a write in one reaches the other as the browser's storage event.
+      const localStorage = {};
+      const tabs = [0, 1].map(() => {
+        const listeners: ((event: StorageNotice) => void)[] = [];
+        const shared: SharedWindow = {
+          localStorage,
+          addEventListener: (_type, listener) => listeners.push(listener),
+        };
+        return { shared, tell: (event: StorageNotice) => listeners.forEach((l) => l(event)) };
+      });
+      const [a, b] = await Promise.all(
+        tabs.map(async (tab) => {
+          const tabStore = new PlainStore(AsyncStorage, tab.shared);
+          await tabStore.open();
+          return new CartProvider(tabStore);
+        }),
+      );
+      const sync = async (to: (typeof tabs)[number]) => {
+        await Promise.resolve();
+        const newValue = await AsyncStorage.getItem('cart_items');
+        to.tell({ key: 'cart_items', newValue, storageArea: localStorage });
+      };
+      const heard = jest.fn();
+      b!.addListener(heard);
+
+      a!.addItem(shirt());
+      await sync(tabs[1]!);
+      expect(b!.items.map((item) => item.id)).toEqual([1]);
+      expect(heard).toHaveBeenCalledTimes(1);
+
+      b!.addItem(cap());
+      await sync(tabs[0]!);
+      expect(a!.items.map((item) => [item.id, item.quantity])).toEqual([
+        [1, 1],
+        [2, 1],
+      ]);
+
+      // Another storage area, and a value no cart can read, leave the cart as it is.
+      tabs[1]!.tell({ key: 'cart_items', newValue: '[]', storageArea: {} });
+      tabs[1]!.tell({ key: 'cart_items', newValue: 'not json', storageArea: localStorage });
+      expect(b!.items).toHaveLength(2);
+      // Cleared storage (another tab's "clear site data") empties it.
+      tabs[1]!.tell({ key: null, newValue: null, storageArea: localStorage });
+      expect(b!.isEmpty).toBe(true);
+    });
+
     it('is restored after a restart', async () => {
       const cart = new CartProvider(store);
       cart.addItem(shirt());
@@ -535,5 +582,26 @@ describe('CartProvider.updatePrices', () => {
     expect(cart.updatePrices([])).toBe(false);
     expect(cart.takePriceNotice()).toBe(false);
     expect(cart.totalPrice).toBe(210);
+  });
+
+  test('marks a line whose product the catalogue no longer has, until it is back', () => {
+    const { cart } = cartWith(shirt(), cap());
+    const heard = jest.fn();
+    cart.addListener(heard);
+    cart.updatePrices([{ id: 1, price: 100 }]);
+    expect(cart.items.map((item) => cart.isUnavailable(item))).toEqual([false, true]);
+    expect(cart.hasUnavailable).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // A failed or empty answer proves nothing: the marks stay as they were.
+    cart.updatePrices([]);
+    expect(cart.hasUnavailable).toBe(true);
+    cart.removeItem(2);
+    expect(cart.hasUnavailable).toBe(false);
+    cart.addItem(cap());
+    cart.updatePrices([
+      { id: 1, price: 100 },
+      { id: 2, price: 50 },
+    ]);
+    expect(cart.hasUnavailable).toBe(false);
   });
 });

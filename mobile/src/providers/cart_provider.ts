@@ -75,6 +75,8 @@ export interface CartStore {
   getString(key: string): string | null;
   setString(key: string, value: string): unknown;
   remove(key: string): unknown;
+  /** Where other windows share the store (browser tabs): a key they changed (null: all). */
+  onExternalChange?(listener: (key: string | null) => void): () => void;
 }
 
 const CART_KEY = 'cart_items';
@@ -100,12 +102,26 @@ export class CartProvider extends ChangeNotifier {
 
   private _pricing: PricingSettings;
   private _pricesUpdated = false;
+  /** Products of cart lines that the last catalogue no longer had. */
+  private _gone = new Set<number>();
 
   constructor(storage: CartStore, pricing: PricingSettings = DEFAULT_PRICING) {
     super();
     this._storage = storage;
     this._pricing = pricing;
     this._loadCart();
+    // One cart across tabs: a change saved in another one is this one's too.
+    this._stopFollowing =
+      storage.onExternalChange?.((key) => {
+        if (key === null || key === CART_KEY) this._reloadCart();
+      }) ?? null;
+  }
+
+  private readonly _stopFollowing: (() => void) | null;
+
+  override dispose(): void {
+    this._stopFollowing?.();
+    super.dispose();
   }
 
   /** The live line list itself, not a copy. */
@@ -200,17 +216,38 @@ export class CartProvider extends ChangeNotifier {
   updatePrices(catalogue: readonly { id: number; price: number }[]): boolean {
     const prices = new Map(catalogue.map((product) => [product.id, product.price]));
     let changed = false;
+    // An empty answer says nothing of what is still sold: the marks stay.
+    const gone = new Set<number>();
     this._items.forEach((item, at) => {
       const price = prices.get(item.productId ?? item.id);
-      if (price === undefined || price === item.price) return;
+      if (price === undefined) {
+        if (catalogue.length > 0) gone.add(item.productId ?? item.id);
+        return;
+      }
+      if (price === item.price) return;
       this._items[at] = new CartItem({ ...item, price });
       changed = true;
     });
+    const goneChanged =
+      catalogue.length > 0 &&
+      (gone.size !== this._gone.size || [...gone].some((id) => !this._gone.has(id)));
+    if (catalogue.length > 0) this._gone = gone;
     if (changed) {
       this._pricesUpdated = true;
       this._saveCart();
+    } else if (goneChanged) {
+      this.notifyListeners();
     }
     return changed;
+  }
+
+  /** Whether the line's product was missing from the catalogue last fetched; such a line cannot be ordered. */
+  isUnavailable(item: CartItem): boolean {
+    return this._gone.has(item.productId ?? item.id);
+  }
+
+  get hasUnavailable(): boolean {
+    return this._items.some((item) => this.isUnavailable(item));
   }
 
   /** True once after updatePrices changed a line, for the shopper to be told; reading clears it. */
@@ -252,6 +289,22 @@ export class CartProvider extends ChangeNotifier {
         // Nothing was added: the cart starts empty.
       }
     }
+    this.notifyListeners();
+  }
+
+  /** The stored lines in place of this window's, in the same list. */
+  private _reloadCart(): void {
+    const stored = this._storage.getString(CART_KEY);
+    let lines: CartItem[] = [];
+    if (stored !== null) {
+      try {
+        lines = readStoredLines(stored);
+      } catch {
+        // Another window's value that cannot be read: keep what is shown here.
+        return;
+      }
+    }
+    this._items.splice(0, this._items.length, ...lines);
     this.notifyListeners();
   }
 

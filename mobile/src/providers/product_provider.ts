@@ -49,6 +49,11 @@ export class ProductProvider extends ChangeNotifier {
     return this._filteredProducts.length > 0 ? this._filteredProducts : this._products;
   }
 
+  /** The whole catalogue last fetched, whatever the filter shows. */
+  get catalogue(): readonly ProductModel[] {
+    return this._products;
+  }
+
   /** A product of the whole catalogue last fetched, whatever the filter shows. */
   productById(id: number): ProductModel | undefined {
     return this._products.find((product) => product.id === id);

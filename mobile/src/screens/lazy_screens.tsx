@@ -1,11 +1,21 @@
-// The screens the first screen does not draw. Phones get one bundle anyway,
-// so here they are plain imports; the web build loads them on demand
-// (lazy_screens.web.tsx).
-export { CheckoutScreen } from './checkout/checkout_screen';
-export { OrderConfirmationScreen } from './checkout/order_confirmation_screen';
-export { HomeScreen } from './home/home_screen';
-export { OrdersScreen } from './orders/orders_screen';
-export { ProductDetailScreen } from './product/product_detail_screen';
+// Phones get one bundle anyway: a screen of the shop's script is the screen
+// itself. The web build loads the script on demand (lazy_screens.web.tsx).
+import type { ComponentType } from 'react';
+
+import * as shop from './shop_screens';
+
+export type ShopScript = typeof shop;
+
+export type ShopScreen<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+export function shopScreen<P extends object>(
+  pick: (script: ShopScript) => ComponentType<P>,
+): ShopScreen<P> {
+  return Object.assign(pick(shop), { preload: () => Promise.resolve() });
+}
 
 /** Nothing to fetch ahead: phones have every screen in their bundle. */
-export function preloadShopScreens(_when: 'now' | 'idle'): void {}
+export function preloadScreens(
+  _screens: readonly { preload(): Promise<void> }[],
+  _when: 'now' | 'interaction',
+): void {}

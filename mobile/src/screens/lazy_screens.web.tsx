@@ -1,27 +1,30 @@
-// The web build loads the screens the first screen does not draw in one
-// script of their own (shop_screens.ts), when the first of them is shown.
+// The web build loads the shop's script (shop_screens.ts) when the first of
+// its screens is shown, or ahead of it.
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
-import { lazyComponent, preloadWhenIdle } from '../utils/lazy_component';
+import { lazyComponent, preloadOnInteraction, type LazyComponent } from '../utils/lazy_component';
+import type * as shop from './shop_screens';
 
-const loadShop = () => import('./shop_screens');
+export type ShopScript = typeof shop;
+
+export type ShopScreen<P extends object> = LazyComponent<P>;
+
+const loadShop = (): Promise<ShopScript> => import('./shop_screens');
 const blank = <View style={StyleSheet.flatten({ flex: 1, backgroundColor: colors.white })} />;
 
-export const HomeScreen = lazyComponent(() => loadShop().then((m) => m.HomeScreen), blank);
-export const CheckoutScreen = lazyComponent(() => loadShop().then((m) => m.CheckoutScreen), blank);
-export const OrderConfirmationScreen = lazyComponent(
-  () => loadShop().then((m) => m.OrderConfirmationScreen),
-  blank,
-);
-export const OrdersScreen = lazyComponent(() => loadShop().then((m) => m.OrdersScreen), blank);
-export const ProductDetailScreen = lazyComponent(
-  () => loadShop().then((m) => m.ProductDetailScreen),
-  blank,
-);
+export function shopScreen<P extends object>(
+  pick: (script: ShopScript) => ComponentType<P>,
+): ShopScreen<P> {
+  return lazyComponent(() => loadShop().then(pick), blank);
+}
 
-/** Fetches the shop's screens ahead: at once, or while the browser is idle. */
-export function preloadShopScreens(when: 'now' | 'idle'): void {
-  if (when === 'now') void HomeScreen.preload();
-  else preloadWhenIdle(HomeScreen);
+/** Fetches the shop's script ahead: at once, or at the visitor's first tap, key or focus. */
+export function preloadScreens(
+  screens: readonly { preload(): Promise<void> }[],
+  when: 'now' | 'interaction',
+): void {
+  if (when === 'now') for (const screen of screens) void screen.preload();
+  else preloadOnInteraction(...screens);
 }

@@ -1,8 +1,11 @@
-// The signed-in shop's screens, one script on the web (lazy_screens.web.tsx):
-// screens loaded apart would share their widgets, and the web build loads
-// whatever two such scripts share with the first screen.
-export { CheckoutScreen } from './checkout/checkout_screen';
-export { OrderConfirmationScreen } from './checkout/order_confirmation_screen';
-export { HomeScreen } from './home/home_screen';
-export { OrdersScreen } from './orders/orders_screen';
-export { ProductDetailScreen } from './product/product_detail_screen';
+// The shop's script: every screen loaded after the first one, one script on
+// the web (lazy_screens.web.tsx). Screens loaded apart would share their
+// widgets, and the web build loads whatever two such scripts share with the
+// first screen. A new screen's module is one line here; its entry in the
+// stack is one line of screen_table.ts.
+export * from './checkout/checkout_screen';
+export * from './checkout/order_confirmation_screen';
+export * from './home/home_screen';
+export * from './orders/orders_screen';
+export * from './product/product_detail_screen';
+export * from './wishlist/wishlist_screen';

@@ -36,3 +36,20 @@ export function useProvider<T extends ChangeNotifier>(cls: ProviderClass<T>): T 
   );
   return instance;
 }
+
+/**
+ * One value of a state object: the calling component re-renders when a
+ * notification changes that value (compared with Object.is), not on every
+ * notification.
+ */
+export function useProviderValue<T extends ChangeNotifier, V>(
+  cls: ProviderClass<T>,
+  select: (instance: T) => V,
+): V {
+  const instance = useRoot().lookup(cls);
+  return useSyncExternalStore(
+    (onChange) => instance.addListener(onChange),
+    () => select(instance),
+    () => select(instance),
+  );
+}

@@ -91,15 +91,21 @@ export function lazyComponent<P extends object>(
   });
 }
 
-/** Fetches the given components' code once the browser has nothing else to do. */
-export function preloadWhenIdle(...components: { preload(): Promise<void> }[]): void {
+const INTERACTIONS = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Fetches the given components' code at the visitor's first tap, key or
+ * focus on the page: someone who only looks (or a crawler) never pays for
+ * it, and someone about to sign in has it by the time the form is sent.
+ */
+export function preloadOnInteraction(...components: { preload(): Promise<void> }[]): void {
+  const target = (globalThis as { document?: Document }).document;
+  if (target === undefined) return;
   const start = () => {
+    for (const name of INTERACTIONS) target.removeEventListener(name, start, true);
     for (const component of components) void component.preload();
   };
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: object) => void })
-    .requestIdleCallback;
-  if (idle !== undefined) idle(start, { timeout: 2000 });
-  else setTimeout(start, 200);
+  for (const name of INTERACTIONS) target.addEventListener(name, start, true);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { createRef } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
@@ -25,13 +26,15 @@ describe('AppTextField', () => {
     expect(screen.getByLabelText(name)).toBe(screen.getByTestId('field'));
   });
 
-  test('has the theme input values: grey fill, radius 12, 16 inside, no border', () => {
+  test('has the theme input values: grey fill, radius 12, 16 inside, no ring until focused', () => {
     field({ label: 'Email' });
-    expect(boxStyle()).toMatchObject({ backgroundColor: '#F5F5F5', borderRadius: 12, padding: 16 });
-    expect(boxStyle().borderWidth ?? 0).toBe(0);
+    const style = boxStyle();
+    expect(style).toMatchObject({ backgroundColor: '#F5F5F5', borderRadius: 12 });
+    expect(Number(style.padding) + Number(style.borderWidth)).toBe(16);
+    expect(style.borderColor).toBe('transparent');
   });
 
-  test('shows focus with the theme, not a border, and reports focus and blur', () => {
+  test('shows focus with the theme and a ring, and reports focus and blur', () => {
     const onFocus = jest.fn();
     const onBlur = jest.fn();
     field({ label: 'Email', onFocus, onBlur });
@@ -40,17 +43,29 @@ describe('AppTextField', () => {
     expect(screen.getByText('Email', { includeHiddenElements: true })).toHaveStyle({
       color: theme.input.focusColor,
     });
-    expect(boxStyle().borderWidth ?? 0).toBe(0);
+    expect(boxStyle()).toMatchObject({ borderColor: theme.input.focusColor, borderWidth: 2 });
     fireEvent(screen.getByTestId('field'), 'blur');
     expect(boxStyle().backgroundColor).toBe('#F5F5F5');
+    expect(boxStyle().borderColor).toBe('transparent');
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
   });
 
-  test('shows its error under the field and marks the input invalid', () => {
+  test('shows its error under the field, marks the input invalid and ties the text to it', () => {
     field({ label: 'Email', errorText: 'Please enter your email' });
-    expect(screen.getByText('Please enter your email')).toBeTruthy();
-    expect(screen.getByTestId('field').props['aria-invalid']).toBe(true);
+    const error = screen.getByText('Please enter your email');
+    const input = screen.getByTestId('field');
+    expect(input.props['aria-invalid']).toBe(true);
+    expect(input.props['aria-describedby']).toBeTruthy();
+    expect(input.props['aria-describedby']).toBe(error.props.nativeID);
+  });
+
+  test('a tap on the box, outside the input, focuses the input', () => {
+    const ref = createRef<TextInput>();
+    field({ label: 'Email', ref });
+    const focus = jest.spyOn(ref.current!, 'focus').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByTestId('field-box'));
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 
   test('passes typing through', () => {

@@ -1,6 +1,7 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
+  Pressable,
   StyleSheet,
   TextInput,
   View,
@@ -36,9 +37,10 @@ export type AppTextFieldProps = Omit<
 
 /**
  * The app's text field with the theme's input values: filled light grey,
- * rounded 12, no border line, 16 inside. Focus is drawn by the theme (a
- * darker fill, the label and caret in the focus colour) instead of the
- * browser's outline, which would cut a square line through the rounded field.
+ * rounded 12, 16 inside. Focus is drawn by the theme (a darker fill, a ring,
+ * the label and caret in the focus colour) instead of the browser's outline,
+ * which would cut a square line through the rounded field. A tap anywhere on
+ * the box (its padding, its icon) puts the caret in the field.
  */
 export function AppTextField({
   label,
@@ -58,6 +60,16 @@ export function AppTextField({
   const { input: values } = useAppTheme();
   const [focused, setFocused] = useState(false);
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const errorId = `${useId()}-error`;
+  const inputRef = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      inputRef.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) (ref as { current: TextInput | null }).current = node;
+    },
+    [ref],
+  );
 
   const handleFocus = (event: NativeSyntheticEvent<TargetedEvent>) => {
     setFocused(true);
@@ -72,13 +84,18 @@ export function AppTextField({
 
   return (
     <View style={style}>
-      <View
+      <Pressable
+        onPress={() => inputRef.current?.focus()}
+        // Not a control of its own: the field inside is.
+        accessible={false}
+        focusable={false}
         style={[
           styles.field,
           {
             backgroundColor: focused ? values.focusedBackgroundColor : values.backgroundColor,
             borderRadius: values.borderRadius,
-            padding: values.padding,
+            borderColor: focused ? values.focusColor : 'transparent',
+            padding: values.padding - FOCUS_RING_WIDTH,
           },
         ]}
         testID={input.testID ? `${input.testID}-box` : undefined}
@@ -97,7 +114,7 @@ export function AppTextField({
           ) : null}
           <TextInput
             {...input}
-            ref={ref}
+            ref={setInput}
             editable={editable}
             placeholder={hint}
             placeholderTextColor={values.hintColor}
@@ -107,13 +124,18 @@ export function AppTextField({
             onBlur={handleBlur}
             accessibilityLabel={accessibilityLabel ?? label ?? hint}
             aria-invalid={hasError || undefined}
+            aria-describedby={hasError ? errorId : undefined}
             style={[styles.input, { color: values.textColor }, inputStyle]}
           />
         </View>
         {right}
-      </View>
+      </Pressable>
       {hasError ? (
-        <Text variant="bodySmall" style={[styles.error, { color: values.errorColor }]}>
+        <Text
+          variant="bodySmall"
+          nativeID={errorId}
+          style={[styles.error, { color: values.errorColor }]}
+        >
           {errorText}
         </Text>
       ) : null}
@@ -125,8 +147,11 @@ export function AppTextField({
 // fill shows it instead. React Native's types know only the phone values.
 const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
+// Drawn inside the padding, so focus moves nothing.
+const FOCUS_RING_WIDTH = 2;
+
 const styles = StyleSheet.create({
-  field: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: FOCUS_RING_WIDTH },
   column: { flex: 1 },
   label: { marginBottom: 2 },
   input: {

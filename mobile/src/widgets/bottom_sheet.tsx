@@ -11,7 +11,8 @@ import {
 import { IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, withOpacity } from '../theme';
+import { colors, tapTarget, withOpacity } from '../theme';
+import { HELP_BUTTON_ROOM } from './global_help_button';
 
 const SLIDE_MS = 220;
 const useNativeDriver = Platform.OS !== 'web';
@@ -76,7 +77,6 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
             style={StyleSheet.absoluteFill}
             onPress={onDismiss}
             testID="sheet-shade"
-            accessibilityLabel="Close"
             // The close button is the way for screen readers; this is for taps beside the sheet.
             importantForAccessibility="no"
             tabIndex={-1}
@@ -95,9 +95,16 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
           >
             <View style={styles.titleRow}>
               <Text style={styles.title}>{title}</Text>
-              <IconButton icon="close" onPress={onDismiss} accessibilityLabel="Close" />
+              <IconButton
+                icon="close"
+                onPress={onDismiss}
+                accessibilityLabel="Close"
+                style={tapTarget.icon}
+              />
             </View>
-            <ScrollView bounces={false}>{children}</ScrollView>
+            <ScrollView bounces={false} contentContainerStyle={styles.content}>
+              {children}
+            </ScrollView>
           </View>
         </Animated.View>
       </View>
@@ -106,6 +113,8 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
 }
 
 const styles = StyleSheet.create({
+  // The last row scrolls clear of the help button.
+  content: { paddingBottom: HELP_BUTTON_ROOM },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.4) },
   dock: {
     position: 'absolute',

@@ -22,6 +22,10 @@ jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
 
 const LINK = supportChatLink();
 
+// The pulse runs on timers: tests that do not look at it keep it still.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function showWithButton(root: AppRoot) {
   renderScreen('Home', ProfileScreen, { root, overlay: <GlobalHelpButton /> });
 }

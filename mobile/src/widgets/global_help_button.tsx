@@ -4,7 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 're
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AuthProvider } from '../providers/auth_provider';
-import { useProvider } from '../state/providers';
+import { useProviderValue } from '../state/providers';
 import { colors, diagonalGradient, withOpacity } from '../theme';
 import { useSupportChatOpener } from './support_chat';
 
@@ -64,16 +64,24 @@ const webPulse = StyleSheet.create({
 const onWeb = Platform.OS === 'web';
 
 /**
+ * Room a scrolling screen or sheet leaves after its last control, so that
+ * control scrolls clear of the help button: the button's corner is 100 from
+ * the window's bottom, the pill about 50 high, 60 at the pulse's height.
+ */
+export const HELP_BUTTON_ROOM = 164;
+
+/**
  * The pulsing "Need Help?" pill over every screen while a shopper is signed
  * in; a tap opens a WhatsApp chat with the shop's support. The root places
  * one instance in its overlay, above dialogs and sheets.
  */
 export function GlobalHelpButton() {
-  const auth = useProvider(AuthProvider);
+  // Drawn again only when the sign-in changes, not on every account notification.
+  const signedIn = useProviderValue(AuthProvider, (auth) => auth.isAuthenticated);
   const scale = usePulse(!onWeb);
   const _openWhatsAppHelp = useSupportChatOpener();
 
-  if (!auth.isAuthenticated) return <View style={styles.nothing} testID="help-button-hidden" />;
+  if (!signedIn) return <View style={styles.nothing} testID="help-button-hidden" />;
 
   return (
     <Animated.View

@@ -18,7 +18,7 @@ export const ImageZoomView = lazyComponent(
       style={StyleSheet.flatten([StyleSheet.absoluteFill, styles.loading])}
       testID="zoom-loading"
     >
-      <ActivityIndicator color={colors.white} />
+      <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
     </View>
   </Portal>,
 );

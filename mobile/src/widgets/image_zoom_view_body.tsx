@@ -110,7 +110,11 @@ export function ImageZoomView({ uri, onClose }: Props) {
           </View>
         ) : picture === null ? (
           <View pointerEvents="none" style={styles.centre}>
-            <ActivityIndicator color={colors.white} testID="zoom-picture-loading" />
+            <ActivityIndicator
+              color={colors.white}
+              testID="zoom-picture-loading"
+              accessibilityLabel="Loading picture"
+            />
           </View>
         ) : null}
         <Pressable

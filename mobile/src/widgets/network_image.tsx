@@ -14,6 +14,8 @@ type Props = {
   fit?: 'cover' | 'contain';
   testID?: string;
   accessibilityLabel?: string;
+  /** The picture's text alternative: what it shows (a product's name). */
+  alt?: string;
 };
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -29,6 +31,7 @@ export function NetworkImage({
   fit = 'cover',
   testID,
   accessibilityLabel,
+  alt,
 }: Props) {
   // Keyed by address, so a card reused for another product starts loading afresh.
   const [state, setState] = useState<{ uri: string; status: Status } | null>(null);
@@ -58,6 +61,8 @@ export function NetworkImage({
           transition={150}
           onLoad={(_event: ImageLoadEventData) => setState({ uri, status: 'loaded' })}
           onError={() => setState({ uri, status: 'failed' })}
+          // expo-image's web build takes the text alternative from here, not from `alt`.
+          accessibilityLabel={alt}
           accessibilityIgnoresInvertColors
         />
       ) : (
@@ -72,7 +77,11 @@ export function NetworkImage({
       {status === 'loading' ? (
         // The platform's own ring (a CSS animation on the web): a grid scrolled
         // into view starts a dozen at once, and Paper's runs each in script.
-        <ActivityIndicator color={colors.yellow} testID="picture-loading" />
+        <ActivityIndicator
+          color={colors.yellow}
+          testID="picture-loading"
+          accessibilityLabel="Loading picture"
+        />
       ) : null}
     </View>
   );

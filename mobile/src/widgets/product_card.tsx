@@ -37,19 +37,33 @@ export const ProductCard = memo(function ProductCard({
 }: Props) {
   const video = product.instagramVideoUrl;
   return (
+    // A tap anywhere on the card opens it; for keyboards and screen readers
+    // the picture with the name is the button, beside (not around) the
+    // card's own buttons.
     <Pressable
       onPress={() => onOpen(product)}
       style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
       testID={`product-card-${product.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={product.name}
-      accessibilityHint="Opens the product details"
+      accessible={false}
     >
-      <NetworkImage uri={product.imageUrl} iconSize={48} style={styles.picture} />
-      <View style={styles.body}>
-        <Text numberOfLines={2} style={styles.name}>
+      <Pressable
+        onPress={() => onOpen(product)}
+        style={styles.opener}
+        accessibilityRole="button"
+        accessibilityLabel={product.name}
+        accessibilityHint="Opens the product details"
+      >
+        <NetworkImage
+          uri={product.imageUrl}
+          iconSize={48}
+          style={styles.picture}
+          alt={product.name}
+        />
+        <Text numberOfLines={2} style={[styles.name, styles.nameInset]}>
           {product.name}
         </Text>
+      </Pressable>
+      <View style={styles.body}>
         <Text style={styles.price}>{formatMoney(product.price)}</Text>
         <CardButton
           kind="add"
@@ -127,8 +141,10 @@ const styles = StyleSheet.create({
     boxShadow: shadows.card,
   },
   pressed: { opacity: 0.85 },
+  opener: { flex: 1 },
   picture: { flex: 1, width: '100%' },
-  body: { padding: 8, gap: 4 },
+  nameInset: { marginHorizontal: 8, marginTop: 8 },
+  body: { paddingHorizontal: 8, paddingBottom: 8, paddingTop: 4, gap: 4 },
   name: { fontWeight: 'bold', fontSize: 14 },
   price: { fontWeight: 'bold', fontSize: 15, color: colors.yellow },
   // 40 high with the label centred, as Paper's compact contained button.

@@ -27,6 +27,13 @@ describe('the support link', () => {
     );
   });
 
+  test("the owner's number and greeting, and the built-in greeting when the owner left it empty", () => {
+    expect(
+      supportChatLink({ number: '8801811111111', host: 'wa.me', greeting: 'Salam! Help?' }),
+    ).toBe('https://wa.me/8801811111111?text=Salam%21+Help%3F');
+    expect(supportChatLink({ ...settings, greeting: '' })).toBe(LINK);
+  });
+
   test.each([
     ['spaces are plus signs', ' ', '+', 18],
     ['the exclamation mark is a percent escape', '!', '%21', 1],

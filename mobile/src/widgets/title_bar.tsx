@@ -26,7 +26,10 @@ export function TitleBar({ title, onBack, actions, inset = true }: Props) {
       style={{ backgroundColor: appBarTheme.backgroundColor, elevation: appBarTheme.elevation }}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Paper's own back action draws its arrow as an unnamed image on the
+        // web; an action with the same arrow draws it through the app's icons.
+        <Appbar.Action
+          icon="arrow-left"
           color={appBarTheme.foregroundColor}
           onPress={onBack}
           accessibilityLabel="Back"

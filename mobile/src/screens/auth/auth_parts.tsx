@@ -5,6 +5,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
+  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -18,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { openAfterSignIn, useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { colors, tapTarget } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
@@ -159,10 +160,21 @@ export function OrSeparator() {
   );
 }
 
+// On the web the "G" is a picture: as text it would be part of what the
+// button shows but not of its name, which screen readers and voice control
+// match against each other.
+const G_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${colors.googleBlue}">G</text></svg>`,
+)}`;
+
 function GoogleBadge() {
   return (
     <View style={styles.badge} aria-hidden>
-      <Text style={styles.g}>G</Text>
+      {Platform.OS === 'web' ? (
+        <Image source={{ uri: G_PICTURE }} style={styles.gPicture} alt="" />
+      ) : (
+        <Text style={styles.g}>G</Text>
+      )}
     </View>
   );
 }
@@ -222,7 +234,13 @@ export function SwitchLine({
   return (
     <View style={styles.switchLine}>
       <Text style={styles.question}>{question}</Text>
-      <Button mode="text" compact onPress={onPress} textColor={colors.text}>
+      <Button
+        mode="text"
+        compact
+        onPress={onPress}
+        textColor={colors.text}
+        contentStyle={tapTarget.text}
+      >
         {action}
       </Button>
     </View>
@@ -267,7 +285,8 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   // Full width on a phone; on a wide browser window a form stays readable.
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
-  eye: { margin: -8 },
+  // The touch area of 44 takes no more room in the row than the 22 icon.
+  eye: { ...tapTarget.icon, margin: -11 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1, backgroundColor: colors.divider },
   or: { marginHorizontal: 16, color: colors.textMuted, fontWeight: '500' },
@@ -280,6 +299,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   g: { color: colors.googleBlue, fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
+  gPicture: { width: 20, height: 20 },
   google: { borderColor: colors.divider, borderRadius: 12 },
   googleContent: { paddingVertical: 12 - 10 },
   googleLabel: { fontSize: 16, fontWeight: '500', marginVertical: 10 },

@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { colors, tapTarget } from '../../theme';
 import {
   AuthPage,
   authStyles,
@@ -79,6 +79,7 @@ export function LoginScreen() {
         mode="text"
         onPress={() => navigation.push('ForgotPassword')}
         style={styles.forgot}
+        contentStyle={tapTarget.text}
         textColor={colors.text}
       >
         Forgot Password?

@@ -2,7 +2,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
-import { HomeScreen, preloadShopScreens } from '../lazy_screens';
+import { preloadShopScreens, shopScreenTable } from '../screen_table';
 import { LoginScreen } from './login_screen';
 
 /**
@@ -15,6 +15,8 @@ import { LoginScreen } from './login_screen';
  * returned: a sign-in from the login screen shown here still finds that
  * screen in place to show its bar and replace itself with "/home".
  */
+const HomeScreen = shopScreenTable.Home.component;
+
 export function SignInGate() {
   const auth = useReadProvider(AuthProvider);
   const [signedIn, setSignedIn] = useState(auth.isAuthenticated);
@@ -23,7 +25,8 @@ export function SignInGate() {
     follow();
     return auth.addListener(follow);
   }, [auth]);
-  // The login screen is up: the shop's code comes in meanwhile.
-  useEffect(() => preloadShopScreens('idle'), []);
+  // The login screen is up: the shop's code comes in once the visitor starts
+  // on the form, not before (a visitor who only looks needs none of it).
+  useEffect(() => preloadShopScreens('interaction'), []);
   return signedIn ? <HomeScreen /> : <LoginScreen />;
 }

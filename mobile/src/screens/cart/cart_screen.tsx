@@ -14,7 +14,7 @@ import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
-import { colors, shadows } from '../../theme';
+import { colors, shadows, tapTarget } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -56,6 +56,8 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
  * state, which saves and signals every change made here.
  */
 export const PRICES_CHANGED = 'Prices in your cart were updated';
+export const ITEMS_UNAVAILABLE =
+  'Some items in your cart are no longer available. Please remove them to check out.';
 export const PRICING_CHANGED =
   "Tax and shipping in your cart were updated to the shop's current rates";
 
@@ -80,6 +82,10 @@ export function CartScreen() {
   const help = useHelpButtonRoom(page);
 
   const _handleCheckout = () => {
+    if (cart.hasUnavailable) {
+      messageBar.show({ message: ITEMS_UNAVAILABLE, color: MessageColors.error });
+      return;
+    }
     // The live list itself, and the total as it stands at this tap.
     navigation.push('Checkout', {
       cartItems: cart.items,
@@ -97,6 +103,7 @@ export function CartScreen() {
   const _buildLine: ListRenderItem<CartItem> = ({ item }) => (
     <CartLineCard
       item={item}
+      unavailable={cart.isUnavailable(item)}
       onDecrement={() => cart.decrementQuantity(item.id)}
       onIncrement={() => cart.incrementQuantity(item.id)}
       onRemove={() => cart.removeItem(item.id)}
@@ -159,18 +166,25 @@ export function CartScreen() {
 
 type LineProps = {
   item: CartItem;
+  /** The product is no longer in the catalogue. */
+  unavailable: boolean;
   onDecrement: () => void;
   onIncrement: () => void;
   onRemove: () => void;
 };
 
-function CartLineCard({ item, onDecrement, onIncrement, onRemove }: LineProps) {
+function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }: LineProps) {
   return (
     <View style={styles.card} testID={`cart-line-${item.id}`}>
-      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} />
+      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} alt={item.name} />
       <View style={styles.details}>
         <Text style={styles.name}>{item.name}</Text>
         <Text style={styles.price}>{formatMoney(item.price)}</Text>
+        {unavailable ? (
+          <Text style={styles.unavailable} testID={`cart-unavailable-${item.id}`}>
+            No longer available
+          </Text>
+        ) : null}
         <View style={styles.quantityRow}>
           <QuantityBox
             icon="remove"
@@ -199,6 +213,7 @@ function CartLineCard({ item, onDecrement, onIncrement, onRemove }: LineProps) {
         )}
         onPress={onRemove}
         accessibilityLabel={`Remove ${item.name}`}
+        style={tapTarget.icon}
         testID={`cart-delete-${item.id}`}
       />
     </View>
@@ -229,6 +244,7 @@ function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
 }
 
 const styles = StyleSheet.create({
+  unavailable: { fontSize: 13, fontWeight: 'bold', color: '#B71C1C', marginTop: 2 },
   page: { flex: 1, backgroundColor: colors.white },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

@@ -11,6 +11,7 @@ import { colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField } from '../../widgets/app_text_field';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -42,7 +43,11 @@ function PlaceOrderButton({ onPress }: { onPress: () => void }) {
       labelStyle={styles.placeOrderLabel}
       testID="place-order"
     >
-      {busy ? <ActivityIndicator size={20} color={colors.text} /> : 'Place Order'}
+      {busy ? (
+        <ActivityIndicator size={20} color={colors.text} accessibilityLabel="Placing order" />
+      ) : (
+        'Place Order'
+      )}
     </RaisedButton>
   );
 }
@@ -196,7 +201,7 @@ export function CheckoutScreen({ route, navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   // Room to scroll the button clear of the floating help button.
-  scroll: { padding: 16, paddingBottom: 160 },
+  scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   form: { width: '100%', maxWidth: MAX_FORM_WIDTH, alignSelf: 'center', gap: 12 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
   card: {

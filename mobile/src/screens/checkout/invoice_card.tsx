@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { MAX_INVOICE_LOADS, type InvoiceProvider } from '../../providers/invoice_provider';
-import { colors, withOpacity } from '../../theme';
+import { colors, tapTarget, withOpacity } from '../../theme';
 import { RaisedButton } from '../../widgets/raised_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -16,7 +16,7 @@ export function _buildBox(tone: string, icon: IconName | null, title: string, li
   return (
     <View style={[cardStyles.box, { backgroundColor: withOpacity(tone, 0.1), borderColor: tone }]}>
       {icon === null ? (
-        <ActivityIndicator color={tone} />
+        <ActivityIndicator color={tone} accessibilityLabel="Generating invoice" />
       ) : (
         <MaterialIcons name={icon} size={40} color={tone} />
       )}
@@ -38,7 +38,7 @@ export function _buildEmailButton(invoice: InvoiceProvider) {
       disabled={sending}
       icon={
         sending
-          ? () => <ActivityIndicator size={18} color={colors.text} />
+          ? () => <ActivityIndicator size={18} color={colors.text} accessibilityLabel="Sending" />
           : ({ size, color }) => <MaterialIcons name="email" size={size} color={color} />
       }
       style={cardStyles.wide}
@@ -168,5 +168,5 @@ export const cardStyles = StyleSheet.create({
     borderWidth: 1,
   },
   panelText: { flex: 1, fontSize: 14, paddingVertical: 10 },
-  panelClose: { margin: 0 },
+  panelClose: { ...tapTarget.icon, margin: -5 },
 });

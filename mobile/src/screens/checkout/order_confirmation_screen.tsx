@@ -3,12 +3,20 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { useAppNavigation, type AppNavigation } from '../../navigation';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import {
+  orderIdFromParams,
+  useAppNavigation,
+  type AppNavigation,
+  type RootStackParamList,
+} from '../../navigation';
 import { InvoiceProvider } from '../../providers/invoice_provider';
 import { useProvider } from '../../state/providers';
 import { colors, withOpacity } from '../../theme';
 import { formatOrderNumber } from '../../utils/format';
 import { useIsMounted } from '../../utils/use_mounted';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -100,7 +108,7 @@ function _buildNotPlaced(invoice: InvoiceProvider, navigation: AppNavigation) {
   if (invoice.lookup === 'checking') {
     return (
       <View style={styles.centred} testID="order-checking">
-        <ActivityIndicator color={colors.text} />
+        <ActivityIndicator color={colors.text} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -157,10 +165,17 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
   );
 }
 
+/** The route "/order-confirmation": the order id from its argument, 0 without one. */
+export function OrderConfirmationRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'OrderConfirmation'>) {
+  return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   // Room to scroll the last buttons clear of the floating help button.
-  scroll: { padding: 16, paddingBottom: 160 },
+  scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: 16 },
   placed: {
     alignItems: 'center',

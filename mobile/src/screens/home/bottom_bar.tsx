@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,45 +32,70 @@ export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
         },
       ]}
       role="tablist"
+      aria-label="Shop pages"
       testID="bottom-bar"
       onLayout={onLayout}
     >
       {homePages.map((page, index) => {
-        const selected = index === currentIndex;
-        const color = selected ? appColors.primary : colors.whiteMuted;
-        return (
-          <Pressable
-            key={page.key}
-            onPress={() => onSelect(index)}
-            style={({ pressed }) => [styles.barItem, pressed && styles.pressed]}
-            testID={`tab-${page.key}`}
-            role="tab"
-            aria-label={page.label}
-            // Read by react-native-web, which leaves accessibilityState out of the page.
-            aria-selected={selected}
-            accessibilityState={{ selected }}
-          >
-            <View>
-              <MaterialIcons name={page.icon} size={24} color={color} />
-              {page.key === 'cart' ? <CartBadge /> : null}
-            </View>
-            <Text style={[styles.barLabel, { color }]}>{page.label}</Text>
-          </Pressable>
-        );
+        const props = {
+          key: page.key,
+          page,
+          selected: index === currentIndex,
+          onPress: () => onSelect(index),
+        };
+        return page.key === 'cart' ? <CartBarItem {...props} /> : <BarItem {...props} />;
       })}
     </View>
   );
 }
 
-/** Units in the cart on the cart icon; rebuilt alone when the cart changes. */
-function CartBadge() {
+type ItemProps = {
+  page: (typeof homePages)[number];
+  selected: boolean;
+  onPress: () => void;
+  name?: string;
+  badge?: ReactNode;
+};
+
+function BarItem({ page, selected, onPress, name = page.label, badge }: ItemProps) {
+  const color = selected ? appColors.primary : colors.whiteMuted;
+  return (
+    <Pressable
+      onPress={onPress}
+      // The label comes first in the page, drawn under the icon, so what is
+      // read ("Cart, 2 items") starts with what is shown.
+      style={({ pressed }) => [styles.barItem, pressed && styles.pressed]}
+      testID={`tab-${page.key}`}
+      role="tab"
+      aria-label={name}
+      // Read by react-native-web, which leaves accessibilityState out of the page.
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+    >
+      <Text style={[styles.barLabel, { color }]}>{page.label}</Text>
+      <View>
+        <MaterialIcons name={page.icon} size={24} color={color} aria-hidden />
+        {badge}
+      </View>
+    </Pressable>
+  );
+}
+
+/** The cart's item, with the units in the cart on its icon; rebuilt alone when the cart changes. */
+function CartBarItem(props: Omit<ItemProps, 'name' | 'badge'>) {
   const cart = useProvider(CartProvider);
   const count = cart.itemCount;
-  if (count < 1) return null;
+  if (count < 1) return <BarItem {...props} />;
   return (
-    <View style={styles.badge} testID="cart-badge" accessibilityLabel={`${count} in cart`}>
-      <Text style={styles.badgeText}>{count}</Text>
-    </View>
+    <BarItem
+      {...props}
+      name={`${props.page.label}, ${count} ${count === 1 ? 'item' : 'items'}`}
+      badge={
+        <View style={styles.badge} testID="cart-badge">
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
+      }
+    />
   );
 }
 
@@ -82,7 +108,13 @@ const styles = StyleSheet.create({
     boxShadow: shadows.bar,
     paddingTop: 6,
   },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  barItem: {
+    flex: 1,
+    flexDirection: 'column-reverse',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+  },
   barLabel: { fontSize: 12, marginTop: 2 },
   badge: {
     position: 'absolute',

@@ -436,7 +436,7 @@ describe('pager and bottom bar', () => {
   });
 });
 
-test('the profile page starts afresh on each arrival: an edit left behind is dropped', async () => {
+test('an edit of the profile survives a trip to another page, until it is saved or cancelled', async () => {
   const account = await signedInRoot({}, { name: 'Nadia Rahman' });
   renderScreen('Home', HomeScreen, { root: account.root });
   await act(async () => {});
@@ -448,6 +448,11 @@ test('the profile page starts afresh on each arrival: an edit left behind is dro
   fireEvent.press(screen.getByTestId('tab-cart'));
   fireEvent.press(screen.getByTestId('tab-profile'));
 
+  expect(screen.getByText('Save Changes')).toBeTruthy();
+  expect(screen.getByLabelText('Name').props.value).toBe('Half typed');
+  fireEvent.press(screen.getByText('Cancel'));
+  fireEvent.press(screen.getByTestId('tab-cart'));
+  fireEvent.press(screen.getByTestId('tab-profile'));
   expect(screen.queryByText('Save Changes')).toBeNull();
   fireEvent.press(screen.getByLabelText('Edit User Information'));
   expect(screen.getByLabelText('Name').props.value).toBe('Nadia Rahman');

@@ -28,6 +28,7 @@ import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { appColors, colors } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { useMessageBar, useMessageBarSpace } from '../../widgets/message_bar';
 import { ProductCard, productCardHeight } from '../../widgets/product_card';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -252,7 +253,11 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
     if (isLoading) {
       return (
         <View style={styles.state}>
-          <ActivityIndicator color={appColors.primary} testID="products-loading" />
+          <ActivityIndicator
+            color={appColors.primary}
+            testID="products-loading"
+            accessibilityLabel="Loading products"
+          />
         </View>
       );
     }
@@ -299,7 +304,11 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       }
       ListEmptyComponent={area}
       columnWrapperStyle={styles.gridRow}
-      contentContainerStyle={[styles.gridContent, { paddingBottom: GRID_PADDING + barSpace }]}
+      contentContainerStyle={[
+        styles.gridContent,
+        // The last row scrolls clear of the help button, and of a message bar.
+        { paddingBottom: HELP_BUTTON_ROOM + barSpace },
+      ]}
       style={styles.grid}
       onLayout={onLayout}
       // A 10,000-product catalogue shows its first cards as fast as a short

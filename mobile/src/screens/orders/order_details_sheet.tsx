@@ -8,6 +8,7 @@ import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 
 type Props = {
@@ -126,7 +127,7 @@ function OrderDetails({
 const styles = StyleSheet.create({
   title: { fontWeight: '700', color: colors.text },
   // Room to scroll the e-mail button clear of the floating help button.
-  content: { paddingHorizontal: 20, paddingBottom: 112 },
+  content: { paddingHorizontal: 20, paddingBottom: HELP_BUTTON_ROOM },
   heading: { fontWeight: '700', marginBottom: 8, color: colors.text },
   section: { marginTop: 20 },
   itemRow: {

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import type { OrderModel } from '../../models/order_model';
@@ -10,17 +10,17 @@ import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
 import { textForm } from '../../utils/exception';
-import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { jsonTextForm } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
 import { startSchedule, type CancelSchedule } from '../../utils/schedule';
 import { useIsMounted } from '../../utils/use_mounted';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
+import { OrderCard } from './order_card';
 import { OrderDetailsSheet } from './order_details_sheet';
-import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
 /** The fast refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
 const FAST_REFRESH_MS = 2000;
@@ -158,7 +158,11 @@ export function OrdersScreen({ asPage = false }: Props) {
     if (orderProvider.isLoading) {
       return (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="orders-loading" />
+          <ActivityIndicator
+            size="large"
+            testID="orders-loading"
+            accessibilityLabel="Loading orders"
+          />
         </View>
       );
     }
@@ -221,54 +225,6 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-/**
- * One order in the list. Drawn again only when its record changes: a silent
- * refresh keeps the records of unchanged orders, so it redraws nothing else.
- */
-const OrderCard = memo(function OrderCard({
-  order,
-  onOpen,
-}: {
-  order: OrderModel;
-  onOpen: (orderId: number) => void;
-}) {
-  return (
-    <Pressable
-      onPress={() => onOpen(order.id)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      accessibilityRole="button"
-      testID={`order-card-${order.id}`}
-    >
-      <View style={styles.cardTop}>
-        <Text variant="titleMedium" style={[styles.bold, styles.orderNumber]}>
-          {formatOrderNumber(order.id)}
-        </Text>
-        <View
-          style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
-          testID="status-chip"
-        >
-          <Text style={styles.chipText}>{statusLabel(order.status)}</Text>
-        </View>
-      </View>
-      <Text variant="bodyMedium" style={styles.muted}>
-        Placed on {_formatDate(order.createdAt)}
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>
-        {order.items.length} item(s)
-      </Text>
-      <Divider style={styles.divider} />
-      <View style={styles.totalRow}>
-        <Text variant="titleSmall" style={styles.bold}>
-          Total:
-        </Text>
-        <Text variant="titleMedium" style={styles.total}>
-          {formatMoney(order.totalAmount)}
-        </Text>
-      </View>
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -278,7 +234,7 @@ const styles = StyleSheet.create({
   // Room to scroll the last card clear of the floating help button.
   list: {
     padding: 16,
-    paddingBottom: 112,
+    paddingBottom: HELP_BUTTON_ROOM,
     width: '100%',
     maxWidth: MAX_LIST_WIDTH,
     alignSelf: 'center',
@@ -296,26 +252,4 @@ const styles = StyleSheet.create({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-  card: {
-    padding: 16,
-    marginBottom: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.divider,
-  },
-  pressed: { opacity: 0.7 },
-  cardTop: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    flexWrap: 'wrap',
-    marginBottom: 4,
-  },
-  orderNumber: { flexShrink: 1, marginRight: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
-  chipText: { color: colors.white, fontWeight: '700', fontSize: 12 },
-  divider: { marginVertical: 12 },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  total: { fontWeight: '700', color: colors.text },
 });

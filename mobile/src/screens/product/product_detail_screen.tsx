@@ -14,6 +14,7 @@ import { useProvider, useReadProvider } from '../../state/providers';
 import { appBarTheme, colors, shadows } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -157,7 +158,13 @@ const ProductDetails = memo(function ProductDetails({ product, navigation }: Det
     // Whole and centred: on a wide window a filled 350-high box would show
     // only a band across the middle of the product.
     const picture = (
-      <NetworkImage uri={imageUrl} iconSize={100} style={styles.picture} fit="contain" />
+      <NetworkImage
+        uri={imageUrl}
+        iconSize={100}
+        style={styles.picture}
+        fit="contain"
+        alt={product.name}
+      />
     );
     if (!imageUrl) return picture;
     return (
@@ -325,7 +332,7 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  scroll: { paddingBottom: 32 },
+  scroll: { paddingBottom: HELP_BUTTON_ROOM },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   picture: { width: '100%', height: 350 },

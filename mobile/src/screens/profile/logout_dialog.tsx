@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AppNavigation } from '../../navigation';
@@ -32,16 +33,19 @@ export function LogoutDialog({ onClose, navigation }: Props) {
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} testID="logout-dialog">
-        <Dialog.Title>Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Are you sure you want to logout?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Cancel</Button>
-          <Button onPress={() => void _handleLogout()} loading={running} disabled={running}>
-            Logout
-          </Button>
-        </Dialog.Actions>
+        {/* Paper's dialog tells screen readers nothing: this says what it is and that it is modal. */}
+        <View role="dialog" aria-modal aria-label="Logout">
+          <Dialog.Title>Logout</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Are you sure you want to logout?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onClose}>Cancel</Button>
+            <Button onPress={() => void _handleLogout()} loading={running} disabled={running}>
+              Logout
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -2,7 +2,7 @@ import { StyleSheet, View, type TextInputProps } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, tapTarget } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useFormField, type FormHandle, type TextController } from './form';
 import type { Validator } from './profile_validators';
@@ -138,5 +138,5 @@ const styles = StyleSheet.create({
   section: { marginBottom: 24 },
   formTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
   field: { marginBottom: 12 },
-  eye: { margin: -8 },
+  eye: { ...tapTarget.icon, margin: -12 },
 });

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -40,10 +40,18 @@ export function ProfileHeader({ user }: { user: UserModel }) {
       <View style={styles.avatar}>
         <MaterialCommunityIcons name="account" size={48} color={colors.text} />
       </View>
-      <Text style={styles.headerName} testID="profile-header-name">
+      {/* A long name or address without spaces ends in an ellipsis inside the card. */}
+      <Text
+        style={styles.headerName}
+        testID="profile-header-name"
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {user.name}
       </Text>
-      <Text style={styles.headerEmail}>{user.email}</Text>
+      <Text style={styles.headerEmail} numberOfLines={1} ellipsizeMode="middle">
+        {user.email}
+      </Text>
     </View>
   );
 }
@@ -107,6 +115,7 @@ function FieldInput({
   onFocusChange,
 }: FieldProps & { controller: TextController; onFocusChange: (focused: boolean) => void }) {
   const field = useFormField(controller, form, validator);
+  const errorId = `${useId()}-error`;
   return (
     <>
       <TextInput
@@ -116,6 +125,8 @@ function FieldInput({
         placeholder={`Enter ${label}`}
         placeholderTextColor={colors.hint}
         accessibilityLabel={label}
+        aria-invalid={field.error ? true : undefined}
+        aria-describedby={field.error ? errorId : undefined}
         keyboardType={keyboardType}
         autoComplete={autoComplete}
         maxLength={maxLength}
@@ -130,9 +141,11 @@ function FieldInput({
         ]}
       />
       {field.error ? (
-        <HelperText type="error" visible padding="none">
-          {field.error}
-        </HelperText>
+        <View nativeID={errorId}>
+          <HelperText type="error" visible padding="none">
+            {field.error}
+          </HelperText>
+        </View>
       ) : null}
     </>
   );

@@ -7,9 +7,10 @@ import { AccountProvider } from '../../providers/account_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { useLauncher } from '../../state/device';
-import { appBarTheme, colors, seedScheme } from '../../theme';
+import { appBarTheme, colors, seedScheme, tapTarget } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { useSupportChatOpener } from '../../widgets/support_chat';
 import { TitleBar } from '../../widgets/title_bar';
@@ -120,16 +121,17 @@ export function ProfileScreen() {
     _confirmPasswordController.clear();
   };
 
-  // Each later arrival of the home pager on this page starts it afresh, as
-  // a page built anew would: viewing, the fields refilled from the account,
-  // the password form closed and emptied, the passwords hidden.
+  // Each later arrival of the home pager on this page: details being edited
+  // stay as typed until the shopper saves or cancels; otherwise the fields
+  // are refilled from the account. The password form is closed and emptied
+  // and the passwords hidden: typed passwords are not kept on a page left.
   const arrivedBefore = useRef(false);
   usePageArrival(() => {
     if (!arrivedBefore.current) {
       arrivedBefore.current = true;
       return;
     }
-    _cancelEdit();
+    if (!_isEditing) _cancelEdit();
     _cancelPasswordEdit();
     _passwordFormKey.clearErrors();
     setObscure({ current: true, next: true, confirm: true });
@@ -173,6 +175,7 @@ export function ProfileScreen() {
       color={appBarTheme.foregroundColor}
       onPress={() => setLogoutOpen(true)}
       accessibilityLabel="Logout"
+      style={tapTarget.icon}
       testID="logout-button"
     />
   );
@@ -264,7 +267,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   // Room at the end so the last tiles scroll clear of the help button.
-  scroll: { padding: 16, paddingBottom: 96, alignItems: 'center' },
+  scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
   wishlist: { marginTop: 24, alignSelf: 'center' },
   deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: seedScheme.error },

@@ -3,7 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { colors, withOpacity } from '../../theme';
+import { colors, tapTarget, withOpacity } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,7 +31,13 @@ export function EditableSectionHeader({
     <View style={styles.headerRow}>
       <SectionTitle title={title} />
       {onEdit ? (
-        <Button icon="pencil" compact onPress={onEdit} accessibilityLabel={editLabel}>
+        <Button
+          icon="pencil"
+          compact
+          onPress={onEdit}
+          accessibilityLabel={editLabel}
+          contentStyle={tapTarget.text}
+        >
           Edit
         </Button>
       ) : null}
@@ -94,9 +100,9 @@ export function OptionRow({
     );
   }
   return (
+    // Named by its texts as they are shown: title, then subtitle.
     <Pressable
       role="button"
-      accessibilityLabel={`${title}. ${subtitle}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
@@ -154,7 +160,9 @@ export function CancelSaveRow(props: {
         mode="contained"
         icon={
           busy
-            ? ({ size }) => <ActivityIndicator size={size} color={colors.white} />
+            ? ({ size }) => (
+                <ActivityIndicator size={size} color={colors.white} accessibilityLabel="Saving" />
+              )
             : props.saveIcon
         }
         onPress={props.onSave}

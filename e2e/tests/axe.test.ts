@@ -1,0 +1,95 @@
+// axe-core over every screen a shopper reaches, signed out and signed in,
+// each with something in it (products, cart lines, orders): no violation of
+// the WCAG 2.1 A and AA rules anywhere.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { axeViolations, type Violation } from '../axe.ts';
+import { signIn, useShopSession } from '../harness.ts';
+
+const live = useShopSession();
+
+test('axe-core finds no violation on any screen', async () => {
+  const { page } = live.session;
+  const found: Record<string, Violation[]> = {};
+  const audit = async (screen: string) => {
+    // Let slides and fades end: axe reads colours as they are drawn.
+    await page.waitForTimeout(500);
+    const violations = await axeViolations(page);
+    if (violations.length > 0) found[screen] = violations;
+  };
+
+  await page.goto(live.shop.url);
+  await page.getByRole('textbox', { name: 'Email' }).waitFor({ timeout: 30_000 });
+  await audit('login');
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Full Name' }).waitFor();
+  await audit('registration');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Full Name' }).waitFor({ state: 'detached' });
+
+  await signIn(page, live.shop.demo.email, live.shop.demo.password);
+  await page.locator('[data-testid^="product-card-"]').first().waitFor();
+  await page.getByText('Login successful!').waitFor({ state: 'detached' });
+  await audit('home with products');
+
+  const ids = await page
+    .locator('[data-testid^="add-"]')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-testid') ?? ''));
+  for (const id of ids.slice(0, 2)) await page.getByTestId(id).click();
+
+  await page.locator('[data-testid^="product-card-"]').first().click();
+  await page.getByText('Product Details').waitFor();
+  await audit('product detail');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: 'Cart' }).click();
+  await page.getByText('Proceed to Checkout').waitFor();
+  await audit('cart with lines');
+  await page.getByText('Proceed to Checkout').click();
+  await page.getByText('Order Summary').waitFor();
+  await audit('checkout');
+  await page.getByPlaceholder('Enter your complete address').fill('House 12, Road 5, Dhanmondi');
+  await page.getByPlaceholder('Phone number').fill('01700000000');
+  await page.getByRole('button', { name: 'Place Order' }).click();
+  await page.getByText('Order Placed Successfully!').waitFor({ timeout: 20_000 });
+  await audit('order confirmation');
+
+  await page.goto(`${live.shop.url}/home`);
+  await page.getByRole('tab', { name: 'Orders' }).click();
+  const card = page.locator('[data-testid^="order-card-"]').first();
+  await card.waitFor({ timeout: 15_000 });
+  await audit('orders with orders');
+  await card.click();
+  await page.getByText('Order Details', { exact: true }).waitFor();
+  await audit('order details sheet');
+  await page.keyboard.press('Escape');
+  await page.getByText('Order Details', { exact: true }).waitFor({ state: 'detached' });
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('profile-screen').waitFor();
+  await audit('profile');
+  await openSheet(page, 'security-card', 'Security Settings');
+  await audit('security settings sheet');
+  await closeSheet(page, 'Security Settings');
+  await openSheet(page, 'notifications-card', 'Notification Settings');
+  await audit('notification settings sheet');
+  await closeSheet(page, 'Notification Settings');
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByTestId('logout-dialog').getByText('Are you sure you want to logout?').waitFor();
+  await audit('logout dialog');
+
+  assert.deepEqual(found, {}, JSON.stringify(found, null, 2));
+});
+
+async function openSheet(page: Page, card: string, title: string): Promise<void> {
+  await page.getByTestId(card).click();
+  await page.getByRole('dialog', { name: title }).waitFor();
+}
+
+async function closeSheet(page: Page, title: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: title });
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
