@@ -39,6 +39,7 @@ import { CartProvider } from './providers/cart_provider';
 import { InvoiceProvider } from './providers/invoice_provider';
 import { OrderProvider } from './providers/order_provider';
 import { PasswordResetProvider } from './providers/password_reset_provider';
+import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
@@ -84,6 +85,11 @@ const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
+  provider(
+    WishlistProvider,
+    (root) =>
+      new WishlistProvider(root.services.plainStore, root.services.api, root.lookup(AuthProvider)),
+  ),
   provider(AccountDeletionProvider, (root) => {
     const auth = root.lookup(AuthProvider);
     return new AccountDeletionProvider(root.services.api, () => auth.fullLogout());

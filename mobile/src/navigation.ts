@@ -33,6 +33,7 @@ export type RootStackParamList = {
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
+  Wishlist: undefined;
   /** Opened from the mailed link: "/reset-password?token=…". */
   ResetPassword: { token?: string } | undefined;
 };
@@ -75,6 +76,8 @@ const routePaths = {
   OrderConfirmation: '/order-confirmation',
   ProductDetail: '/product/:id',
   ResetPassword: '/reset-password',
+  // "/wishlist" is the server's own exchange.
+  Wishlist: '/my-wishlist',
 } as const satisfies Partial<Record<keyof RootStackParamList, string>>;
 
 type RouteName = keyof typeof routePaths;
@@ -157,6 +160,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         parse: { orderId: (value: string) => orderIdFromParams({ orderId: value }) },
       },
       ResetPassword: 'reset-password',
+      Wishlist: 'my-wishlist',
       ProductDetail: {
         path: 'product/:id',
         parse: { id: productIdFromParam },

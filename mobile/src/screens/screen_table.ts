@@ -13,6 +13,7 @@ export const shopScreenTable = {
   OrderConfirmation: { component: shopScreen((s) => s.OrderConfirmationRoute), titled: true },
   Checkout: { component: shopScreen((s) => s.CheckoutScreen), titled: false },
   ProductDetail: { component: shopScreen((s) => s.ProductDetailScreen), titled: false },
+  Wishlist: { component: shopScreen((s) => s.WishlistScreen), titled: true },
 } satisfies Partial<Record<keyof RootStackParamList, { component: unknown; titled: boolean }>>;
 
 export type ShopScreenName = keyof typeof shopScreenTable;

@@ -8,3 +8,4 @@ export * from './checkout/order_confirmation_screen';
 export * from './home/home_screen';
 export * from './orders/orders_screen';
 export * from './product/product_detail_screen';
+export * from './wishlist/wishlist_screen';

@@ -216,6 +216,20 @@ function decodeBody(
   }
 }
 
+/** One product of the shopper's wishlist as the server keeps it. */
+export type WishlistEntry = { productId: number; available: boolean };
+
+/** The answer's "items"; entries that are not products of the list are left out. */
+function readWishlist(body: JsonValue): WishlistEntry[] {
+  const items = bodyObject(body).items;
+  if (!Array.isArray(items)) throw typeFailure('The answer\'s "items"', items, 'a JSON array');
+  return items.flatMap((item) =>
+    isJsonObject(item) && typeof item.productId === 'number' && Number.isSafeInteger(item.productId)
+      ? [{ productId: item.productId, available: item.available !== false }]
+      : [],
+  );
+}
+
 /** The answer's "message", "" when it has none. */
 function messageOf(body: JsonValue): string {
   const message = bodyObject(body).message;
@@ -654,6 +668,24 @@ export class ApiService {
   }
 
   /** Asks the backend to e-mail the invoice; the answer comes back as it is. */
+  // Wishlist
+
+  getWishlist(): Promise<WishlistEntry[]> {
+    return this._request({ method: 'GET', url: '/wishlist' }, readWishlist);
+  }
+
+  /** Adds the products (a device's own list at sign-in); answers the whole list. */
+  addToWishlist(productIds: readonly number[]): Promise<WishlistEntry[]> {
+    return this._request(
+      { method: 'POST', url: '/wishlist', data: { productIds: [...productIds] } },
+      readWishlist,
+    );
+  }
+
+  removeFromWishlist(productId: number): Promise<WishlistEntry[]> {
+    return this._request({ method: 'DELETE', url: `/wishlist/${productId}` }, readWishlist);
+  }
+
   sendInvoiceEmail(orderId: number): Promise<JsonObject> {
     return this._request({ method: 'POST', url: `/send-invoice-email/${orderId}` }, bodyObject);
   }

@@ -8,6 +8,7 @@ import type { ProductModel } from '../../models/product_model';
 import { productIdFromParam, productUrl, type RootStackParamList } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
+import { WishlistProvider } from '../../providers/wishlist_provider';
 import { useShareSheet } from '../../state/device';
 import { useProvider, useReadProvider } from '../../state/providers';
 import { appBarTheme, colors, shadows } from '../../theme';
@@ -253,13 +254,16 @@ const ProductDetails = memo(function ProductDetails({ product, navigation }: Det
         title="Product Details"
         onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'))}
         actions={
-          <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
-            color={appBarTheme.foregroundColor}
-            onPress={() => void _handleShare()}
-            accessibilityLabel="Share"
-            testID="share-product"
-          />
+          <>
+            <WishlistHeart productId={product.id} />
+            <Appbar.Action
+              icon={({ size, color }) => <MaterialIcons name="share" size={size} color={color} />}
+              color={appBarTheme.foregroundColor}
+              onPress={() => void _handleShare()}
+              accessibilityLabel="Share"
+              testID="share-product"
+            />
+          </>
         }
       />
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -281,6 +285,24 @@ const ProductDetails = memo(function ProductDetails({ product, navigation }: Det
     </View>
   );
 });
+
+/** The heart in the bar: keeps the product on the wishlist, or takes it off. */
+function WishlistHeart({ productId }: { productId: number }) {
+  const wishlist = useProvider(WishlistProvider);
+  const kept = wishlist.has(productId);
+  return (
+    <Appbar.Action
+      icon={({ size, color }) => (
+        <MaterialIcons name={kept ? 'favorite' : 'favorite-border'} size={size} color={color} />
+      )}
+      color={appBarTheme.foregroundColor}
+      onPress={() => void wishlist.toggle(productId)}
+      accessibilityLabel={kept ? 'Remove from Wishlist' : 'Add to Wishlist'}
+      accessibilityState={{ selected: kept }}
+      testID="wishlist-toggle"
+    />
+  );
+}
 
 type QuantityButtonProps = {
   icon: 'add' | 'remove';

@@ -228,6 +228,15 @@ export function ProfileScreen() {
               }
             />
             <Button
+              mode="contained-tonal"
+              icon="heart"
+              style={styles.wishlist}
+              onPress={() => navigation.push('Wishlist')}
+              testID="open-wishlist"
+            >
+              My Wishlist
+            </Button>
+            <Button
               mode="outlined"
               icon="delete-forever"
               textColor={seedScheme.error}
@@ -260,6 +269,7 @@ const styles = StyleSheet.create({
   // Room at the end so the last tiles scroll clear of the help button.
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
+  wishlist: { marginTop: 24, alignSelf: 'center' },
   deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: seedScheme.error },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   signedOutText: { fontSize: 16, color: colors.textSecondary, textAlign: 'center' },
