@@ -158,7 +158,10 @@ test('from a filled cart through checkout to the invoice, its e-mail and the ord
   // "View All Orders": the home screen on its orders page, and no way back to the confirmation.
   await page.getByText('View All Orders').tap();
   await page.waitForURL(/\/home\?page=orders$/);
-  await page.getByRole('tab', { name: 'Orders' }).and(page.locator('[aria-selected="true"]')).waitFor();
+  await page
+    .getByRole('tab', { name: 'Orders' })
+    .and(page.locator('[aria-selected="true"]'))
+    .waitFor();
   const card = page.getByTestId(`order-card-${orderId}`);
   await card.getByText(number).waitFor({ timeout: 15_000 });
   await card.getByText('Pending', { exact: true }).waitFor();

@@ -96,7 +96,10 @@ test('the answer is lost after the server made the order: the retry makes no sec
   assert.equal(keys.length, 2);
   assert.ok(keys[0] && keys[0] === keys[1], `one key for both sends: ${keys.join(', ')}`);
   assert.deepEqual(await demoOrders(), afterLoss);
-  assert.equal(orderId, afterLoss.find((id) => !before.includes(id)));
+  assert.equal(
+    orderId,
+    afterLoss.find((id) => !before.includes(id)),
+  );
 
   // The red bar of the lost answer does not follow onto the confirmation.
   const confirmation = page.getByTestId('order-confirmation-screen');
@@ -116,7 +119,10 @@ test('a 502 after the order was made, then a retry: one order', async () => {
     await route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' });
   });
   await placeOrder(page);
-  await page.getByText(/^Exception: /).first().waitFor();
+  await page
+    .getByText(/^Exception: /)
+    .first()
+    .waitFor();
   await placeOrder(page);
   await page.waitForURL(/\/order-confirmation\?orderId=\d+$/);
   await page.unroute('**/create-order');

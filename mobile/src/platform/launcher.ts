@@ -63,4 +63,3 @@ const nativeLauncher: UrlLauncher = {
 
 export const deviceLauncher: UrlLauncher =
   Platform.OS === 'web' ? browserLauncher() : nativeLauncher;
-

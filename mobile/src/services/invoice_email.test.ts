@@ -61,12 +61,19 @@ test.each([
   },
   {
     status: 502,
-    body: { success: false, message: 'The invoice e-mail could not be sent. Please try again later.' },
+    body: {
+      success: false,
+      message: 'The invoice e-mail could not be sent. Please try again later.',
+    },
     text: 'Exception: The invoice e-mail could not be sent. Please try again later.',
   },
   // Without a message of its own, the status's words; never a library's error name.
-  { status: 500, body: '<html>oops</html>', text: 'Exception: Server error. Please try again later.' },
-])('status $status fails with the answer\'s own words', async ({ status, body, text }) => {
+  {
+    status: 500,
+    body: '<html>oops</html>',
+    text: 'Exception: Server error. Please try again later.',
+  },
+])("status $status fails with the answer's own words", async ({ status, body, text }) => {
   server.handle(() => ({ status, body }));
   const error = await rejection(api.sendInvoiceEmailOnce(7));
   expect(error).toBeInstanceOf(Exception);
@@ -75,9 +82,7 @@ test.each([
 
 test('no stored token: nothing is sent', async () => {
   await StorageService.deleteToken();
-  expect(String(await rejection(api.sendInvoiceEmailOnce(7)))).toBe(
-    'Exception: Not authenticated',
-  );
+  expect(String(await rejection(api.sendInvoiceEmailOnce(7)))).toBe('Exception: Not authenticated');
   expect(server.requests).toHaveLength(0);
 });
 

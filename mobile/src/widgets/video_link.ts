@@ -1,6 +1,12 @@
 import { useCallback } from 'react';
 
-import { safeLinksOnly, useClipboard, useLauncher, type Clipboard, type UrlLauncher } from '../state/device';
+import {
+  safeLinksOnly,
+  useClipboard,
+  useLauncher,
+  type Clipboard,
+  type UrlLauncher,
+} from '../state/device';
 import { debugPrint } from '../utils/logger';
 import { useIsMounted } from '../utils/use_mounted';
 import { MessageColors, useMessageBar, type MessageBar } from './message_bar';
