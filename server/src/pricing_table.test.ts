@@ -12,6 +12,7 @@ import {
   startTestShop,
   type Product,
   type ShopClient,
+  TEST_POSTGRES_URL,
   type TestShop,
   withDatabase,
 } from './test-support.ts';
@@ -57,6 +58,9 @@ function pairCases(products: readonly Product[]): Case[] {
       }
   return cases;
 }
+
+/** Whether the tax of a case falls on half a paisa: the rounding that once differed. */
+const onHalfPaisa = (c: Case) => (c.figures.subtotal * 15) % 100 === 50;
 
 /** A shop with enough of everything for thousands of orders; products sold out stay sold out. */
 async function stockedShop(settings: Parameters<typeof startTestShop>[0]) {
@@ -108,8 +112,11 @@ describe('one pricing rule from cart to database to invoice', () => {
 
   it('stores the figures the app shows, for every pair of products at several quantities', async () => {
     // No invoices drawn here: the next test reads those.
-    const { shop, shopper, cases } = await stockedShop({ invoiceDelayMs: 3600_000 });
+    const { shop, shopper, cases: all } = await stockedShop({ invoiceDelayMs: 3600_000 });
     shops.push(shop);
+    // The rule is the engine's business only in how the paisa are stored: the SQLite run
+    // orders every cart, PostgreSQL (slower per order) the half-paisa carts and a spread.
+    const cases = TEST_POSTGRES_URL ? all.filter((c, i) => onHalfPaisa(c) || i % 8 === 0) : all;
     await placeAll(shopper, cases);
     const stored = new Map<number, Record<string, number>>(
       (await shopper.get('/get-orders')).body.orders.map((o: Record<string, number>) => [o.id, o]),
@@ -130,7 +137,7 @@ describe('one pricing rule from cart to database to invoice', () => {
     const { shop, shopper, cases: all } = await stockedShop({ invoiceConcurrency: 4 });
     shops.push(shop);
     // Where the tax falls on half a paisa (the rounding that once differed), and a spread of the rest.
-    const halfPaisa = all.filter((c) => (c.figures.subtotal * 15) % 100 === 50);
+    const halfPaisa = all.filter(onHalfPaisa);
     const cases = [
       ...halfPaisa.filter((_, i) => i % 3 === 0),
       ...all.filter((_, i) => i % 60 === 0),
