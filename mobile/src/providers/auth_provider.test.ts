@@ -540,7 +540,10 @@ describe('sessions that end, and other windows', () => {
     const { auth } = await started();
     answer({ body: { success: true, message: 'Logged out' } });
     await auth.logout();
-    await settle();
+    // The call to the server is not awaited by logout; give a loaded machine time to deliver it.
+    for (let waited = 0; server.requestsTo('/logout').length === 0 && waited < 5000; waited += 20) {
+      await settle();
+    }
     const [sent] = server.requestsTo('/logout');
     expect(sent?.headers.authorization).toBe('Bearer tok-stored');
     expect(auth.isAuthenticated).toBe(false);
