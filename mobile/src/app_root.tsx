@@ -42,6 +42,7 @@ import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { ThemeModeProvider } from './providers/theme_mode_provider';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
@@ -84,6 +85,7 @@ export function provider<T extends ChangeNotifier>(
 const providerFactories: readonly ProviderEntry[] = [
   provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(ThemeModeProvider, ({ services }) => new ThemeModeProvider(services.plainStore)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(
     WishlistProvider,

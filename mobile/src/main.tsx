@@ -1,8 +1,15 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,9 +18,11 @@ import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
+import { showPageScheme } from './platform/page_scheme';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { ThemeModeProvider } from './providers/theme_mode_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
@@ -22,9 +31,9 @@ import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
 import { preloadShopScreens, shopScreenEntries } from './screens/screen_table';
-import { ProviderScope } from './state/providers';
+import { ProviderScope, useProvider } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
-import { theme } from './theme';
+import { themeFor, useAppTheme, type AppTheme } from './theme';
 import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
@@ -57,14 +66,7 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope root={root}>
           <MessageBarHost>
-            <AppFrame
-              page={
-                <PaperProvider theme={theme} settings={paperSettings}>
-                  {children}
-                </PaperProvider>
-              }
-              overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
-            />
+            <ThemedFrame overlay={overlay}>{children}</ThemedFrame>
           </MessageBarHost>
         </ProviderScope>
       </SafeAreaProvider>
@@ -72,52 +74,105 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
   );
 }
 
+/** The theme of the scheme being drawn: the shopper's choice, or the system's. */
+function useSchemeTheme(): AppTheme {
+  const system = useColorScheme();
+  const modes = useProvider(ThemeModeProvider);
+  return themeFor(modes.schemeFor(system));
+}
+
+/**
+ * Page and overlay under the scheme's theme. A change of scheme gives the
+ * same tree new colours; nothing is mounted again, so what a screen holds
+ * (typed text, a scroll position) stays.
+ */
+function ThemedFrame({ overlay, children }: { overlay: ReactNode; children: ReactNode }) {
+  const theme = useSchemeTheme();
+  useEffect(() => showPageScheme(theme.scheme, theme.palette.surface), [theme]);
+  return (
+    <AppFrame
+      page={
+        <PaperProvider theme={theme} settings={paperSettings}>
+          {children}
+          {/* Light icons over the near-black bars, and over the dark scheme's pages. */}
+          <StatusBar style="light" />
+        </PaperProvider>
+      }
+      overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
+    />
+  );
+}
+
 /** The root: theme, state objects, routes, and the overlay above every page. */
 export function MyApp(props: Omit<ShellProps, 'children'>) {
   return (
     <AppShell {...props}>
-      <NavigationContainer
-        ref={navigationRef}
-        linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
-          <Stack.Group
-            screenLayout={({ navigation, route, children }) => (
-              <SignedInOnly navigation={navigation} route={route}>
-                <>
-                  {children}
-                  <OrderNotices />
-                </>
-              </SignedInOnly>
-            )}
-          >
-            {shopScreenEntries.map(([name, entry]) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={entry.component}
-                options={entry.titled ? { title: APP_TITLE } : undefined}
-              />
-            ))}
-          </Stack.Group>
-          <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
-          <Stack.Screen
-            name="ForgotPassword"
-            component={ForgotPasswordScreen}
-            options={{ title: APP_TITLE }}
-          />
-          <Stack.Screen
-            name="ResetPassword"
-            component={ResetPasswordScreen}
-            options={{ title: APP_TITLE }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <StatusBar style="light" />
+      <Routes />
     </AppShell>
+  );
+}
+
+/** The navigator's own grounds (behind a page as it slides) in the scheme's colours. */
+function useNavigationTheme(): NavigationTheme {
+  const { scheme, colors, palette } = useAppTheme();
+  const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: palette.surface,
+      card: palette.card,
+      text: palette.text,
+      border: palette.divider,
+    },
+  };
+}
+
+function Routes() {
+  const navigationTheme = useNavigationTheme();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
+        <Stack.Group
+          screenLayout={({ navigation, route, children }) => (
+            <SignedInOnly navigation={navigation} route={route}>
+              <>
+                {children}
+                <OrderNotices />
+              </>
+            </SignedInOnly>
+          )}
+        >
+          {shopScreenEntries.map(([name, entry]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={entry.component}
+              options={entry.titled ? { title: APP_TITLE } : undefined}
+            />
+          ))}
+        </Stack.Group>
+        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
+        <Stack.Screen
+          name="ForgotPassword"
+          component={ForgotPasswordScreen}
+          options={{ title: APP_TITLE }}
+        />
+        <Stack.Screen
+          name="ResetPassword"
+          component={ResetPasswordScreen}
+          options={{ title: APP_TITLE }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
