@@ -13,6 +13,7 @@ export const appColors = {
   error: '#F44336',
   info: '#2196F3',
   warning: '#FF9800',
+  googleBlue: '#4285F4',
 } as const;
 
 /**
@@ -71,7 +72,7 @@ export const colors = {
   infoFill: '#E3F2FD',
   pageBackground: '#FAFAFA',
   /** The "G" on the Google button. */
-  googleBlue: '#4285F4',
+  googleBlue: appColors.googleBlue,
 };
 
 /** The colours a screen draws with, one set per scheme. */
@@ -367,10 +368,9 @@ export function usePalette(): Palette {
  */
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
   build: (palette: Palette) => T,
-): () => T {
+): ThemedStyles<T> {
   const sheets = new Map<Palette, T>();
-  return function useStyles(): T {
-    const palette = usePalette();
+  const of = (palette: Palette): T => {
     let sheet = sheets.get(palette);
     if (sheet === undefined) {
       sheet = StyleSheet.create(build(palette));
@@ -378,7 +378,11 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
     }
     return sheet;
   };
+  return Object.assign(() => of(usePalette()), { of });
 }
+
+/** A hook giving a screen's styles in the scheme drawn; `of` gives them for a palette in hand. */
+export type ThemedStyles<T> = (() => T) & { of(palette: Palette): T };
 
 /** App bars: near-black, white text and icons, flat, title centred. */
 export const appBarTheme = {

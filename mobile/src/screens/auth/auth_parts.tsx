@@ -19,7 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { openAfterSignIn, useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors, tapTarget } from '../../theme';
+import { appColors, tapTarget, themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
@@ -28,6 +28,7 @@ import { FIELD_LIMITS } from '../../models/field_limits';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <SafeAreaView style={styles.safe}>
@@ -47,6 +48,7 @@ export function AuthPage({ topSpace, children }: { topSpace: number; children: R
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function FieldIcon({ name }: { name: IconName }) {
+  const colors = usePalette();
   return <MaterialIcons name={name} size={22} color={colors.textMuted} aria-hidden />;
 }
 
@@ -75,6 +77,8 @@ type PasswordProps = Omit<AppTextFieldProps, 'secureTextEntry' | 'right'> & {
 
 /** A password field: hidden while `obscure`, with an eye that flips it. */
 export function PasswordField({ hint, obscure, onToggleObscure, ...props }: PasswordProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <AppTextField
       hint={hint}
@@ -100,6 +104,7 @@ export function PasswordField({ hint, obscure, onToggleObscure, ...props }: Pass
 
 /** A raised button's label: the small ring in its place while busy. */
 export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
+  const colors = usePalette();
   return busy ? (
     <ActivityIndicator size={20} color={colors.text} accessibilityLabel="Loading" />
   ) : (
@@ -151,6 +156,7 @@ export function useAuthOutcome(): (attempt: Promise<boolean>, outcome: Outcome) 
 }
 
 export function OrSeparator() {
+  const styles = useStyles();
   return (
     <View style={styles.separator}>
       <View style={styles.line} />
@@ -164,10 +170,11 @@ export function OrSeparator() {
 // button shows but not of its name, which screen readers and voice control
 // match against each other.
 const G_PICTURE = `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${colors.googleBlue}">G</text></svg>`,
+  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${appColors.googleBlue}">G</text></svg>`,
 )}`;
 
 function GoogleBadge() {
+  const styles = useStyles();
   return (
     <View style={styles.badge} aria-hidden>
       {Platform.OS === 'web' ? (
@@ -181,6 +188,8 @@ function GoogleBadge() {
 
 /** "Continue with Google": disabled while the account state is busy. */
 export function GoogleButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const auth = useProvider(AuthProvider);
   return (
     <Button
@@ -188,7 +197,7 @@ export function GoogleButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       disabled={auth.isLoading}
       icon={GoogleBadge}
-      buttonColor={colors.white}
+      buttonColor={colors.card}
       textColor={colors.text}
       style={styles.google}
       contentStyle={styles.googleContent}
@@ -231,6 +240,8 @@ export function SwitchLine({
   action: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.switchLine}>
       <Text style={styles.question}>{question}</Text>
@@ -280,8 +291,8 @@ export const authStyles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
 });
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  safe: { flex: 1, backgroundColor: colors.surface },
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   // Full width on a phone; on a wide browser window a form stays readable.
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
@@ -310,4 +321,4 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   question: { color: colors.textMuted },
-});
+}));

@@ -1,14 +1,14 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { PasswordResetProvider } from '../../providers/password_reset_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -22,6 +22,8 @@ const NO_ERRORS: Errors = { password: null, confirmPassword: null };
 
 /** The page the mailed link opens: a new password for the account, once. */
 export function ResetPasswordScreen({ route, navigation }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const resets = useProvider(PasswordResetProvider);
   const auth = useReadProvider(AuthProvider);
@@ -138,7 +140,7 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, textAlign: 'center' },
-});
+}));

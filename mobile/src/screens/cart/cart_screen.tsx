@@ -14,7 +14,7 @@ import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
-import { colors, shadows, tapTarget } from '../../theme';
+import { shadows, tapTarget, themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -62,6 +62,8 @@ export const PRICING_CHANGED =
   "Tax and shipping in your cart were updated to the shop's current rates";
 
 export function CartScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const cart = useProvider(CartProvider);
   const shop = useProvider(ShopSettingsProvider);
   const messageBar = useMessageBar();
@@ -174,6 +176,8 @@ type LineProps = {
 };
 
 function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }: LineProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.card} testID={`cart-line-${item.id}`}>
       <NetworkImage uri={item.image} iconSize={30} style={styles.picture} alt={item.name} />
@@ -228,6 +232,8 @@ type QuantityBoxProps = {
 };
 
 function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -243,9 +249,9 @@ function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  unavailable: { fontSize: 13, fontWeight: 'bold', color: '#B71C1C', marginTop: 2 },
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  unavailable: { fontSize: 13, fontWeight: 'bold', color: colors.errorText, marginTop: 2 },
+  page: { flex: 1, backgroundColor: colors.surface },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
@@ -264,7 +270,7 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
     boxShadow: shadows.card,
@@ -304,4 +310,4 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 6, backgroundColor: colors.divider },
   checkoutButton: { marginTop: 12, alignSelf: 'stretch' },
   checkoutLabel: { fontSize: 16, fontWeight: 'bold' },
-});
+}));

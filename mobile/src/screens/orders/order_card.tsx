@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { OrderModel } from '../../models/order_model';
-import { colors, textOn } from '../../theme';
+import { textOn, themedStyles } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -18,6 +18,7 @@ export const OrderCard = memo(function OrderCard({
   order: OrderModel;
   onOpen: (orderId: number) => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onOpen(order.id)}
@@ -57,14 +58,14 @@ export const OrderCard = memo(function OrderCard({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   card: {
     padding: 16,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.divider,
   },
@@ -82,4 +83,4 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },
-});
+}));

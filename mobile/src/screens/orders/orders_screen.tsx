@@ -1,14 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { textForm } from '../../utils/exception';
 import { jsonTextForm } from '../../utils/json';
 import { debugPrint } from '../../utils/logger';
@@ -50,6 +50,8 @@ type Props = {
  * sheet per order from which a missing invoice can be e-mailed.
  */
 export function OrdersScreen({ asPage = false }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const orderProvider = useProvider(OrderProvider);
   const navigation = useNavigation();
   const messageBar = useMessageBar();
@@ -225,8 +227,8 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
@@ -252,4 +254,4 @@ const styles = StyleSheet.create({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-});
+}));

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
@@ -9,7 +9,7 @@ import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { WishlistProvider } from '../../providers/wishlist_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
@@ -18,6 +18,8 @@ import { TitleBar } from '../../widgets/title_bar';
 
 /** The products the shopper keeps for later, each to open, add to the cart or take off the list. */
 export function WishlistScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const wishlist = useProvider(WishlistProvider);
   const catalogue = useProvider(ProductProvider);
   const cart = useReadProvider(CartProvider);
@@ -119,8 +121,8 @@ export function WishlistScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   row: {
     flexDirection: 'row',
@@ -128,9 +130,9 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 8,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   picture: { width: 72, height: 72, borderRadius: 8 },
@@ -141,4 +143,4 @@ const styles = StyleSheet.create({
   actions: { alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-});
+}));
