@@ -18,14 +18,11 @@ import pg from 'pg';
 import { alternateRatio, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
 import { signUpShopper } from './shopper';
-// @ts-expect-error plain ES module of the scripts folder, without types
-import { freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
+import { freePort, postgresBin, startPostgres, type Cluster } from '../scripts/postgres.mjs';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const ROUNDS = 5;
 const LOAD = { connections: 40, durationS: 2 };
-
-type Cluster = { url: string; stop(): void };
 
 async function freshDatabase(cluster: Cluster): Promise<string> {
   const name = `bench_${randomBytes(5).toString('hex')}`;
@@ -42,7 +39,7 @@ async function freshDatabase(cluster: Cluster): Promise<string> {
 async function instance(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = (await freePort()) as number;
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), SHOP_LOG_LEVEL: 'warn' },
@@ -136,7 +133,7 @@ async function rps(urls: string[], route: string, headers: Record<string, string
 
 export async function bench(): Promise<Figure[]> {
   if (!postgresBin()) skip('PostgreSQL is not installed (apt-get install postgresql)');
-  const cluster = (await startPostgres()) as Cluster;
+  const cluster = await startPostgres();
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
   const folder = () => {
