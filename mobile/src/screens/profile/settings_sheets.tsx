@@ -3,6 +3,7 @@ import { Card, Switch } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { AppearanceCard } from './appearance_card';
 import { IconBox, OptionCard, OptionRow, type IconName } from './section_parts';
 
 export type OpenSheet = 'security' | 'notifications' | null;
@@ -92,6 +93,7 @@ export function SettingsCards({ onOpen }: { onOpen: (sheet: Exclude<OpenSheet, n
         onPress={() => onOpen('notifications')}
         testID="notifications-card"
       />
+      <AppearanceCard />
     </View>
   );
 }
