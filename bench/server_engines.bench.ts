@@ -15,16 +15,14 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-import { median, skip, type Figure } from './harness';
+import { alternateRatio, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
-// @ts-expect-error plain ES module of the scripts folder, without types
-import { freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
+import { signUpShopper } from './shopper';
+import { freePort, postgresBin, startPostgres, type Cluster } from '../scripts/postgres.mjs';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const ROUNDS = 5;
 const LOAD = { connections: 40, durationS: 2 };
-
-type Cluster = { url: string; stop(): void };
 
 async function freshDatabase(cluster: Cluster): Promise<string> {
   const name = `bench_${randomBytes(5).toString('hex')}`;
@@ -41,7 +39,7 @@ async function freshDatabase(cluster: Cluster): Promise<string> {
 async function instance(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = (await freePort()) as number;
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), SHOP_LOG_LEVEL: 'warn' },
@@ -89,17 +87,7 @@ async function shopper(url: string): Promise<string> {
     });
     return (await response.json()) as Record<string, unknown>;
   };
-  const password = randomBytes(12).toString('base64url');
-  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
-  await call('/register', {
-    name: 'Bench Shopper',
-    email,
-    password,
-    confirmpassword: password,
-    phone: '01700000000',
-    address: 'Road 1, Dhaka',
-  });
-  const token = (await call('/login', { email, password })).token as string;
+  const token = await signUpShopper(url, `bench-${randomBytes(4).toString('hex')}@example.com`);
   const products = (
     (await call('/api/products')).products as {
       name: string;
@@ -143,33 +131,9 @@ async function rps(urls: string[], route: string, headers: Record<string, string
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
-/** Median over rounds of a / b, the order alternating round by round. */
-async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
-  await a();
-  await b();
-  const ratios: number[] = [];
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    let x: number;
-    let y: number;
-    if (round % 2 === 0) {
-      x = await a();
-      y = await b();
-    } else {
-      y = await b();
-      x = await a();
-    }
-    as.push(x);
-    bs.push(y);
-    ratios.push(x / y);
-  }
-  return { ratio: median(ratios), a: median(as), b: median(bs) };
-}
-
 export async function bench(): Promise<Figure[]> {
   if (!postgresBin()) skip('PostgreSQL is not installed (apt-get install postgresql)');
-  const cluster = (await startPostgres()) as Cluster;
+  const cluster = await startPostgres();
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
   const folder = () => {
@@ -184,13 +148,15 @@ export async function bench(): Promise<Figure[]> {
     const post = await instance(settings(folder(), await freshDatabase(cluster)));
     children.push(lite.child, post.child);
     const [liteToken, postToken] = [await shopper(lite.url), await shopper(post.url)];
-    const catalogue = await ratio(
+    const catalogue = await alternateRatio(
       () => rps([post.url], '/api/products'),
       () => rps([lite.url], '/api/products'),
+      ROUNDS,
     );
-    const orders = await ratio(
+    const orders = await alternateRatio(
       () => rps([post.url], '/get-orders', { Authorization: `Bearer ${postToken}` }),
       () => rps([lite.url], '/get-orders', { Authorization: `Bearer ${liteToken}` }),
+      ROUNDS,
     );
     await Promise.all([stop(lite.child), stop(post.child)]);
     figures.push(
@@ -216,9 +182,10 @@ export async function bench(): Promise<Figure[]> {
     const env = settings(shared, databaseUrl);
     const [one, two] = await Promise.all([instance(env), instance(env)]);
     children.push(one.child, two.child);
-    const scale = await ratio(
+    const scale = await alternateRatio(
       () => rps([one.url, two.url], '/api/products'),
       () => rps([one.url], '/api/products'),
+      ROUNDS,
     );
     await Promise.all([stop(one.child), stop(two.child)]);
     figures.push({

@@ -1,0 +1,5 @@
+export type Cluster = { url: string; stop(): void };
+
+export function postgresBin(): string | undefined;
+export function freePort(): Promise<number>;
+export function startPostgres(options?: { maxConnections?: number }): Promise<Cluster>;
