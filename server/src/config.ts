@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SETTINGS, defaultsWith } from './shop_settings.ts';
 
 /** Every setting of the server. Read once, here; the rest of the code gets a Config. */
 export interface Config {
@@ -50,7 +51,7 @@ export interface Config {
   authRateMax: number;
   authRateWindowMs: number;
   logLevel: string;
-  /** Units of one product in one order; 0: no limit. */
+  /** The order limits until the owner sets them on the admin page. Units of one product in one order; 0: no limit. */
   orderMaxPerProduct: number;
   /** Orders of one account waiting to be processed; 0: no limit. */
   orderMaxPending: number;
@@ -162,9 +163,9 @@ export function loadConfig(
     authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
     authRateWindowMs: int(env, 'SHOP_AUTH_RATE_WINDOW_S', 60, 1) * 1000,
     logLevel: text(env, 'SHOP_LOG_LEVEL') ?? 'info',
-    orderMaxPerProduct: int(env, 'SHOP_ORDER_MAX_PER_PRODUCT', 10),
-    orderMaxPending: int(env, 'SHOP_ORDER_MAX_PENDING', 3),
-    orderMaxPerDay: int(env, 'SHOP_ORDER_MAX_PER_DAY', 20),
+    orderMaxPerProduct: int(env, 'SHOP_ORDER_MAX_PER_PRODUCT', DEFAULT_SETTINGS.maxPerProduct),
+    orderMaxPending: int(env, 'SHOP_ORDER_MAX_PENDING', DEFAULT_SETTINGS.maxPending),
+    orderMaxPerDay: int(env, 'SHOP_ORDER_MAX_PER_DAY', DEFAULT_SETTINGS.maxPerDay),
     invoiceMailsPerOrderHour: int(env, 'SHOP_INVOICE_MAILS_PER_ORDER_HOUR', 3, 1),
     mailsPerAccountDay: int(env, 'SHOP_MAILS_PER_ACCOUNT_DAY', 10, 1),
     mailsPerUnverifiedDay: int(env, 'SHOP_MAILS_PER_UNVERIFIED_DAY', 3, 1),
@@ -245,3 +246,13 @@ export function persistedSecret(dataDir: string, fileName: string, bytes: number
   }
   return read() ?? value;
 }
+
+/** The shop's settings before the owner changes any: the order limits come from these settings. */
+export const settingsDefaults = (
+  config: Pick<Config, 'orderMaxPerProduct' | 'orderMaxPending' | 'orderMaxPerDay'>,
+) =>
+  defaultsWith({
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });
