@@ -41,6 +41,7 @@ import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
 import { EmailVerifications } from './verification.ts';
 import { verifyRoutes } from './routes/verify.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { appleRoutes } from './routes/apple.ts';
 import { deletionRoutes } from './routes/deletion.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -289,6 +290,7 @@ export async function startServer(
     verifyRoutes(app, ctx);
     recoveryRoutes(app, ctx);
     appleRoutes(app, ctx);
+    appLinkRoutes(app, ctx);
     deletionRoutes(app, ctx);
     notificationRoutes(app, ctx);
     wishlistRoutes(app, ctx);

@@ -82,6 +82,10 @@ export interface Config {
   pushPollMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
+  /** The iOS app the shop's links open: "<team id>.<bundle id>"; unset: no apple-app-site-association. */
+  iosAppId: string | undefined;
+  /** The Android app the shop's links open; unset (or no fingerprint): no assetlinks.json. */
+  androidApp: { package: string; certFingerprints: string[] } | undefined;
   /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
   logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
@@ -120,6 +124,44 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+}
+
+function matching(env: NodeJS.ProcessEnv, name: string, form: RegExp, what: string) {
+  const value = text(env, name);
+  if (value !== undefined && !form.test(value))
+    throw new Error(`Setting ${name} must be ${what}, got "${value}"`);
+  return value;
+}
+
+function iosAppId(env: NodeJS.ProcessEnv): string | undefined {
+  const team = matching(env, 'APPLE_TEAM_ID', /^[A-Z0-9]{10}$/, 'a 10-character Apple team id');
+  const bundle = matching(
+    env,
+    'IOS_BUNDLE_ID',
+    /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+    'a bundle id such as com.velmora.fashionstore',
+  );
+  return team && bundle ? `${team}.${bundle}` : undefined;
+}
+
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidApp(env: NodeJS.ProcessEnv): Config['androidApp'] {
+  const name = matching(
+    env,
+    'ANDROID_PACKAGE',
+    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'a package name such as com.velmora.fashionstore',
+  );
+  const certFingerprints = list(env, 'ANDROID_CERT_SHA256').map((entry) => {
+    const fingerprint = entry.toUpperCase();
+    if (!SHA256_FINGERPRINT.test(fingerprint))
+      throw new Error(
+        `Setting ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${entry}"`,
+      );
+    return fingerprint;
+  });
+  return name && certFingerprints.length > 0 ? { package: name, certFingerprints } : undefined;
 }
 
 export function loadConfig(
@@ -180,6 +222,8 @@ export function loadConfig(
     pushPollMs: int(env, 'SHOP_PUSH_POLL_MS', 5000),
     // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
     smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
+    iosAppId: iosAppId(env),
+    androidApp: androidApp(env),
     logWrite: undefined,
     now: Date.now,
     ...overrides,
