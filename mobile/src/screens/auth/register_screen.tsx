@@ -1,22 +1,22 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import {
   AuthPage,
   authStyles,
   EmailField,
-  FormEnd,
   FieldIcon,
   PasswordField,
   useAuthOutcome,
 } from './auth_parts';
+import { FormEnd } from './form_end';
 import { registerRules, validateAll } from './auth_validators';
 import { FIELD_LIMITS } from '../../models/field_limits';
 
@@ -62,9 +62,30 @@ function NewPasswordField(props: {
 
 /** A new account; the shopper then signs in with it on the login screen. */
 export function RegisterScreen() {
+  const styles = useStyles();
+  useShopOnSignIn();
+  const { values, errors, edit, submit } = useRegisterForm();
+  return (
+    <AuthPage topSpace={0.05}>
+      <Text style={styles.title}>Create Account</Text>
+      <Text style={styles.subtitle}>Join Velmora Fashion Store</Text>
+      <View style={styles.formGap} />
+      {_buildFields(values, errors, edit)}
+      <View style={styles.buttonGap} />
+      <FormEnd
+        label="Register"
+        onSubmit={submit}
+        question="Already have an account? "
+        other="Login"
+      />
+    </AuthPage>
+  );
+}
+
+/** A sign-in that ends while this screen is up (a slow login, another window) leads to the shop. */
+function useShopOnSignIn() {
   const auth = useReadProvider(AuthProvider);
   const navigation = useAppNavigation();
-  // A sign-in that ends while this screen is up (a slow login, another window) leads to the shop.
   useEffect(() => {
     const follow = () => {
       if (auth.isAuthenticated) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
@@ -72,6 +93,10 @@ export function RegisterScreen() {
     follow();
     return auth.addListener(follow);
   }, [auth, navigation]);
+}
+
+function useRegisterForm() {
+  const auth = useReadProvider(AuthProvider);
   const bar = useMessageBar();
   const finish = useAuthOutcome();
   const [values, setValues] = useState(EMPTY);
@@ -104,11 +129,16 @@ export function RegisterScreen() {
     });
   }
 
+  return { values, errors, edit, submit: () => void _handleRegister() };
+}
+
+function _buildFields(
+  values: Record<Field, string>,
+  errors: Errors,
+  edit: (field: Field) => (text: string) => void,
+) {
   return (
-    <AuthPage topSpace={0.05}>
-      <Text style={styles.title}>Create Account</Text>
-      <Text style={styles.subtitle}>Join Velmora Fashion Store</Text>
-      <View style={styles.formGap} />
+    <>
       <AppTextField
         hint="Full Name"
         left={<FieldIcon name="person" />}
@@ -169,20 +199,13 @@ export function RegisterScreen() {
         errorText={errors.confirmPassword}
         testID="register-confirm-password"
       />
-      <View style={styles.buttonGap} />
-      <FormEnd
-        label="Register"
-        onSubmit={_handleRegister}
-        question="Already have an account? "
-        other="Login"
-      />
-    </AuthPage>
+    </>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 28, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 4 },
   formGap: { height: 32 },
   buttonGap: { height: 24 },
-});
+}));
