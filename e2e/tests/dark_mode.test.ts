@@ -34,6 +34,16 @@ const themeColor = (page: Page) =>
 const titleColour = (page: Page) =>
   page.locator('#appearance-title').evaluate((element) => getComputedStyle(element).color);
 
+/** The profile page, settled in the pager, with its Appearance card in view. */
+async function openAppearance(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.waitForFunction(() => {
+    const card = document.querySelector('[data-testid="appearance-card"]');
+    return card !== null && card.closest('[inert]') === null;
+  });
+  await page.getByTestId('appearance-card').scrollIntoViewIfNeeded();
+}
+
 async function darkRoad(viewport: Size): Promise<void> {
   const page = await darkPage(live.session.browser, viewport);
   const errors: string[] = [];
@@ -165,7 +175,7 @@ test('Appearance overrides the system both ways, survives a reload, and keeps th
     await add.click();
     const search = page.getByRole('textbox', { name: 'Search products' });
     await search.fill('shirt');
-    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openAppearance(page);
     const choice = (name: string) => page.getByRole('radio', { name, exact: true });
     assert.equal(
       await choice('System').getAttribute('aria-checked'),
@@ -180,7 +190,7 @@ test('Appearance overrides the system both ways, survives a reload, and keeps th
     assert.equal(await themeColor(page), LIGHT_GROUND);
     assert.equal(await titleColour(page), 'rgb(33, 37, 41)', 'the screens take the light colours');
     // Nothing the shopper had is lost by the change.
-    await page.getByRole('tab', { name: 'Products' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
     assert.equal(await search.inputValue(), 'shirt');
     assert.equal(
       await page.getByTestId('cart-badge').textContent(),
@@ -194,12 +204,12 @@ test('Appearance overrides the system both ways, survives a reload, and keeps th
 
     // Dark over a light system, kept too.
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openAppearance(page);
     await choice('Dark').click();
     assert.equal(await themeColor(page), DARK_GROUND);
     assert.equal(await titleColour(page), 'rgb(234, 225, 212)', 'and the dark ones');
     await page.reload();
-    await page.getByRole('tab', { name: 'Profile' }).click();
+    await openAppearance(page);
     assert.equal(await themeColor(page), DARK_GROUND);
     assert.equal(await choice('Dark').getAttribute('aria-checked'), 'true');
 

@@ -60,6 +60,10 @@ export const colors = {
   error: appColors.error,
   info: appColors.info,
   warning: appColors.warning,
+  /** Actions that cannot be undone (deleting the account): the scheme's error role. */
+  danger: '#ba1a1a',
+  /** The profile's header card: dark in both schemes, under white text. */
+  headerCard: '#212529',
   /** A failure written in a box of its own (not a message bar). */
   errorFill: '#FDECEA',
   errorText: '#B71C1C',
@@ -97,6 +101,8 @@ export const darkColors: Palette = {
   pictureBackground: '#2e2a21',
   shadedBox: '#2e2a21',
   pendingFill: '#3d2e12',
+  danger: '#ffb4ab',
+  headerCard: '#2e2a21',
   errorFill: '#93000a',
   errorText: '#ffdad6',
   destructive: '#ff8a80',

@@ -150,8 +150,10 @@ function CardHeart({ product }: { product: ProductModel }) {
       style={styles.heart}
       testID={`wishlist-heart-${product.id}`}
       role="button"
-      aria-label={kept ? `Remove ${product.name} from Wishlist` : `Add ${product.name} to Wishlist`}
+      aria-label={`Save ${product.name} to Wishlist`}
+      // The web tells a pressed toggle by aria-pressed; the phones' readers by "selected".
       aria-pressed={kept}
+      accessibilityState={onWeb ? undefined : { selected: kept }}
     >
       {({ pressed }) => (
         <View style={[styles.heartDisc, pressed && styles.pressedButton]}>
@@ -166,6 +168,7 @@ function CardHeart({ product }: { product: ProductModel }) {
   );
 }
 
+const onWeb = Platform.OS === 'web';
 const VIDEO_LABEL_SIZE = 11;
 const buttonFont = theme.fonts.labelLarge;
 

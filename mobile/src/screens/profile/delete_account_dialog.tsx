@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import type { AppNavigation } from '../../navigation';
 import { AccountDeletionProvider } from '../../providers/account_deletion_provider';
 import { useProvider } from '../../state/providers';
-import { seedScheme } from '../../theme';
+import { usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 
@@ -20,6 +20,7 @@ type Props = {
  * the login screen is the only route.
  */
 export function DeleteAccountDialog({ onClose, navigation }: Props) {
+  const colors = usePalette();
   const deletion = useProvider(AccountDeletionProvider);
   const bar = useMessageBar();
   const isMounted = useIsMounted();
@@ -76,7 +77,7 @@ export function DeleteAccountDialog({ onClose, navigation }: Props) {
             onPress={() => void _handleDelete()}
             loading={deletion.isDeleting}
             disabled={deletion.isDeleting}
-            textColor={seedScheme.error}
+            textColor={colors.danger}
             testID="delete-account-confirm"
           >
             Delete

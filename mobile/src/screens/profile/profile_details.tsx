@@ -228,7 +228,7 @@ const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 const useStyles = themedStyles((colors) => ({
   header: {
     alignItems: 'center',
-    backgroundColor: colors.text,
+    backgroundColor: colors.headerCard,
     borderRadius: 16,
     paddingVertical: 24,
     paddingHorizontal: 16,

@@ -6,7 +6,7 @@ import { useAppNavigation, type AppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
 import { useLauncher } from '../../state/device';
-import { appBarTheme, seedScheme, tapTarget, themedStyles } from '../../theme';
+import { appBarTheme, tapTarget, themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -141,6 +141,7 @@ function AccountButtons({
   onDelete: () => void;
 }) {
   const styles = useStyles();
+  const colors = usePalette();
   return (
     <>
       <Button
@@ -155,7 +156,7 @@ function AccountButtons({
       <Button
         mode="outlined"
         icon="delete-forever"
-        textColor={seedScheme.error}
+        textColor={colors.danger}
         style={styles.deleteAccount}
         onPress={onDelete}
         testID="delete-account-button"
@@ -172,7 +173,7 @@ const useStyles = themedStyles((colors) => ({
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
   wishlist: { marginTop: 24, alignSelf: 'center' },
-  deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: seedScheme.error },
+  deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: colors.danger },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   signedOutText: { fontSize: 16, color: colors.textSecondary, textAlign: 'center' },
 }));
