@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  catalogue,
   eventually,
+  placeOrder as placeAnOrder,
   startTestShop,
   type ShopClient,
   type TestShop,
@@ -27,21 +27,16 @@ function verificationLinks(shop: TestShop, email: string): string[] {
     );
 }
 
+/** An order whose invoice is ready to be mailed. */
 async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: product.price * 1.15 + 50,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  const id = answer.body.orderId as number;
-  await eventually(
+  const id = await placeAnOrder(client);
+  // A drawing thread starts slowly on a loaded machine.
+  const ready = await eventually(
     () => client.get(`/get-invoice/${id}`),
     (a) => a.status === 200,
-    8000,
+    30_000,
   );
+  assert.equal(ready.status, 200, 'the invoice was drawn');
   return id;
 }
 
