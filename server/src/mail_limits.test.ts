@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   eventually,
-  placeOrder as placeAnOrder,
+  orderWithInvoice as placeOrder,
   startTestShop,
-  type ShopClient,
   type TestShop,
 } from './test-support.ts';
 
@@ -25,19 +24,6 @@ function verificationLinks(shop: TestShop, email: string): string[] {
     .flatMap((mail) =>
       [...mail.matchAll(/https?:\/\/\S+\/verify-email\?token=[\w-]+/g)].map((m) => m[0]),
     );
-}
-
-/** An order whose invoice is ready to be mailed. */
-async function placeOrder(client: ShopClient): Promise<number> {
-  const id = await placeAnOrder(client);
-  // A drawing thread starts slowly on a loaded machine.
-  const ready = await eventually(
-    () => client.get(`/get-invoice/${id}`),
-    (a) => a.status === 200,
-    30_000,
-  );
-  assert.equal(ready.status, 200, 'the invoice was drawn');
-  return id;
 }
 
 const invoiceMails = (shop: TestShop, id: number) =>

@@ -322,3 +322,16 @@ export async function placeOrder(client: ShopClient, paymentMethod = 'cod'): Pro
   if (answer.status !== 201) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
   return answer.body.orderId as number;
 }
+
+/** An order (as `placeOrder`) whose invoice is drawn and ready to be fetched or mailed. */
+export async function orderWithInvoice(client: ShopClient): Promise<number> {
+  const id = await placeOrder(client);
+  // A drawing thread starts slowly on a loaded machine.
+  const ready = await eventually(
+    () => client.get(`/get-invoice/${id}`),
+    (a) => a.status === 200,
+    30_000,
+  );
+  if (ready.status !== 200) throw new Error(`the invoice of order ${id} was not drawn`);
+  return id;
+}
