@@ -45,6 +45,7 @@ export class AuthProvider extends ChangeNotifier {
   private _accountVersion = 0;
   private _notice: string | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
+  private readonly _signOutSteps = new Set<(token: string) => Promise<void>>();
 
   /** Settles once the start-up restore has ended, whatever it found. */
   readonly restored: Promise<void>;
@@ -284,15 +285,28 @@ export class AuthProvider extends ChangeNotifier {
       if (this._googleSignInService.isSignedIn) await this._googleSignInService.signOut();
       // The server ends the token too; not waited for, so a dead network does not hold the logout up.
       const token = this._token;
-      if (token !== null) {
-        // A token the server never hears of still expires by itself.
-        this._apiService.logout?.(token).catch(() => undefined);
-      }
+      // A token the server never hears of still expires by itself.
+      if (token !== null) void this._endSession(token);
       await this._clearAuthState();
       this.notifyListeners();
     } catch {
       // Nothing to show: the shopper simply stays signed in.
     }
+  }
+
+  /**
+   * Work for the server under a session that is ending (a logout): each
+   * step runs with its token before the server is told to end it. Nobody
+   * waits for them; failures are absorbed.
+   */
+  beforeSignOut(step: (token: string) => Promise<void>): () => void {
+    this._signOutSteps.add(step);
+    return () => this._signOutSteps.delete(step);
+  }
+
+  private async _endSession(token: string): Promise<void> {
+    await Promise.all([...this._signOutSteps].map((step) => step(token).catch(() => undefined)));
+    await this._apiService.logout?.(token).catch(() => undefined);
   }
 
   private async _clearAuthState(): Promise<void> {

@@ -541,6 +541,28 @@ export class ApiService {
     );
   }
 
+  /** Tells the server where to send this account's order notifications. */
+  registerPushToken(token: string, platform: 'ios' | 'android'): Promise<void> {
+    return this._request(
+      { method: 'POST', url: '/push-token', data: { token, platform } },
+      () => undefined,
+    );
+  }
+
+  /** Stops them for this device; the session is named, as for the logout. */
+  removePushToken(token: string, session: string): Promise<void> {
+    return this._request(
+      {
+        method: 'POST',
+        url: '/push-token/remove',
+        data: { token },
+        headers: { Authorization: `Bearer ${session}` },
+        _noRefresh: true,
+      },
+      () => undefined,
+    );
+  }
+
   /** Any 200 is success; the body is not read. */
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
     return this._request(
