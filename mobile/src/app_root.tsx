@@ -43,7 +43,7 @@ import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
-import { noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
+import { appleSheet, noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import {
   noPushNotifications,
@@ -105,7 +105,11 @@ const providerFactories: readonly ProviderEntry[] = [
   ),
   provider(AccountDeletionProvider, (root) => {
     const auth = root.lookup(AuthProvider);
-    return new AccountDeletionProvider(root.services.api, () => auth.fullLogout());
+    const { google, apple } = root.services;
+    return new AccountDeletionProvider(root.services.api, () => auth.fullLogout(), {
+      google: () => google.freshIdToken(),
+      apple: async () => (await appleSheet(apple))?.identityToken ?? null,
+    });
   }),
   provider(CartProvider, (root) => {
     // The cart prices by the shop's settings and follows them when the owner changes them.

@@ -1,10 +1,10 @@
 import { UserModel } from '../models/user_model';
-import { noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
+import { appleSheet, noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
 import type { ApiService } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
 import { StorageService } from '../services/storage_service';
 import { ChangeNotifier } from '../state/change_notifier';
-import { Exception, textForm } from '../utils/exception';
+import { textForm } from '../utils/exception';
 import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
@@ -230,9 +230,7 @@ export class AuthProvider extends ChangeNotifier {
   async signInWithApple(): Promise<boolean> {
     this._startBusy();
     try {
-      const credential = await this._appleSignIn.signIn().catch((error: unknown) => {
-        throw new Exception(`Sign in with Apple failed: ${textForm(error)}`);
-      });
+      const credential = await appleSheet(this._appleSignIn);
       if (credential === null) return this._endBusy(false);
       if (this._apiService.appleAuth === undefined)
         throw new Error('Sign in with Apple is not available');
