@@ -13,27 +13,15 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { alternateRatio, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
 import { signUpShopper } from './shopper';
-import { freePort, postgresBin, startPostgres, type Cluster } from '../scripts/postgres.mjs';
+import { createDatabase, freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const ROUNDS = 5;
 const LOAD = { connections: 40, durationS: 2 };
-
-async function freshDatabase(cluster: Cluster): Promise<string> {
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** A server process; resolves once it listens. */
 async function instance(
@@ -145,7 +133,7 @@ export async function bench(): Promise<Figure[]> {
     const figures: Figure[] = [];
     // PostgreSQL against SQLite, one instance each.
     const lite = await instance(settings(folder()));
-    const post = await instance(settings(folder(), await freshDatabase(cluster)));
+    const post = await instance(settings(folder(), await createDatabase(cluster.url, 'bench')));
     children.push(lite.child, post.child);
     const [liteToken, postToken] = [await shopper(lite.url), await shopper(post.url)];
     const catalogue = await alternateRatio(
@@ -178,7 +166,7 @@ export async function bench(): Promise<Figure[]> {
 
     // Two instances on one PostgreSQL against one of them alone.
     const shared = folder();
-    const databaseUrl = await freshDatabase(cluster);
+    const databaseUrl = await createDatabase(cluster.url, 'bench');
     const env = settings(shared, databaseUrl);
     const [one, two] = await Promise.all([instance(env), instance(env)]);
     children.push(one.child, two.child);
@@ -197,7 +185,7 @@ export async function bench(): Promise<Figure[]> {
     });
 
     // The API goals again, on PostgreSQL.
-    const api = await apiFigures(await freshDatabase(cluster));
+    const api = await apiFigures(await createDatabase(cluster.url, 'bench'));
     figures.push(...api.map((figure) => ({ ...figure, label: `${figure.label} (PostgreSQL)` })));
     return figures;
   } finally {
