@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-import { alternateRatio, skip, type Figure } from './harness';
+import { alternateRatio, machineLoad, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
 import { signUpShopper } from './shopper';
 import { createDatabase, freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
@@ -101,14 +101,17 @@ async function shopper(url: string): Promise<string> {
   return token;
 }
 
+/** Load generators, each with worker threads of its own; as many against one instance as against two. */
+const GENERATORS = 2;
+
 async function rps(urls: string[], route: string, headers: Record<string, string> = {}) {
-  // One load generator per instance, each with a thread of its own, so the generator is not the limit.
+  // The same generators and connections whatever the number of instances, so only the servers differ.
   const results = await Promise.all(
-    urls.map((url) =>
+    Array.from({ length: GENERATORS }, (_, i) =>
       autocannon({
-        url: url + route,
+        url: urls[i % urls.length]! + route,
         headers,
-        connections: Math.ceil(LOAD.connections / urls.length),
+        connections: Math.ceil(LOAD.connections / GENERATORS),
         duration: LOAD.durationS,
         workers: 2,
       }),
@@ -153,14 +156,14 @@ export async function bench(): Promise<Figure[]> {
         value: catalogue.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
       },
       {
         label: 'GET /get-orders requests/s: PostgreSQL / SQLite, one instance',
         value: orders.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}`,
+        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}; ${machineLoad()}`,
       },
     );
 
@@ -181,7 +184,7 @@ export async function bench(): Promise<Figure[]> {
       value: scale.ratio,
       goal: 1.6,
       better: 'higher',
-      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
     });
 
     // The API goals again, on PostgreSQL.
