@@ -42,6 +42,7 @@ import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
@@ -61,6 +62,8 @@ export interface AppServices {
   /** The system's share sheet (the clipboard where a browser has none). */
   share: ShareSheet;
   google: GoogleSignInService;
+  /** Sign in with Apple: the system's sheet on iOS, none elsewhere. */
+  apple: AppleSignInFacility;
 }
 
 /**
@@ -82,7 +85,10 @@ export function provider<T extends ChangeNotifier>(
 
 /** Every state object the app has, each made lazily, once, on its first lookup. */
 const providerFactories: readonly ProviderEntry[] = [
-  provider(AuthProvider, ({ services }) => new AuthProvider(services.api, services.google)),
+  provider(
+    AuthProvider,
+    ({ services }) => new AuthProvider(services.api, services.google, services.apple),
+  ),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(
@@ -175,7 +181,9 @@ export class AppRoot {
  * What the root builds the services over: the device's facilities
  * (deviceFacilities) or, in tests, fakes for what cannot run here.
  */
-export type AppFacilities = Omit<AppServices, 'api' | 'google'> & {
+export type AppFacilities = Omit<AppServices, 'api' | 'google' | 'apple'> & {
+  /** Sign in with Apple; without it none is offered. */
+  apple?: AppleSignInFacility;
   /** The backend client's settings; without them the shared `ApiService.instance`. */
   backend?: Partial<ApiSettings>;
   /** The Google Sign-In facility; without it the shared `GoogleSignInService.instance`. */
@@ -194,9 +202,10 @@ export type AppFakes = Partial<AppFacilities>;
  * factories.
  */
 export function createAppRoot(facilities: AppFacilities): AppRoot {
-  const { providers = [], backend, googleFacility, ...stores } = facilities;
+  const { providers = [], backend, googleFacility, apple = noAppleSignIn, ...stores } = facilities;
   const services: AppServices = {
     ...stores,
+    apple,
     api:
       backend === undefined
         ? ApiService.instance

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import type { AppFacilities } from './app_root';
+import { createAppleSignInFacility } from './platform/apple_signin';
 import { deviceClipboard } from './platform/clipboard';
 import { deviceLauncher } from './platform/launcher';
 import { PlainStore } from './platform/plain_store';
@@ -21,5 +22,6 @@ export function deviceFacilities(): AppFacilities {
     launcher: deviceLauncher,
     clipboard: deviceClipboard,
     share: deviceShareSheet(deviceClipboard),
+    apple: createAppleSignInFacility(),
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ERASED_ADDRESS, ERASED_NAME } from './account_deletion.ts';
-import { BUNDLE_ID, fakeApple } from './test-apple.ts';
+import { BUNDLE_ID, fakeApple } from './test-id-tokens.ts';
 import {
   catalogue,
   queryRows,

@@ -1,14 +1,15 @@
 import { UserModel } from '../models/user_model';
+import { noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
 import type { ApiService } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
 import { StorageService } from '../services/storage_service';
 import { ChangeNotifier } from '../state/change_notifier';
-import { textForm } from '../utils/exception';
+import { Exception, textForm } from '../utils/exception';
 import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
 type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth' | 'readAccessToken'> &
-  Partial<Pick<ApiService, 'logout' | 'useSession' | 'onSessionRefused'>>;
+  Partial<Pick<ApiService, 'appleAuth' | 'logout' | 'useSession' | 'onSessionRefused'>>;
 
 /** Shown on the login screen when the server no longer takes the session. */
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
@@ -33,6 +34,8 @@ const CANCELLED_WORDS = ['popup_closed', 'cancelled', 'User cancelled'];
 export class AuthProvider extends ChangeNotifier {
   private readonly _apiService: AccountApi;
   private readonly _googleSignInService: GoogleAccountService;
+  private readonly _appleSignIn: AppleSignInFacility;
+  private _appleAvailable = false;
   private _isAuthenticated = false;
   private _isLoading = false;
   private _user: UserModel | null = null;
@@ -46,11 +49,17 @@ export class AuthProvider extends ChangeNotifier {
   /** Settles once the start-up restore has ended, whatever it found. */
   readonly restored: Promise<void>;
 
-  constructor(apiService: AccountApi, googleSignInService: GoogleAccountService) {
+  constructor(
+    apiService: AccountApi,
+    googleSignInService: GoogleAccountService,
+    appleSignIn: AppleSignInFacility = noAppleSignIn,
+  ) {
     super();
     this._apiService = apiService;
     this._googleSignInService = googleSignInService;
+    this._appleSignIn = appleSignIn;
     this.restored = this._initializeAuth();
+    void this._checkApple();
     const refused = apiService.onSessionRefused?.((token) => void this._sessionRefused(token));
     if (refused) this._unsubscribe.push(refused);
     this._unsubscribe.push(
@@ -90,6 +99,18 @@ export class AuthProvider extends ChangeNotifier {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** Whether the device offers Sign in with Apple (iOS); false until known. */
+  get isAppleSignInAvailable(): boolean {
+    return this._appleAvailable;
+  }
+
+  private async _checkApple(): Promise<void> {
+    const available = await this._appleSignIn.isAvailable().catch(() => false);
+    if (!available) return;
+    this._appleAvailable = true;
+    this.notifyListeners();
   }
 
   private async _initializeAuth(): Promise<void> {
@@ -200,6 +221,29 @@ export class AuthProvider extends ChangeNotifier {
     } catch (error) {
       const text = textForm(error);
       if (!CANCELLED_WORDS.some((word) => text.includes(word))) this._error = text;
+      return this._endBusy(false);
+    }
+  }
+
+  /** As with Google: false with no error when the shopper closed Apple's sheet. */
+  async signInWithApple(): Promise<boolean> {
+    this._startBusy();
+    try {
+      const credential = await this._appleSignIn.signIn().catch((error: unknown) => {
+        throw new Exception(`Sign in with Apple failed: ${textForm(error)}`);
+      });
+      if (credential === null) return this._endBusy(false);
+      if (this._apiService.appleAuth === undefined)
+        throw new Error('Sign in with Apple is not available');
+      const answer = await this._apiService.appleAuth(credential.identityToken, credential.name);
+      if (answer.success && answer.token !== null && answer.user !== null) {
+        await this._signIn(answer.token, answer.user);
+        return this._endBusy(true);
+      }
+      this._error = answer.message;
+      return this._endBusy(false);
+    } catch (error) {
+      this._error = textForm(error);
       return this._endBusy(false);
     }
   }

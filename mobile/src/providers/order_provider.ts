@@ -11,6 +11,7 @@ import { textForm } from '../utils/exception';
 import { formatOrderNumber } from '../utils/format';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/json';
 import { debugPrint } from '../utils/logger';
+import { startSchedule, type CancelSchedule } from '../utils/schedule';
 
 /** What the order state needs of ApiService; tests hand in a fake. */
 export interface OrderSource {
@@ -49,6 +50,11 @@ export type PlaceOrderOutcome =
 export type OrderNotice = { kind: 'placed' | 'failed'; message: string };
 
 /** The plain-store key of the current checkout attempt (its idempotency key). */
+/** The list's silent refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
+const FAST_REFRESH_MS = 2000;
+const FAST_TICKS = 15;
+const SLOW_REFRESH_MS = 5000;
+
 export const CHECKOUT_ATTEMPT_KEY = 'checkout_attempt';
 
 type CheckoutAttempt = { key: string; body: string };
@@ -191,6 +197,14 @@ export class OrderProvider extends ChangeNotifier {
     this.notifyListeners();
     this._fetching = this._fetch();
     return this._fetching;
+  }
+
+  /** Silent refreshes while the list is in view, until the returned stop is called. */
+  startAutoRefresh(): CancelSchedule {
+    return startSchedule(
+      [{ everyMs: FAST_REFRESH_MS, ticks: FAST_TICKS }, { everyMs: SLOW_REFRESH_MS }],
+      () => void this.fetchOrders({ isAutoRefresh: true }),
+    );
   }
 
   private async _fetch(): Promise<void> {

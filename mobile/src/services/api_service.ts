@@ -520,6 +520,14 @@ export class ApiService {
     );
   }
 
+  /** Exchanges a Sign in with Apple identity token for the shop's own; `name` only when Apple gave one. */
+  appleAuth(identityToken: string, name: string | null): Promise<AuthResponse> {
+    const data = name === null ? { identityToken } : { identityToken, name };
+    return this._request({ method: 'POST', url: '/auth/apple', data }, (body) =>
+      readAuthResponse(body, 'Apple Authentication failed: '),
+    );
+  }
+
   /** Ends the session's token on the server; the header is given, as the store may be cleared meanwhile. */
   logout(token: string): Promise<void> {
     return this._request(

@@ -25,6 +25,8 @@ import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_fie
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { FIELD_LIMITS } from '../../models/field_limits';
+import { AppleSignIn } from './apple_sign_in';
+import { useOutsideSignIn } from './outside_sign_in';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
@@ -200,25 +202,8 @@ export function GoogleButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/**
- * The Google sign-in both screens run: on success a green bar and the home
- * route; a cancellation shows nothing.
- */
 export function useGoogleSignIn(): () => Promise<void> {
-  const auth = useReadProvider(AuthProvider);
-  const navigation = useAppNavigation();
-  const bar = useMessageBar();
-  const isMounted = useIsMounted();
-  return async function _handleGoogleSignIn() {
-    const signedIn = await auth.signInWithGoogle();
-    if (!isMounted()) return;
-    if (signedIn) {
-      bar.show({ message: 'Google Sign-In successful!', color: MessageColors.success });
-      openAfterSignIn(navigation);
-    } else if (auth.error !== null && auth.error !== '') {
-      bar.show({ message: auth.error, color: MessageColors.error });
-    }
-  };
+  return useOutsideSignIn((auth) => auth.signInWithGoogle(), 'Google Sign-In successful!');
 }
 
 /** "Don't have an account? Register" and its mirror on the registration screen. */
@@ -269,6 +254,7 @@ export function FormEnd({
       <SubmitButton label={label} onPress={onSubmit} />
       <OrSeparator />
       <GoogleButton onPress={_handleGoogleSignIn} />
+      <AppleSignIn />
       <SwitchLine question={question} action={other} onPress={() => navigation.replace(other)} />
     </>
   );
