@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-import { alternate, median, type Figure } from './harness';
+import { alternate, machineLoad, median, type Figure } from './harness';
 import { signUpShopper } from './shopper';
 import { serveUntilStopped, startServeChild, stopServeChild } from './serve_child';
 
@@ -214,7 +214,7 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
         goal: 0.7,
         better: 'higher',
         aa: productsAA.ratio,
-        detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}`,
+        detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}; ${machineLoad()}`,
       },
       {
         label: `GET /get-orders (${ORDERS} orders) requests/s / bare route, same bytes`,
@@ -222,14 +222,14 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
         goal: 0.25,
         better: 'higher',
         aa: ordersAA.ratio,
-        detail: `${orders.a.rps.toFixed(0)} vs ${orders.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.ordersBytes)}`,
+        detail: `${orders.a.rps.toFixed(0)} vs ${orders.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.ordersBytes)}; ${machineLoad()}`,
       },
       {
         label: `GET /get-orders (${ORDERS} orders) p99 latency at ${TAIL.connections} connections / bare route`,
         value: ordersTail.ratio,
         goal: 4,
         aa: ordersTailAA.ratio,
-        detail: `${ordersTail.a.p99.toFixed(0)} ms vs ${ordersTail.b.p99.toFixed(0)} ms`,
+        detail: `${ordersTail.a.p99.toFixed(0)} ms vs ${ordersTail.b.p99.toFixed(0)} ms; ${machineLoad()}`,
       },
     ];
   } finally {

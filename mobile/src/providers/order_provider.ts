@@ -125,6 +125,7 @@ export class OrderProvider extends ChangeNotifier {
   private _fetchShown = false;
   private _checkoutScreens = 0;
   private _notice: OrderNotice | null = null;
+  private readonly _placedFollowers: (() => void)[] = [];
 
   constructor(apiService: OrderSource, cart: OrderCart, store: KeyValueStore) {
     super();
@@ -256,6 +257,11 @@ export class OrderProvider extends ChangeNotifier {
     };
   }
 
+  /** Calls `follower` each time the backend accepts an order of this shopper's. */
+  onOrderPlaced(follower: () => void): void {
+    this._placedFollowers.push(follower);
+  }
+
   /** The notice, handed out once. */
   takeNotice(): OrderNotice | null {
     const notice = this._notice;
@@ -333,6 +339,7 @@ export class OrderProvider extends ChangeNotifier {
         if (response.order !== null) this._orders = [response.order, ...this._orders];
         this._createdOrderId = response.order?.id ?? response.orderId;
         accepted = true;
+        for (const follower of this._placedFollowers) follower();
       } else {
         this._error = response.message;
       }
