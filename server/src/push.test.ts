@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
-  catalogue,
   eventually,
+  placeOrder,
   startTestShop,
   type ShopClient,
   type TestShop,
@@ -65,18 +65,6 @@ async function fakePushService() {
     receiptsAsked,
     close: () => server.close(),
   };
-}
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId as number;
 }
 
 describe('order notifications', () => {
