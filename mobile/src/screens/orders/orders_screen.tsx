@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -19,7 +18,7 @@ import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
-import { OrderCard } from './order_card';
+import { OrderRow } from './order_card';
 import { OrderDetailsSheet } from './order_details_sheet';
 
 /** The fast refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
@@ -38,7 +37,7 @@ export function websiteHost(baseUrl: string): string {
   }
 }
 
-const keyOf = (_order: OrderModel, index: number) => String(index);
+const keyOf = (_orderId: number, index: number) => String(index);
 
 type Props = {
   /** Inside the home pager, under the home title bar. */
@@ -149,9 +148,27 @@ export function OrdersScreen({ asPage = false }: Props) {
     </View>
   );
 
-  const _buildOrderCard: ListRenderItem<OrderModel> = useCallback(
-    ({ item }) => <OrderCard order={item} onOpen={_handleOpenOrder} />,
+  const _buildOrderCard: ListRenderItem<number> = useCallback(
+    ({ index }) => <OrderRow index={index} onOpen={_handleOpenOrder} />,
     [_handleOpenOrder],
+  );
+
+  // The same element while the ids stay the same: a refresh that changes
+  // what is in the orders redraws their rows, never the whole list.
+  const orderIds = orderProvider.orderIds;
+  const list = useMemo(
+    () => (
+      <FlatList
+        data={orderIds}
+        keyExtractor={keyOf}
+        renderItem={_buildOrderCard}
+        ListHeaderComponent={_buildInfoCard()}
+        contentContainerStyle={styles.list}
+        testID="orders-list"
+      />
+    ),
+    // The info card draws settings only, fixed for the app's life.
+    [orderIds, _buildOrderCard],
   );
 
   const _buildBody = () => {
@@ -192,16 +209,7 @@ export function OrdersScreen({ asPage = false }: Props) {
         </View>
       );
     }
-    return (
-      <FlatList
-        data={orderProvider.orders}
-        keyExtractor={keyOf}
-        renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard()}
-        contentContainerStyle={styles.list}
-        testID="orders-list"
-      />
-    );
+    return list;
   };
 
   const canGoBack = !asPage && navigation.canGoBack();
