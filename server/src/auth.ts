@@ -12,16 +12,20 @@ export function requireShopper(ctx: ShopContext) {
     const match = header?.match(/^Bearer\s+(\S+)$/i);
     if (!match) throw new HttpError(401, 'Please sign in to continue');
     const claims = await ctx.tokens.verify(match[1]!);
-    const user = claims && (await ctx.users.byId(claims.userId));
+    // One round trip: every private request pays it, and the orders list needs the counter too.
+    const found = claims && (await ctx.users.signedIn(claims.userId, claims.session));
+    const user = found?.user;
     const current =
+      found &&
       user &&
       (claims.generation === user.token_generation ||
         (claims.session !== undefined && claims.session === user.password_session)) &&
-      !(claims.session !== undefined && (await ctx.revokedTokens.isRevoked(claims.session)));
+      !found.revoked;
     if (!current) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     request.session = claims.session;
     request.sessionExpiresAtMs = claims.expiresAtMs;
     request.shopper = user;
+    request.ordersVersion = found.ordersVersion;
   };
 }
 

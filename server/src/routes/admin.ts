@@ -12,6 +12,7 @@ import {
   type AdminProduct,
 } from '../admin_store.ts';
 import { requireShopper, shopperOf } from '../auth.ts';
+import { settingsDefaults } from '../config.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, notFound, orderIdParams, parse, requiredText } from '../http.ts';
 import { ORDER_STATUSES, PAYMENT_METHODS, orderNumber, type OrderStatus } from '../orders.ts';
@@ -167,7 +168,7 @@ export async function adminRoutes(
   imagesDir: string,
 ): Promise<void> {
   const { config, tokens, users } = ctx;
-  const store = new AdminStore(ctx.storage, config.now);
+  const store = new AdminStore(ctx.storage, config.now, settingsDefaults(config));
   const imageUrl = (file: string) => `${ctx.publicUrl()}/images/${encodeURIComponent(file)}`;
   const dayOf = calendarDay(config.timeZone);
 
