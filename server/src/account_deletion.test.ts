@@ -2,25 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ERASED_ADDRESS, ERASED_NAME } from './account_deletion.ts';
 import { BUNDLE_ID, GOOGLE_CLIENT_ID, fakeApple, fakeGoogle } from './test-id-tokens.ts';
-import {
-  catalogue,
-  queryRows,
-  startTestShop,
-  type ShopClient,
-  type TestShop,
-} from './test-support.ts';
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId as number;
-}
+import { catalogue, queryRows, placeOrder, startTestShop, type TestShop } from './test-support.ts';
 
 describe('account deletion', () => {
   let shop: TestShop;
