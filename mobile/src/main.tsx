@@ -10,6 +10,7 @@ import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
+import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
@@ -116,6 +117,7 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           />
         </Stack.Navigator>
       </NavigationContainer>
+      <OrderNotificationTaps navigation={navigationRef} />
       <StatusBar style="light" />
     </AppShell>
   );
