@@ -13,7 +13,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { encodePng } from '../../server/src/png.ts';
-import { port, signIn, useShopSession } from '../harness.ts';
+import { commandEnv, port, signIn, useShopSession } from '../harness.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-admin-'));
@@ -61,7 +61,7 @@ function makeAdmin(email: string, password: string): Promise<string> {
       ['--import', 'tsx', 'src/admin.ts', 'make-admin', email],
       {
         cwd: path.join(repo, 'server'),
-        env: { ...process.env, SHOP_DATA_DIR: dataDir },
+        env: commandEnv(dataDir),
       },
     );
     let output = '';
