@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
 import { GestureRoot } from './platform/gesture_root';
+import { removeStaticShell } from './platform/static_shell';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
@@ -152,6 +153,9 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
+  useLayoutEffect(() => {
+    if (started) removeStaticShell();
+  }, [started]);
   return started ? <MyApp root={root} /> : null;
 }
 
