@@ -83,7 +83,11 @@ export function HomeScreen() {
     <BottomBar
       currentIndex={currentIndex}
       onSelect={setCurrentIndex}
-      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        // In an interruptible render: the whole screen is drawn again with it.
+        const { height } = event.nativeEvent.layout;
+        startTransition(() => setBarHeight(height));
+      }}
     />
   );
 

@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -296,7 +297,9 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       numColumns={2}
       getItemLayout={_rowLayout}
       ListHeaderComponent={
-        <ProductsHeader onHeight={setHeaderHeight}>
+        // Measured after the first frame: the grid takes it in an
+        // interruptible render, not one more whole page built at once.
+        <ProductsHeader onHeight={(height) => startTransition(() => setHeaderHeight(height))}>
           {_buildSearchField()}
           {_buildCategoryChips()}
           {_buildSubcategoryChips()}
