@@ -83,11 +83,7 @@ export function HomeScreen() {
     <BottomBar
       currentIndex={currentIndex}
       onSelect={setCurrentIndex}
-      onLayout={(event) => {
-        // In an interruptible render: the whole screen is drawn again with it.
-        const { height } = event.nativeEvent.layout;
-        startTransition(() => setBarHeight(height));
-      }}
+      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
     />
   );
 

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import {
-  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -297,9 +296,7 @@ export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: P
       numColumns={2}
       getItemLayout={_rowLayout}
       ListHeaderComponent={
-        // Measured after the first frame: the grid takes it in an
-        // interruptible render, not one more whole page built at once.
-        <ProductsHeader onHeight={(height) => startTransition(() => setHeaderHeight(height))}>
+        <ProductsHeader onHeight={setHeaderHeight}>
           {_buildSearchField()}
           {_buildCategoryChips()}
           {_buildSubcategoryChips()}
