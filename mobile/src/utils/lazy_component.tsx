@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -48,9 +48,7 @@ export function lazyComponent<P extends object>(
       if (drawnWithCode) return undefined;
       let live = true;
       fetchCode().then(
-        // Drawn in an interruptible render: a whole screen built at once
-        // would hold the page for as long as it takes.
-        () => live && startTransition(() => setArrived((n) => n + 1)),
+        () => live && setArrived((n) => n + 1),
         (error: unknown) => {
           debugPrint(`Failed to load a part of the app: ${String(error)}`);
           if (live) setFailed(true);
