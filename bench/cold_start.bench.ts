@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { median, type Figure } from './harness';
+import { alternateRatio, median, type Figure } from './harness';
 import {
   bareWeb,
   clearHttpCache,
@@ -68,30 +68,6 @@ function gzipBytes(dir: string, files: string[]): number {
   return total;
 }
 
-/** Alternates two loads RUNS times each; returns their medians and the per-pair ratios' median. */
-async function alternate(a: () => Promise<number>, b: () => Promise<number>) {
-  const as: number[] = [];
-  const bs: number[] = [];
-  const ratios: number[] = [];
-  await a();
-  await b();
-  for (let i = 0; i < RUNS; i++) {
-    let x: number;
-    let y: number;
-    if (i % 2 === 0) {
-      x = await a();
-      y = await b();
-    } else {
-      y = await b();
-      x = await a();
-    }
-    as.push(x);
-    bs.push(y);
-    ratios.push(x / y);
-  }
-  return { a: median(as), b: median(bs), ratio: median(ratios) };
-}
-
 export async function bench(): Promise<Figure[]> {
   needChromium();
   const shopDir = shopWeb();
@@ -103,13 +79,15 @@ export async function bench(): Promise<Figure[]> {
     const bareLoad = () => coldLoad(browser, `${bare.url}/`, BARE_FIRST);
     const shopLoad = () => coldLoad(browser, `${shop.url}/`, SHOP_FIRST);
 
-    const first = await alternate(
+    const first = await alternateRatio(
       async () => (await shopLoad()).firstMs,
       async () => (await bareLoad()).firstMs,
+      RUNS,
     );
-    const firstAA = await alternate(
+    const firstAA = await alternateRatio(
       async () => (await bareLoad()).firstMs,
       async () => (await bareLoad()).firstMs,
+      RUNS,
     );
 
     const shopScripts = (await shopLoad()).scripts;

@@ -2,6 +2,7 @@
 // "<name>.bench.ts" in this folder that exports `bench(): Promise<Figure[]>`;
 // run.ts finds and runs each one. A bench that cannot run here (no browser,
 // say) throws `skip(reason)` and the runner reports it without failing.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export type Figure = {
@@ -98,4 +99,47 @@ export function keep(value: unknown): void {
 /** Whether a figure meets its goal. */
 export function met(figure: Figure): boolean {
   return figure.better === 'higher' ? figure.value >= figure.goal : figure.value <= figure.goal;
+}
+
+export type Alternation<T> = { as: T[]; bs: T[] };
+
+/**
+ * Runs each side once to warm up, then `rounds` times each, the first side
+ * first in even rounds and second in odd ones, so the machine's drift falls
+ * on both sides alike.
+ */
+export async function alternate<T>(
+  a: () => Promise<T>,
+  b: () => Promise<T>,
+  rounds: number,
+): Promise<Alternation<T>> {
+  await a();
+  await b();
+  const as: T[] = [];
+  const bs: T[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      as.push(await a());
+      bs.push(await b());
+    } else {
+      bs.push(await b());
+      as.push(await a());
+    }
+  }
+  return { as, bs };
+}
+
+/** `alternate` over two numbers: the median of the per-round ratios a / b, and each side's median. */
+export async function alternateRatio(
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+  rounds: number,
+): Promise<{ ratio: number; a: number; b: number }> {
+  const { as, bs } = await alternate(a, b, rounds);
+  return { ratio: median(as.map((x, i) => x / bs[i]!)), a: median(as), b: median(bs) };
+}
+
+/** The machine's one-minute load against its cores, for a figure measured while others share the machine. */
+export function machineLoad(): string {
+  return `load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
 }

@@ -5,17 +5,15 @@
 // without the flood. The server runs in a
 // child process, apart from the load generator; phases alternate round by
 // round, and the quiet phase against itself gives the noise floor.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-
 import { median, type Figure } from './harness';
+import { signUpShopper } from './shopper';
+import { serveUntilStopped, startServeChild, stopServeChild } from './serve_child';
+import { growCatalogue } from './shop_data';
 
 const here = fileURLToPath(import.meta.url);
 const PRODUCTS = 10_000;
@@ -34,41 +32,6 @@ type Served = {
   stocked: { name: string; price: number }[];
 };
 
-/** Copies the seeded products until the catalogue has `count`. */
-function growCatalogue(dataDir: string, count: number): void {
-  const db = new Database(path.join(dataDir, 'shop.sqlite'));
-  try {
-    const existing = db.prepare('SELECT * FROM products ORDER BY id').all() as Record<
-      string,
-      unknown
-    >[];
-    const insert = db.prepare(
-      `INSERT INTO products (name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)
-       VALUES (@name, @description, @price, @image_file, @category, @stock_quantity, @rating, @reviews, @instagram_video_url, @created_at)`,
-    );
-    db.transaction(() => {
-      for (let i = existing.length; i < count; i++) {
-        const model = existing[i % existing.length]!;
-        insert.run({
-          name: `${String(model.name)} ${i + 1}`,
-          description: model.description,
-          price: model.price,
-          image_file: model.image_file,
-          category: model.category,
-          // Plenty, so the orders never run a product out.
-          stock_quantity: 1000,
-          rating: model.rating,
-          reviews: model.reviews,
-          instagram_video_url: model.instagram_video_url,
-          created_at: model.created_at,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
-}
-
 /** In the child: the real server over 10,000 products, a signed-in shopper, then its address on stdout. */
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/src/app');
@@ -85,7 +48,8 @@ async function serve(): Promise<void> {
     orderMaxPerDay: 0,
   };
   await (await startServer(settings)).close();
-  growCatalogue(dataDir, PRODUCTS);
+  // Plenty in stock, so the orders never run a product out.
+  growCatalogue(dataDir, PRODUCTS, { stock: 1000 });
   const server = await startServer(settings, {
     extend: (app) => {
       app.get('/bench/ping', (_request, reply) => {
@@ -93,24 +57,8 @@ async function serve(): Promise<void> {
       });
     },
   });
-  const post = async (route: string, body: unknown) => {
-    const response = await fetch(server.url + route, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as Record<string, unknown>;
-  };
-  const password = randomBytes(12).toString('base64url');
   const email = 'abuse-bench@example.com';
-  await post('/register', {
-    name: 'Bench Shopper',
-    email,
-    password,
-    confirmpassword: password,
-    phone: '01700000000',
-  });
-  const token = (await post('/login', { email, password })).token as string;
+  const token = await signUpShopper(server.url, email);
   const { products } = (await (await fetch(`${server.url}/api/products`)).json()) as {
     products: { name: string; price: number; stock_quantity: number; image_url: string }[];
   };
@@ -125,31 +73,7 @@ async function serve(): Promise<void> {
       .slice(0, 200)
       .map(({ name, price }) => ({ name, price })),
   };
-  console.log(JSON.stringify(served));
-  const stop = () => {
-    void server.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  };
-  process.once('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
-}
-
-async function startChild(): Promise<{ child: ChildProcess; served: Served }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here], {
-    env: { ...process.env, BENCH_SERVE: '1' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server stopped with code ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(JSON.parse(line) as Served);
-    });
-  });
-  return { child, served };
+  serveUntilStopped(served, server, dataDir);
 }
 
 const percentile = (values: number[], p: number) => {
@@ -225,7 +149,7 @@ async function ratios(phase: Phase) {
 }
 
 export async function bench(): Promise<Figure[]> {
-  const { child, served } = await startChild();
+  const { child, served } = await startServeChild<Served>(here);
   try {
     const { url, token } = served;
     const json = { 'Content-Type': 'application/json' };
@@ -309,8 +233,7 @@ export async function bench(): Promise<Figure[]> {
       },
     ];
   } finally {
-    child.stdin?.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopServeChild(child);
   }
 }
 

@@ -4,16 +4,15 @@
 // cost. The server runs in a child process, apart from the load generator.
 // Sides alternate round by round; the bare route against itself gives the
 // noise floor.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
-import { median, type Figure } from './harness';
+import { alternate, machineLoad, median, type Figure } from './harness';
+import { signUpShopper } from './shopper';
+import { serveUntilStopped, startServeChild, stopServeChild } from './serve_child';
 
 const here = fileURLToPath(import.meta.url);
 const ORDERS = 50;
@@ -65,21 +64,7 @@ async function serve(): Promise<void> {
     return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
   };
   const json = (bytes: Buffer) => JSON.parse(bytes.toString('utf8'));
-  const password = randomBytes(12).toString('base64url');
-  const email = 'bench@example.com';
-  await call('/register', {
-    method: 'POST',
-    body: JSON.stringify({
-      name: 'Bench Shopper',
-      email,
-      password,
-      confirmpassword: password,
-      phone: '01700000000',
-      address: 'Road 1, Dhaka',
-    }),
-  });
-  const login = await call('/login', { method: 'POST', body: JSON.stringify({ email, password }) });
-  const token = json(login.bytes).token as string;
+  const token = await signUpShopper(server.url, 'bench@example.com');
   const products = json((await call('/api/products')).bytes).products as {
     name: string;
     price: number;
@@ -127,31 +112,7 @@ async function serve(): Promise<void> {
     catalogueBytes: bare.catalogue.length,
     ordersBytes: bare.orders.length,
   };
-  console.log(JSON.stringify(served));
-  const stop = () => {
-    void server.close().finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  };
-  process.once('SIGTERM', stop);
-  process.stdin.on('end', stop);
-  process.stdin.resume();
-}
-
-async function startChild(databaseUrl?: string): Promise<{ child: ChildProcess; served: Served }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here], {
-    env: { ...process.env, BENCH_SERVE: '1', BENCH_DATABASE_URL: databaseUrl ?? '' },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`bench server stopped with code ${code}`)));
-    lines.on('line', (line) => {
-      if (line.startsWith('{')) resolve(JSON.parse(line) as Served);
-    });
-  });
-  return { child, served };
+  serveUntilStopped(served, server, dataDir);
 }
 
 type Load = { rps: number; p99: number; errors: number };
@@ -169,35 +130,18 @@ async function load(
   };
 }
 
-/** Both sides ROUNDS times, the first side first in even rounds and second in odd ones. */
-async function alternate(
+/** Both sides ROUNDS times, alternating; `figure` compares each round's pair. */
+async function compareLoads(
   a: () => Promise<Load>,
   b: () => Promise<Load>,
   figure: (x: Load, y: Load) => number,
 ) {
-  await a();
-  await b();
-  const ratios: number[] = [];
-  const as: Load[] = [];
-  const bs: Load[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    let x: Load;
-    let y: Load;
-    if (round % 2 === 0) {
-      x = await a();
-      y = await b();
-    } else {
-      y = await b();
-      x = await a();
-    }
-    if (x.errors + y.errors > 0) throw new Error(`requests failed: ${x.errors + y.errors}`);
-    as.push(x);
-    bs.push(y);
-    ratios.push(figure(x, y));
-  }
+  const { as, bs } = await alternate(a, b, ROUNDS);
+  const errors = [...as, ...bs].reduce((n, l) => n + l.errors, 0);
+  if (errors > 0) throw new Error(`requests failed: ${errors}`);
   const mid = (loads: Load[], key: keyof Load) => median(loads.map((l) => l[key]));
   return {
-    ratio: median(ratios),
+    ratio: median(as.map((x, i) => figure(x, bs[i]!))),
     a: { rps: mid(as, 'rps'), p99: mid(as, 'p99') },
     b: { rps: mid(bs, 'rps'), p99: mid(bs, 'p99') },
   };
@@ -209,7 +153,9 @@ export function bench(): Promise<Figure[]> {
 
 /** The figures on the SQLite file, or on the PostgreSQL database given. */
 export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
-  const { child, served } = await startChild(databaseUrl);
+  const { child, served } = await startServeChild<Served>(here, {
+    BENCH_DATABASE_URL: databaseUrl ?? '',
+  });
   try {
     const { url, token } = served;
     const signedIn = { Authorization: `Bearer ${token}` };
@@ -227,8 +173,16 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
       shape: typeof THROUGHPUT,
       figure: (x: Load, y: Load) => number,
     ) => {
-      const measured = await alternate(at(route, headers, shape), at(bare, headers, shape), figure);
-      const control = await alternate(at(bare, headers, shape), at(bare, headers, shape), figure);
+      const measured = await compareLoads(
+        at(route, headers, shape),
+        at(bare, headers, shape),
+        figure,
+      );
+      const control = await compareLoads(
+        at(bare, headers, shape),
+        at(bare, headers, shape),
+        figure,
+      );
       return [measured, control] as const;
     };
     const [products, productsAA] = await againstBare(
@@ -260,7 +214,7 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
         goal: 0.7,
         better: 'higher',
         aa: productsAA.ratio,
-        detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}`,
+        detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}; ${machineLoad()}`,
       },
       {
         label: `GET /get-orders (${ORDERS} orders) requests/s / bare route, same bytes`,
@@ -268,19 +222,18 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
         goal: 0.25,
         better: 'higher',
         aa: ordersAA.ratio,
-        detail: `${orders.a.rps.toFixed(0)} vs ${orders.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.ordersBytes)}`,
+        detail: `${orders.a.rps.toFixed(0)} vs ${orders.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.ordersBytes)}; ${machineLoad()}`,
       },
       {
         label: `GET /get-orders (${ORDERS} orders) p99 latency at ${TAIL.connections} connections / bare route`,
         value: ordersTail.ratio,
         goal: 4,
         aa: ordersTailAA.ratio,
-        detail: `${ordersTail.a.p99.toFixed(0)} ms vs ${ordersTail.b.p99.toFixed(0)} ms`,
+        detail: `${ordersTail.a.p99.toFixed(0)} ms vs ${ordersTail.b.p99.toFixed(0)} ms; ${machineLoad()}`,
       },
     ];
   } finally {
-    child.stdin?.end();
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopServeChild(child);
   }
 }
 

@@ -13,35 +13,21 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
-import { median, skip, type Figure } from './harness';
+import { alternateRatio, machineLoad, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
-// @ts-expect-error plain ES module of the scripts folder, without types
-import { freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
+import { signUpShopper } from './shopper';
+import { createDatabase, freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const ROUNDS = 5;
 const LOAD = { connections: 40, durationS: 2 };
 
-type Cluster = { url: string; stop(): void };
-
-async function freshDatabase(cluster: Cluster): Promise<string> {
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** A server process; resolves once it listens. */
 async function instance(
   env: Record<string, string>,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const port = (await freePort()) as number;
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, ...env, PORT: String(port), SHOP_LOG_LEVEL: 'warn' },
@@ -89,17 +75,7 @@ async function shopper(url: string): Promise<string> {
     });
     return (await response.json()) as Record<string, unknown>;
   };
-  const password = randomBytes(12).toString('base64url');
-  const email = `bench-${randomBytes(4).toString('hex')}@example.com`;
-  await call('/register', {
-    name: 'Bench Shopper',
-    email,
-    password,
-    confirmpassword: password,
-    phone: '01700000000',
-    address: 'Road 1, Dhaka',
-  });
-  const token = (await call('/login', { email, password })).token as string;
+  const token = await signUpShopper(url, `bench-${randomBytes(4).toString('hex')}@example.com`);
   const products = (
     (await call('/api/products')).products as {
       name: string;
@@ -125,14 +101,17 @@ async function shopper(url: string): Promise<string> {
   return token;
 }
 
+/** Load generators, each with worker threads of its own; as many against one instance as against two. */
+const GENERATORS = 2;
+
 async function rps(urls: string[], route: string, headers: Record<string, string> = {}) {
-  // One load generator per instance, each with a thread of its own, so the generator is not the limit.
+  // The same generators and connections whatever the number of instances, so only the servers differ.
   const results = await Promise.all(
-    urls.map((url) =>
+    Array.from({ length: GENERATORS }, (_, i) =>
       autocannon({
-        url: url + route,
+        url: urls[i % urls.length]! + route,
         headers,
-        connections: Math.ceil(LOAD.connections / urls.length),
+        connections: Math.ceil(LOAD.connections / GENERATORS),
         duration: LOAD.durationS,
         workers: 2,
       }),
@@ -143,33 +122,9 @@ async function rps(urls: string[], route: string, headers: Record<string, string
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
-/** Median over rounds of a / b, the order alternating round by round. */
-async function ratio(a: () => Promise<number>, b: () => Promise<number>) {
-  await a();
-  await b();
-  const ratios: number[] = [];
-  const as: number[] = [];
-  const bs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    let x: number;
-    let y: number;
-    if (round % 2 === 0) {
-      x = await a();
-      y = await b();
-    } else {
-      y = await b();
-      x = await a();
-    }
-    as.push(x);
-    bs.push(y);
-    ratios.push(x / y);
-  }
-  return { ratio: median(ratios), a: median(as), b: median(bs) };
-}
-
 export async function bench(): Promise<Figure[]> {
   if (!postgresBin()) skip('PostgreSQL is not installed (apt-get install postgresql)');
-  const cluster = (await startPostgres()) as Cluster;
+  const cluster = await startPostgres();
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
   const folder = () => {
@@ -181,16 +136,18 @@ export async function bench(): Promise<Figure[]> {
     const figures: Figure[] = [];
     // PostgreSQL against SQLite, one instance each.
     const lite = await instance(settings(folder()));
-    const post = await instance(settings(folder(), await freshDatabase(cluster)));
+    const post = await instance(settings(folder(), await createDatabase(cluster.url, 'bench')));
     children.push(lite.child, post.child);
     const [liteToken, postToken] = [await shopper(lite.url), await shopper(post.url)];
-    const catalogue = await ratio(
+    const catalogue = await alternateRatio(
       () => rps([post.url], '/api/products'),
       () => rps([lite.url], '/api/products'),
+      ROUNDS,
     );
-    const orders = await ratio(
+    const orders = await alternateRatio(
       () => rps([post.url], '/get-orders', { Authorization: `Bearer ${postToken}` }),
       () => rps([lite.url], '/get-orders', { Authorization: `Bearer ${liteToken}` }),
+      ROUNDS,
     );
     await Promise.all([stop(lite.child), stop(post.child)]);
     figures.push(
@@ -199,26 +156,27 @@ export async function bench(): Promise<Figure[]> {
         value: catalogue.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
       },
       {
         label: 'GET /get-orders requests/s: PostgreSQL / SQLite, one instance',
         value: orders.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}`,
+        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}; ${machineLoad()}`,
       },
     );
 
     // Two instances on one PostgreSQL against one of them alone.
     const shared = folder();
-    const databaseUrl = await freshDatabase(cluster);
+    const databaseUrl = await createDatabase(cluster.url, 'bench');
     const env = settings(shared, databaseUrl);
     const [one, two] = await Promise.all([instance(env), instance(env)]);
     children.push(one.child, two.child);
-    const scale = await ratio(
+    const scale = await alternateRatio(
       () => rps([one.url, two.url], '/api/products'),
       () => rps([one.url], '/api/products'),
+      ROUNDS,
     );
     await Promise.all([stop(one.child), stop(two.child)]);
     figures.push({
@@ -226,11 +184,11 @@ export async function bench(): Promise<Figure[]> {
       value: scale.ratio,
       goal: 1.6,
       better: 'higher',
-      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
     });
 
     // The API goals again, on PostgreSQL.
-    const api = await apiFigures(await freshDatabase(cluster));
+    const api = await apiFigures(await createDatabase(cluster.url, 'bench'));
     figures.push(...api.map((figure) => ({ ...figure, label: `${figure.label} (PostgreSQL)` })));
     return figures;
   } finally {

@@ -9,13 +9,13 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/src/app';
 
 import { skip } from './harness';
+import { growCatalogue } from './shop_data';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const workspace = path.resolve(here, '..');
@@ -103,40 +103,6 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Grows the catalogue of a data folder to `count` products, with shared pictures. */
-function growCatalogue(dataDir: string, count: number): void {
-  const db = new Database(path.join(dataDir, 'shop.sqlite'));
-  try {
-    const existing = db.prepare('SELECT * FROM products ORDER BY id').all() as Record<
-      string,
-      unknown
-    >[];
-    const insert = db.prepare(
-      `INSERT INTO products (name, description, price, image_file, category, stock_quantity, rating, reviews, instagram_video_url, created_at)
-       VALUES (@name, @description, @price, @image_file, @category, @stock_quantity, @rating, @reviews, @instagram_video_url, @created_at)`,
-    );
-    db.transaction(() => {
-      for (let i = existing.length; i < count; i++) {
-        const model = existing[i % existing.length]!;
-        insert.run({
-          name: `${String(model.name)} ${i + 1}`,
-          description: model.description,
-          price: model.price,
-          image_file: model.image_file,
-          category: model.category,
-          stock_quantity: model.stock_quantity,
-          rating: model.rating,
-          reviews: model.reviews,
-          instagram_video_url: model.instagram_video_url,
-          created_at: model.created_at,
-        });
-      }
-    })();
-  } finally {
-    db.close();
-  }
 }
 
 export type BenchShop = RunningServer & { dataDir: string };

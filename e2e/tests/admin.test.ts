@@ -280,6 +280,36 @@ test('the owner runs the shop from the admin page while a shopper buys', async (
     stockBefore,
   );
 
+  // The owner limits one product per order: a wrong number is refused with the
+  // field's name, and the shopper's order of two is told the limit and takes no stock.
+  await adminPage.getByRole('tab', { name: 'Settings' }).click();
+  const perProduct = adminPage.getByLabel('Most of one product per order');
+  assert.equal(await perProduct.inputValue(), '10', "the server's own limit until changed");
+  await perProduct.fill('1.5');
+  await adminPage.getByRole('button', { name: 'Save settings' }).click();
+  await adminPage.getByText('Most of one product per order must be a whole number').waitFor();
+  await perProduct.fill('1');
+  await adminPage.getByRole('button', { name: 'Save settings' }).click();
+  await adminPage.getByText('Settings saved').waitFor();
+  assert.equal(await perProduct.inputValue(), '1');
+  await shopPage.goto(live.shop.url);
+  await shopPage.getByTestId('search-field').fill('Jamdani');
+  await shopPage.getByTestId(`add-${product.id}`).tap();
+  await shopPage.getByTestId(`add-${product.id}`).tap();
+  await shopPage.getByRole('tab', { name: 'Cart' }).tap();
+  await shopPage.getByText('Proceed to Checkout').tap();
+  await shopPage.getByText('Jamdani Stole x2').waitFor();
+  await shopPage.getByPlaceholder('Enter your complete address').fill('House 3, Road 8, Uttara');
+  await shopPage.getByPlaceholder('Phone number').fill('01700000000');
+  await shopPage.getByRole('button', { name: 'Place Order' }).tap();
+  await shopPage
+    .getByText('You can order at most 1 of "Jamdani Stole" in one order.', { exact: false })
+    .waitFor();
+  assert.equal(
+    (await api(token, 'GET', `/admin/api/products/${product.id}`)).body.product.stock_quantity,
+    stockBefore,
+  );
+
   // Every change is in the audit log, with who made it.
   await adminPage.getByRole('tab', { name: 'Audit log' }).click();
   const log = adminPage.getByRole('table', { name: 'Audit log' });

@@ -104,4 +104,15 @@ describe('phone build config', () => {
     );
     expect(config.plugins).toEqual(expect.arrayContaining(['expo-dev-client']));
   });
+
+  test('Sign in with Apple and notifications are declared to the native build', () => {
+    const config = configWith({});
+    expect(config.ios.usesAppleSignIn).toBe(true);
+    expect(config.plugins).toContain('expo-apple-authentication');
+    const notifications = config.plugins.find(
+      (p): p is [string, { icon: string }] => Array.isArray(p) && p[0] === 'expo-notifications',
+    );
+    expect(notifications).toBeDefined();
+    expect(pngSize(notifications![1].icon)).toEqual([1024, 1024]);
+  });
 });

@@ -4,9 +4,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
 import type { AppFacilities } from './app_root';
+import { createAppleSignInFacility } from './platform/apple_signin';
 import { deviceClipboard } from './platform/clipboard';
 import { deviceLauncher } from './platform/launcher';
 import { PlainStore } from './platform/plain_store';
+import { createPushNotificationFacility } from './platform/push_notifications';
 import { deviceSecureStore } from './platform/secure_store';
 import { deviceShareSheet } from './platform/share';
 
@@ -21,5 +23,7 @@ export function deviceFacilities(): AppFacilities {
     launcher: deviceLauncher,
     clipboard: deviceClipboard,
     share: deviceShareSheet(deviceClipboard),
+    apple: createAppleSignInFacility(),
+    push: createPushNotificationFacility(),
   };
 }

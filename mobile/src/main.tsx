@@ -10,6 +10,7 @@ import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
+import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { removeStaticShell } from './platform/static_shell';
 import { AuthProvider } from './providers/auth_provider';
@@ -117,6 +118,7 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
           />
         </Stack.Navigator>
       </NavigationContainer>
+      <OrderNotificationTaps navigation={navigationRef} />
       <StatusBar style="light" />
     </AppShell>
   );

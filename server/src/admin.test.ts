@@ -1,35 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { encodePng } from './png.ts';
 import {
   ShopClient,
+  adminCommand as command,
   catalogue,
+  signedInAdmin,
   startTestShop,
   type Product,
   type TestShop,
 } from './test-support.ts';
-
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/** The shop keeper's command, in its own process on the shop's data folder and database. */
-function command(shop: TestShop, args: string[], input = '') {
-  const database = shop.config.databaseUrl;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      SHOP_DATA_DIR: shop.dataDir,
-      ...(database ? { SHOP_DATABASE_URL: database } : {}),
-    },
-    encoding: 'utf8',
-    input,
-  });
-  return { code: result.status, output: result.stdout + result.stderr };
-}
 
 const PNG = encodePng(4, 4, () => 0xc81e1e);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -62,15 +44,7 @@ describe('admin', () => {
 
   before(async () => {
     shop = await startTestShop({ authRateMax: 1000 });
-    const made = command(shop, ['make-admin', adminEmail], `${adminPassword}\n`);
-    assert.equal(made.code, 0, made.output);
-    admin = shop.client();
-    const login = await admin.post('/admin/api/login', {
-      email: adminEmail,
-      password: adminPassword,
-    });
-    assert.equal(login.status, 200, JSON.stringify(login.body));
-    admin.token = login.body.token;
+    admin = await signedInAdmin(shop, adminEmail, adminPassword);
     shopper = shop.client();
     await shopper.signUp();
   });
@@ -345,6 +319,64 @@ describe('admin', () => {
       shippingCharge: 50,
       freeShippingAbove: 5000,
     });
+  });
+
+  it('takes the order limits from the settings, checked, the server’s own until changed', async () => {
+    const limits = async () => {
+      const { maxPerProduct, maxPending, maxPerDay } = (await admin.get('/admin/api/settings')).body
+        .settings;
+      return [maxPerProduct, maxPending, maxPerDay];
+    };
+    assert.deepEqual(await limits(), [10, 3, 20]);
+    const invalid: [unknown, RegExp][] = [
+      [{ maxPerProduct: 2.5 }, /^Most of one product per order must be a whole number/],
+      [{ maxPending: -1 }, /^Most pending orders per account must not be negative/],
+      [{ maxPerDay: 100_001 }, /^Most orders per account per day must be at most 100000/],
+    ];
+    for (const [body, message] of invalid) {
+      const answer = await admin.request('PATCH', '/admin/api/settings', body);
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(answer.body.message, message);
+    }
+    assert.deepEqual(await limits(), [10, 3, 20], 'a refused change changes nothing');
+
+    const client = shop.client();
+    await client.signUp();
+    const product = (await catalogue(client)).find((p) => p.stock_quantity > 12)!;
+    const stock = async () =>
+      (await catalogue(client)).find((p) => p.id === product.id)!.stock_quantity;
+    const before = await stock();
+    const orderOf = (quantity: number) => {
+      const lines = [{ name: product.name, price: product.price, quantity }];
+      return client.post('/create-order', {
+        items: lines,
+        totalAmount: totalFor(lines, 15, 50, 5000),
+        shippingAddress: 'Road 9',
+        paymentMethod: 'cod',
+      });
+    };
+    const steps: [Record<string, number>, number, number, RegExp | null][] = [
+      [{ maxPerProduct: 2 }, 3, 400, /^You can order at most 2 of ".+" in one order\./],
+      [{ maxPerProduct: 0 }, 11, 201, null],
+      [{ maxPending: 1 }, 1, 429, /^You already have 1 order waiting to be processed\./],
+      [{ maxPending: 3, maxPerDay: 1 }, 1, 429, /^You have placed 1 order in the last 24 hours/],
+    ];
+    try {
+      for (const [changes, quantity, status, message] of steps) {
+        const saved = await admin.request('PATCH', '/admin/api/settings', changes);
+        assert.equal(saved.status, 200, JSON.stringify(saved.body));
+        const answer = await orderOf(quantity);
+        assert.equal(answer.status, status, JSON.stringify([changes, answer.body]));
+        if (message) assert.match(answer.body.message, message);
+      }
+      assert.equal(await stock(), before - 11, 'only the order under the limits took stock');
+    } finally {
+      await admin.request('PATCH', '/admin/api/settings', {
+        maxPerProduct: 10,
+        maxPending: 3,
+        maxPerDay: 20,
+      });
+    }
   });
 
   it('lists, finds and moves orders; a cancel returns the stock exactly once', async () => {

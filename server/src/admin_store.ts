@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import type { ProductFacts, ProductFields } from './admin_wire.ts';
 import { toPaisa, toTaka } from './money.ts';
 import {
   ORDER_STATUSES,
@@ -7,7 +8,12 @@ import {
   type OrderRow,
   type OrderStatus,
 } from './orders.ts';
-import { readStoredSettings, type ShopSettings } from './shop_settings.ts';
+import {
+  DEFAULT_SETTINGS,
+  loadSettings,
+  storedFields,
+  type ShopSettings,
+} from './shop_settings.ts';
 import type { Db, Storage } from './storage/engine.ts';
 
 /** The signed-in admin a change is written down against. */
@@ -16,34 +22,9 @@ export interface Admin {
   email: string;
 }
 
-export interface AdminProduct {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_file: string | null;
-  category: string;
-  stock_quantity: number;
-  rating: number;
-  reviews: number;
-  instagram_video_url: string | null;
-  created_at: string;
-  hidden: boolean;
-  /** Units in orders that were not cancelled. */
-  units_sold: number;
-  /** Named by at least one order: such a product is hidden, never deleted. */
-  in_orders: boolean;
-}
+export type { ProductFields };
 
-export interface ProductFields {
-  name: string;
-  description: string;
-  price: number;
-  stock_quantity: number;
-  category: string;
-  instagram_video_url: string | null;
-  rating: number;
-}
+export type AdminProduct = ProductFields & ProductFacts & { image_file: string | null };
 
 export interface AdminOrder extends OrderRow {
   email: string;
@@ -159,6 +140,7 @@ export class AdminStore {
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
+    private readonly defaults: Readonly<ShopSettings> = DEFAULT_SETTINGS,
   ) {}
 
   private get db(): Db {
@@ -476,13 +458,8 @@ export class AdminStore {
     });
   }
 
-  async settings(): Promise<ShopSettings> {
-    const row = await this.db
-      .selectFrom('shop_settings')
-      .select('data')
-      .where('id', '=', 1)
-      .executeTakeFirst();
-    return readStoredSettings(row?.data);
+  settings(): Promise<ShopSettings> {
+    return loadSettings(this.db, this.defaults);
   }
 
   async updateSettings(admin: Admin, changes: Partial<ShopSettings>): Promise<ShopSettings> {
@@ -496,15 +473,21 @@ export class AdminStore {
       let query = trx.selectFrom('shop_settings').select('data').where('id', '=', 1);
       if (this.storage.engine === 'postgres') query = query.forUpdate();
       const row = await query.executeTakeFirst();
-      const before = readStoredSettings(row?.data);
+      const stored = storedFields(row?.data);
+      const before = { ...this.defaults, ...stored };
       const keys = (Object.keys(changes) as (keyof ShopSettings)[]).filter(
         (key) => changes[key] !== undefined && changes[key] !== before[key],
       );
       if (keys.length === 0) return before;
-      const after = { ...before, ...changes };
+      const changed = Object.fromEntries(keys.map((key) => [key, changes[key]]));
+      const after = { ...before, ...changed };
+      // Only what an owner has set is kept: the rest follows the server's settings.
       await trx
         .updateTable('shop_settings')
-        .set({ data: JSON.stringify(after), updated_at: new Date(this.now()).toISOString() })
+        .set({
+          data: JSON.stringify({ ...stored, ...changed }),
+          updated_at: new Date(this.now()).toISOString(),
+        })
         .where('id', '=', 1)
         .execute();
       await this.audit(
@@ -513,7 +496,7 @@ export class AdminStore {
         'settings.update',
         'settings',
         Object.fromEntries(keys.map((key) => [key, before[key]])),
-        Object.fromEntries(keys.map((key) => [key, after[key]])),
+        changed,
       );
       return after;
     });

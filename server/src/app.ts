@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AppleVerifier } from './apple.ts';
 import { AttemptCounter } from './attempts.ts';
 import { steadyClock } from './clock.ts';
-import { loadConfig, persistedSecret, type Config } from './config.ts';
+import { loadConfig, persistedSecret, settingsDefaults, type Config } from './config.ts';
 import type { ShopContext } from './context.ts';
 import { DbInvoiceJobs, DbLeases, DbRateCounters } from './coordination.ts';
 import { GoogleVerifier } from './google.ts';
@@ -27,6 +27,7 @@ import { PasswordResets } from './password_resets.ts';
 import { OrderNotifier, PushTokens } from './push.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Products } from './products.ts';
+import { loadSettings } from './shop_settings.ts';
 import { RevokedTokens } from './revoked_tokens.ts';
 import { databaseRateStore } from './rate_store.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -40,6 +41,7 @@ import type { UserRepository } from './repositories.ts';
 import { Users } from './users.ts';
 import { EmailVerifications } from './verification.ts';
 import { verifyRoutes } from './routes/verify.ts';
+import { appLinkRoutes } from './routes/app_links.ts';
 import { appleRoutes } from './routes/apple.ts';
 import { deletionRoutes } from './routes/deletion.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -177,11 +179,9 @@ export async function startServer(
   let stopping = false;
   const users = new Users(storage.db);
   const products = new Products(storage.db);
-  const orders = new Orders(storage, config.now, {
-    maxPerProduct: config.orderMaxPerProduct,
-    maxPending: config.orderMaxPending,
-    maxPerDay: config.orderMaxPerDay,
-  });
+  const defaults = settingsDefaults(config);
+  const shopSettings = () => loadSettings(storage.db, defaults);
+  const orders = new Orders(storage, config.now, defaults);
   const counters = new DbRateCounters(storage.db);
   const leases = new DbLeases(storage.db);
   const invoices = new InvoiceWorker(
@@ -197,6 +197,7 @@ export async function startServer(
       log: app.log,
       holder: instance,
       claimMs: config.invoiceClaimMs,
+      settings: () => shopSettings(),
     },
   );
   const mailer = new Mailer(
@@ -211,6 +212,8 @@ export async function startServer(
     url: config.pushServiceUrl,
     accessToken: config.pushAccessToken,
     pollMs: config.pushPollMs,
+    receiptDelayMs: config.pushReceiptDelayMs,
+    now: config.now,
     log: app.log,
     mayRun: async () => {
       const now = config.now();
@@ -264,6 +267,7 @@ export async function startServer(
       passwordResets: new PasswordResets(storage, config.now, config.resetLinkTtlS * 1000),
       pushTokens,
       wishlists: new Wishlists(storage, config.now),
+      settings: shopSettings,
       publicUrl: () => publicUrl,
     };
     installJsonParser(app);
@@ -288,6 +292,7 @@ export async function startServer(
     verifyRoutes(app, ctx);
     recoveryRoutes(app, ctx);
     appleRoutes(app, ctx);
+    appLinkRoutes(app, ctx);
     deletionRoutes(app, ctx);
     notificationRoutes(app, ctx);
     wishlistRoutes(app, ctx);

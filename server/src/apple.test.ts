@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BUNDLE_ID, fakeApple } from './test-apple.ts';
+import { BUNDLE_ID, fakeApple } from './test-id-tokens.ts';
 import { startTestShop, type TestShop } from './test-support.ts';
 
 describe('Sign in with Apple', () => {

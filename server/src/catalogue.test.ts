@@ -1,21 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { catalogue, shopEnv, startTestShop, type Product, type TestShop } from './test-support.ts';
-
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/** The shop keeper's command, as a separate process on the same data folder. */
-function admin(shop: TestShop, ...args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
-    cwd: serverRoot,
-    env: { ...process.env, ...shopEnv(shop.dataDir) },
-    encoding: 'utf8',
-  });
-  return { code: result.status, output: result.stdout + result.stderr };
-}
+import {
+  adminCommand,
+  catalogue,
+  startTestShop,
+  type Product,
+  type TestShop,
+} from './test-support.ts';
 
 const products = (answer: Response) => answer.json() as Promise<{ products: Product[] }>;
 
@@ -80,16 +72,16 @@ describe('catalogue answer', () => {
       (await catalogue(client)).find((p) => p.id === product.id)!.stock_quantity;
     assert.equal(await stock(), product.stock_quantity - 3);
 
-    const cancelled = admin(shop, 'set-status', String(id), 'cancelled');
+    const cancelled = adminCommand(shop, ['set-status', String(id), 'cancelled']);
     assert.equal(cancelled.code, 0, cancelled.output);
     assert.equal(await stock(), product.stock_quantity, 'the units are back in stock');
     assert.equal((await client.get('/get-orders')).body.orders[0].status, 'cancelled');
 
     // Cancelled is final, so the units cannot be put back twice or taken again by a status change.
-    const revived = admin(shop, 'set-status', String(id), 'shipped');
+    const revived = adminCommand(shop, ['set-status', String(id), 'shipped']);
     assert.equal(revived.code, 1);
     assert.match(revived.output, /cancelled/);
-    assert.equal(admin(shop, 'set-status', String(id), 'cancelled').code, 0);
+    assert.equal(adminCommand(shop, ['set-status', String(id), 'cancelled']).code, 0);
     assert.equal(await stock(), product.stock_quantity);
     assert.equal((await client.get('/get-orders')).body.orders[0].status, 'cancelled');
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SETTINGS, defaultsWith } from './shop_settings.ts';
 
 /** Every setting of the server. Read once, here; the rest of the code gets a Config. */
 export interface Config {
@@ -50,7 +51,7 @@ export interface Config {
   authRateMax: number;
   authRateWindowMs: number;
   logLevel: string;
-  /** Units of one product in one order; 0: no limit. */
+  /** The order limits until the owner sets them on the admin page. Units of one product in one order; 0: no limit. */
   orderMaxPerProduct: number;
   /** Orders of one account waiting to be processed; 0: no limit. */
   orderMaxPending: number;
@@ -79,8 +80,14 @@ export interface Config {
   pushAccessToken: string | undefined;
   /** How often order status changes are looked for and notified; 0 turns notifications off. */
   pushPollMs: number;
+  /** How long after a notification its receipt is read for phones that are gone. */
+  pushReceiptDelayMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
+  /** The iOS app the shop's links open: "<team id>.<bundle id>"; unset: no apple-app-site-association. */
+  iosAppId: string | undefined;
+  /** The Android app the shop's links open; unset (or no fingerprint): no assetlinks.json. */
+  androidApp: { package: string; certFingerprints: string[] } | undefined;
   /** Writes log bytes and says how many went; the server's standard output unless a test hands in its own. */
   logWrite: ((bytes: Buffer) => number) | undefined;
   /** Clock for every time-based rule; tests replace it. */
@@ -119,6 +126,44 @@ function list(env: NodeJS.ProcessEnv, name: string): string[] {
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean);
+}
+
+function matching(env: NodeJS.ProcessEnv, name: string, form: RegExp, what: string) {
+  const value = text(env, name);
+  if (value !== undefined && !form.test(value))
+    throw new Error(`Setting ${name} must be ${what}, got "${value}"`);
+  return value;
+}
+
+function iosAppId(env: NodeJS.ProcessEnv): string | undefined {
+  const team = matching(env, 'APPLE_TEAM_ID', /^[A-Z0-9]{10}$/, 'a 10-character Apple team id');
+  const bundle = matching(
+    env,
+    'IOS_BUNDLE_ID',
+    /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/,
+    'a bundle id such as com.velmora.fashionstore',
+  );
+  return team && bundle ? `${team}.${bundle}` : undefined;
+}
+
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+function androidApp(env: NodeJS.ProcessEnv): Config['androidApp'] {
+  const name = matching(
+    env,
+    'ANDROID_PACKAGE',
+    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+    'a package name such as com.velmora.fashionstore',
+  );
+  const certFingerprints = list(env, 'ANDROID_CERT_SHA256').map((entry) => {
+    const fingerprint = entry.toUpperCase();
+    if (!SHA256_FINGERPRINT.test(fingerprint))
+      throw new Error(
+        `Setting ANDROID_CERT_SHA256 must list SHA-256 fingerprints (32 hex pairs joined by ":"), got "${entry}"`,
+      );
+    return fingerprint;
+  });
+  return name && certFingerprints.length > 0 ? { package: name, certFingerprints } : undefined;
 }
 
 export function loadConfig(
@@ -162,9 +207,9 @@ export function loadConfig(
     authRateMax: int(env, 'SHOP_AUTH_RATE_MAX', 20, 1),
     authRateWindowMs: int(env, 'SHOP_AUTH_RATE_WINDOW_S', 60, 1) * 1000,
     logLevel: text(env, 'SHOP_LOG_LEVEL') ?? 'info',
-    orderMaxPerProduct: int(env, 'SHOP_ORDER_MAX_PER_PRODUCT', 10),
-    orderMaxPending: int(env, 'SHOP_ORDER_MAX_PENDING', 3),
-    orderMaxPerDay: int(env, 'SHOP_ORDER_MAX_PER_DAY', 20),
+    orderMaxPerProduct: int(env, 'SHOP_ORDER_MAX_PER_PRODUCT', DEFAULT_SETTINGS.maxPerProduct),
+    orderMaxPending: int(env, 'SHOP_ORDER_MAX_PENDING', DEFAULT_SETTINGS.maxPending),
+    orderMaxPerDay: int(env, 'SHOP_ORDER_MAX_PER_DAY', DEFAULT_SETTINGS.maxPerDay),
     invoiceMailsPerOrderHour: int(env, 'SHOP_INVOICE_MAILS_PER_ORDER_HOUR', 3, 1),
     mailsPerAccountDay: int(env, 'SHOP_MAILS_PER_ACCOUNT_DAY', 10, 1),
     mailsPerUnverifiedDay: int(env, 'SHOP_MAILS_PER_UNVERIFIED_DAY', 3, 1),
@@ -177,8 +222,11 @@ export function loadConfig(
     pushServiceUrl: text(env, 'SHOP_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
     pushAccessToken: text(env, 'SHOP_PUSH_ACCESS_TOKEN'),
     pushPollMs: int(env, 'SHOP_PUSH_POLL_MS', 5000),
+    pushReceiptDelayMs: int(env, 'SHOP_PUSH_RECEIPT_DELAY_S', 15 * 60) * 1000,
     // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
     smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
+    iosAppId: iosAppId(env),
+    androidApp: androidApp(env),
     logWrite: undefined,
     now: Date.now,
     ...overrides,
@@ -245,3 +293,13 @@ export function persistedSecret(dataDir: string, fileName: string, bytes: number
   }
   return read() ?? value;
 }
+
+/** The shop's settings before the owner changes any: the order limits come from these settings. */
+export const settingsDefaults = (
+  config: Pick<Config, 'orderMaxPerProduct' | 'orderMaxPending' | 'orderMaxPerDay'>,
+) =>
+  defaultsWith({
+    maxPerProduct: config.orderMaxPerProduct,
+    maxPending: config.orderMaxPending,
+    maxPerDay: config.orderMaxPerDay,
+  });

@@ -14,6 +14,7 @@ import type {
 import type { PasswordResets } from './password_resets.ts';
 import type { PushTokens } from './push.ts';
 import type { RevokedTokens } from './revoked_tokens.ts';
+import type { ShopSettings } from './shop_settings.ts';
 import type { Storage } from './storage/engine.ts';
 import type { Tokens } from './tokens.ts';
 import type { UserRow } from './users.ts';
@@ -42,6 +43,8 @@ export interface ShopContext {
   passwordResets: PasswordResets;
   pushTokens: PushTokens;
   wishlists: Wishlists;
+  /** The shop's settings as they stand (the owner changes them on the admin page). */
+  settings(): Promise<ShopSettings>;
   /** Known once the server listens (the port may be chosen by the system). */
   publicUrl(): string;
 }
@@ -52,5 +55,7 @@ declare module 'fastify' {
     /** The id of the token the request came with. */
     session: string | undefined;
     sessionExpiresAtMs: number | undefined;
+    /** The shopper's orders counter, read with the account as the request came in. */
+    ordersVersion: number | undefined;
   }
 }

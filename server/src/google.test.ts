@@ -1,40 +1,8 @@
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { SignJWT } from 'jose';
+import { GOOGLE_CLIENT_ID as CLIENT_ID, fakeGoogle } from './test-id-tokens.ts';
 import { startTestShop, type TestShop } from './test-support.ts';
-
-const CLIENT_ID = 'velmora-test.apps.googleusercontent.com';
-
-/** Stands in for Google: our own key pair, its public half served as a key set on 127.0.0.1. */
-async function fakeGoogle() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256');
-  const stranger = await generateKeyPair('RS256');
-  const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
-  const server: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const sign = (
-    claims: Record<string, unknown>,
-    options: { key?: CryptoKey; iss?: string; aud?: string; exp?: number } = {},
-  ) =>
-    new SignJWT({ email_verified: true, ...claims })
-      .setProtectedHeader({ alg: 'RS256', kid: 'test-key' })
-      .setIssuer(options.iss ?? 'https://accounts.google.com')
-      .setAudience(options.aud ?? CLIENT_ID)
-      .setIssuedAt()
-      .setExpirationTime(options.exp ?? Math.floor(Date.now() / 1000) + 600)
-      .sign(options.key ?? privateKey);
-  return {
-    jwksUrl: `http://127.0.0.1:${port}/certs`,
-    sign,
-    strangerKey: stranger.privateKey,
-    close: () => server.close(),
-  };
-}
 
 describe('Google sign-in', () => {
   let google: Awaited<ReturnType<typeof fakeGoogle>>;

@@ -1,7 +1,5 @@
-import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import { HttpError } from './http.ts';
-
-const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+import { IdTokenVerifier } from './id_tokens.ts';
 
 export interface GoogleIdentity {
   sub: string;
@@ -10,32 +8,23 @@ export interface GoogleIdentity {
 }
 
 /** Checks a Google ID token: signature against Google's key set, issuer, audience (our client id) and expiry. */
-export class GoogleVerifier {
-  private readonly keys: JWTVerifyGetKey;
-
-  constructor(
-    private readonly clientId: string | undefined,
-    jwksUrl: string,
-    private readonly now: () => number,
-  ) {
-    this.keys = createRemoteJWKSet(new URL(jwksUrl));
+export class GoogleVerifier extends IdTokenVerifier {
+  constructor(clientId: string | undefined, jwksUrl: string, now: () => number) {
+    super(
+      {
+        issuer: ['https://accounts.google.com', 'accounts.google.com'],
+        requiredClaims: ['exp', 'sub', 'email'],
+        notConfigured: 'Google sign-in is not configured on this server',
+        failed: 'Google sign-in could not be verified. Please try again.',
+      },
+      clientId,
+      jwksUrl,
+      now,
+    );
   }
 
   async verify(idToken: string): Promise<GoogleIdentity> {
-    if (!this.clientId) throw new HttpError(503, 'Google sign-in is not configured on this server');
-    let payload;
-    try {
-      ({ payload } = await jwtVerify(idToken, this.keys, {
-        algorithms: ['RS256'],
-        issuer: GOOGLE_ISSUERS,
-        audience: this.clientId,
-        requiredClaims: ['exp', 'sub', 'email'],
-        currentDate: new Date(this.now()),
-      }));
-    } catch {
-      throw new HttpError(401, 'Google sign-in could not be verified. Please try again.');
-    }
-    const { sub, email, email_verified: verified, name } = payload as Record<string, unknown>;
+    const { sub, email, email_verified: verified, name } = await this.claims(idToken);
     if (typeof sub !== 'string' || typeof email !== 'string' || verified !== true) {
       throw new HttpError(401, 'Your Google account e-mail is not verified');
     }

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   catalogue,
   eventually,
+  signedInAdmin,
   startTestShop,
   withDatabase,
   type Product,
@@ -176,5 +177,54 @@ describe('invoice text', () => {
     assert.ok(new Set(nameWords.map((w) => w.yMin)).size > 1, 'the long name wraps');
     for (const word of nameWords)
       assert.ok(word.xMax < qtyHeader.xMin, `${word.text} stays in the item column`);
+  });
+
+  it('heads the invoice and its mail with the shop’s name and contacts from its settings', async () => {
+    const client = shop.client();
+    await client.signUp();
+    const product = products.find((p) => p.stock_quantity > 2)!;
+    // The last column: whether to mail it too (a new account may be mailed only a few times a day).
+    const cases: [Record<string, string>, string, string, boolean][] = [
+      [{}, 'Velmora Fashion Store', 'WhatsApp +8801700000000', false],
+      [
+        {
+          shopName: 'Nakshi Kantha House',
+          whatsappNumber: '8801811111111',
+          websiteUrl: 'https://nakshi.example',
+        },
+        'Nakshi Kantha House',
+        'WhatsApp +8801811111111 · https://nakshi.example',
+        true,
+      ],
+      [{ shopName: 'নকশি কাঁথা', websiteUrl: '' }, 'নকশি কাঁথা', 'WhatsApp +8801811111111', false],
+    ];
+    const admin = await signedInAdmin(shop);
+    try {
+      for (const [changes, name, contact, mail] of cases) {
+        const saved = await admin.request('PATCH', '/admin/api/settings', changes);
+        assert.equal(saved.status, 200, JSON.stringify(saved.body));
+        const id = await order(client, [{ product, quantity: 1 }], 'Road 1, Dhaka');
+        const pdf = await invoiceOf(client, id);
+        // In drawing order: the name heads the page, its contacts under it.
+        const text = oneSpaced(pdftotext(pdf, '-raw'));
+        assert.ok(text.startsWith(`${name} ${contact} Invoice`), text);
+        assert.ok(text.includes(`Thank you for shopping with ${name}.`), text);
+        const info = spawnSync('pdfinfo', ['-enc', 'UTF-8', '-'], { input: pdf, encoding: 'utf8' });
+        assert.match(info.stdout, new RegExp(`^Author:\\s+${name}$`, 'm'));
+        if (mail) {
+          const mailed = await client.post(`/send-invoice-email/${id}`);
+          assert.equal(mailed.status, 200, JSON.stringify(mailed.body));
+          assert.match(shop.outbox().at(-1)!, new RegExp(`is attached\\.\\r?\\n\\r?\\n${name}`));
+        }
+        // Each case starts from the last one's order count.
+        await admin.post(`/admin/api/orders/${id}/status`, { from: 'pending', to: 'cancelled' });
+      }
+    } finally {
+      await admin.request('PATCH', '/admin/api/settings', {
+        shopName: 'Velmora Fashion Store',
+        whatsappNumber: '8801700000000',
+        websiteUrl: '',
+      });
+    }
   });
 });

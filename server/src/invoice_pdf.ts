@@ -5,9 +5,11 @@ import { createRequire } from 'node:module';
 import { inflateSync } from 'node:zlib';
 import PDFDocument from 'pdfkit';
 
-export const SHOP_NAME = 'Velmora Fashion Store';
-
 export interface InvoiceData {
+  /** The shop's name and how to reach it, as its settings stood when the invoice was drawn. */
+  shopName: string;
+  /** e.g. "WhatsApp +8801700000000 · https://velmora.shop"; empty: no line. */
+  shopContact: string;
   /** "Order #000042" */
   number: string;
   createdAt: string;
@@ -255,7 +257,7 @@ export function renderInvoice(invoice: InvoiceData): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
-    info: { Title: `Invoice ${invoice.number}`, Author: SHOP_NAME },
+    info: { Title: `Invoice ${invoice.number}`, Author: invoice.shopName },
   });
   for (const [name, face] of Object.entries(loaded)) doc.registerFont(name, face.data);
   const chunks: Buffer[] = [];
@@ -273,7 +275,9 @@ export function renderInvoice(invoice: InvoiceData): Promise<Buffer> {
   const body = { size: 11 };
 
   let y = MARGIN;
-  y = w.paragraph(SHOP_NAME, left, y, full, { size: 22, bold: true });
+  y = w.paragraph(invoice.shopName, left, y, full, { size: 22, bold: true });
+  if (invoice.shopContact)
+    y = w.paragraph(invoice.shopContact, left, y, full, { size: 9, color: '#555' }) + 4;
   y = w.paragraph('Invoice', left, y, full, { size: 12, color: '#555' }) + 8;
   y = w.paragraph(invoice.number, left, y, full, { size: 14, bold: true }) + 4;
   for (const text of [
@@ -363,7 +367,7 @@ export function renderInvoice(invoice: InvoiceData): Promise<Buffer> {
     doc.addPage();
     y = MARGIN;
   }
-  w.paragraph(`Thank you for shopping with ${SHOP_NAME}.`, left, y, full, {
+  w.paragraph(`Thank you for shopping with ${invoice.shopName}.`, left, y, full, {
     size: 9,
     color: '#777',
   });

@@ -9,8 +9,7 @@ import type { RenderReply, RenderRequest } from './invoice_thread.ts';
 import { toTaka } from './money.ts';
 import { FORMER_TAX_RATE_PERCENT, PAYMENT_METHODS, orderNumber, type OrderRow } from './orders.ts';
 import type { InvoiceJobs, OrderRepository, UserRepository } from './repositories.ts';
-
-export { SHOP_NAME } from './invoice_pdf.ts';
+import type { ShopSettings } from './shop_settings.ts';
 
 const MAX_RETRY_MS = 3600 * 1000;
 /** How often each instance looks for due invoices nobody holds (another instance's, or a dead one's). */
@@ -136,6 +135,17 @@ export interface InvoiceOptions {
   holder: string;
   /** How long a claim holds; a dead instance's invoices are taken over after it. */
   claimMs: number;
+  /** The shop's settings as they stand: the invoice shows its name and contacts. */
+  settings: () => Promise<ShopSettings>;
+}
+
+/** The invoice's contact line: what a shopper can reach the shop by. */
+export function shopContact(settings: ShopSettings): string {
+  const parts = [
+    settings.whatsappNumber && `WhatsApp +${settings.whatsappNumber}`,
+    settings.websiteUrl,
+  ];
+  return parts.filter(Boolean).join(' · ');
 }
 
 /**
@@ -294,7 +304,10 @@ export class InvoiceWorker {
       const user = order && (await this.users.byId(order.user_id));
       if (!order || !user || order.invoice_file) return;
       const items = (await this.orders.items([orderId])).get(orderId) ?? [];
+      const settings = await this.options.settings();
       const pdf = await this.pool.render({
+        shopName: settings.shopName,
+        shopContact: shopContact(settings),
         number: orderNumber(order.id),
         createdAt: order.created_at,
         customerName: user.name,

@@ -1,21 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { catalogue, startTestShop, type Product, type TestShop } from './test-support.ts';
+import {
+  catalogue,
+  orderBody,
+  signedInAdmin,
+  startTestShop,
+  type Product,
+  type TestShop,
+} from './test-support.ts';
 
-const orderOf = (lines: { product: Product; quantity: number }[]) => {
-  const subtotal = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
-  return {
-    items: lines.map(({ product, quantity }) => ({
-      name: product.name,
-      price: product.price,
-      quantity,
-      image: product.image_url,
-    })),
-    totalAmount: subtotal * 1.15 + (subtotal > 5000 ? 0 : 50),
-    shippingAddress: 'House 7, Road 2, Banani, Dhaka',
-    paymentMethod: 'cod',
-  };
-};
+const orderOf = (lines: { product: Product; quantity: number }[]) =>
+  orderBody(lines, 'House 7, Road 2, Banani, Dhaka');
 
 describe('order limits', () => {
   let shop: TestShop;
@@ -107,6 +102,42 @@ describe('order limits', () => {
       assert.match(third.body.message, /^You have placed 2 orders in the last 24 hours/);
       owner.clock.advance(24 * 3600 * 1000 + 1000);
       assert.equal((await client.post('/create-order', one)).status, 201, 'a day later');
+    } finally {
+      await owner.close();
+    }
+  });
+
+  it('keeps what the owner set over a restart; what was never set follows the server’s settings', async () => {
+    let owner = await startTestShop({ orderMaxPerDay: 2 });
+    try {
+      const admin = await signedInAdmin(owner);
+      const saved = await admin.request('PATCH', '/admin/api/settings', {
+        shopName: 'Nakshi Kantha',
+        maxPending: 1,
+        // The server's own value: the same as not set.
+        maxPerDay: 2,
+      });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      await owner.stop();
+      owner = await startTestShop({ orderMaxPerDay: 4, orderMaxPerProduct: 5 }, owner.dataDir);
+      const again = owner.client();
+      again.token = admin.token;
+      const { settings } = (await again.get('/admin/api/settings')).body;
+      assert.deepEqual(
+        [settings.shopName, settings.maxPending, settings.maxPerDay, settings.maxPerProduct],
+        ['Nakshi Kantha', 1, 4, 5],
+      );
+      const client = owner.client();
+      await client.signUp();
+      const [product] = (await catalogue(client)).filter((p) => p.stock_quantity >= 6);
+      const over = await client.post(
+        '/create-order',
+        orderOf([{ product: product!, quantity: 6 }]),
+      );
+      assert.match(over.body.message, /at most 5 of/);
+      const one = orderOf([{ product: product!, quantity: 1 }]);
+      assert.equal((await client.post('/create-order', one)).status, 201);
+      assert.equal((await client.post('/create-order', one)).status, 429);
     } finally {
       await owner.close();
     }

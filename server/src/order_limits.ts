@@ -1,18 +1,13 @@
 import { sql } from 'kysely';
 import { DomainError, invalid } from './errors.ts';
+import type { OrderLimits } from './shop_settings.ts';
 import type { Db } from './storage/engine.ts';
 
-/** What the shop owner lets one account order; 0 turns a limit off. */
-export interface OrderLimits {
-  /** Units of one product in one order. */
-  maxPerProduct: number;
-  /** Orders of one account still waiting to be processed. */
-  maxPending: number;
-  /** Orders of one account in any 24 hours. */
-  maxPerDay: number;
-}
+export type { OrderLimits };
 
 const DAY_MS = 24 * 3600 * 1000;
+
+const orders = (n: number) => (n === 1 ? '1 order' : `${n} orders`);
 
 /** Refuses a line over the per-product limit; `wanted` holds each product's total in the order. */
 export function checkQuantities(
@@ -50,7 +45,7 @@ export async function checkOrderCounts(
   if (limits.maxPending > 0 && (await count()) >= limits.maxPending)
     throw new DomainError(
       'limited',
-      `You already have ${limits.maxPending} orders waiting to be processed. Please wait until one of them is on its way before placing another.`,
+      `You already have ${orders(limits.maxPending)} waiting to be processed. Please wait until one of them is on its way before placing another.`,
     );
   if (
     limits.maxPerDay > 0 &&
@@ -58,6 +53,6 @@ export async function checkOrderCounts(
   )
     throw new DomainError(
       'limited',
-      `You have placed ${limits.maxPerDay} orders in the last 24 hours, the most we take in a day. Please try again later.`,
+      `You have placed ${orders(limits.maxPerDay)} in the last 24 hours, the most we take in a day. Please try again later.`,
     );
 }

@@ -1,10 +1,10 @@
 import { fromPaisa, priceLines, type PricingSettings } from '@velmora/pricing';
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
 import { conflict, invalid } from './errors.ts';
-import { checkOrderCounts, checkQuantities, type OrderLimits } from './order_limits.ts';
+import { checkOrderCounts, checkQuantities } from './order_limits.ts';
 import { takaText, toPaisa, toTaka } from './money.ts';
 import type { ProductRow } from './products.ts';
-import { readStoredSettings } from './shop_settings.ts';
+import { DEFAULT_SETTINGS, loadSettings, type ShopSettings } from './shop_settings.ts';
 import type { OrderRepository } from './repositories.ts';
 import type { Db, Storage } from './storage/engine.ts';
 import type { OrderItemsTable, OrdersTable } from './storage/schema.ts';
@@ -68,7 +68,8 @@ export class Orders implements OrderRepository {
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
-    private readonly limits: OrderLimits = { maxPerProduct: 0, maxPending: 0, maxPerDay: 0 },
+    /** What the settings row does not hold, the order limits among them. */
+    private readonly defaults: Readonly<ShopSettings> = DEFAULT_SETTINGS,
   ) {}
 
   private get db() {
@@ -107,8 +108,10 @@ export class Orders implements OrderRepository {
         wanted.set(product.id, entry);
         return { product, quantity: line.quantity };
       });
+      // Read inside the transaction: the order is priced and limited by the settings it is stored under.
+      const settings = await loadSettings(trx, this.defaults);
       // Of the stock left and the owner's per-order limit, the shopper hears of the smaller one.
-      const limit = this.limits.maxPerProduct;
+      const limit = settings.maxPerProduct;
       for (const { product, quantity } of wanted.values()) {
         if (product.stock_quantity < quantity && (limit <= 0 || product.stock_quantity <= limit)) {
           throw conflict(
@@ -119,20 +122,13 @@ export class Orders implements OrderRepository {
         }
       }
       checkQuantities(
-        this.limits,
+        settings,
         [...wanted.values()].map(({ product, quantity }) => ({ name: product.name, quantity })),
       );
-      await checkOrderCounts(trx, this.limits, userId, now);
-      // Read inside the transaction: the order is priced by the settings it is stored under.
-      const stored = await trx
-        .selectFrom('shop_settings')
-        .select('data')
-        .where('id', '=', 1)
-        .executeTakeFirst();
-      const pricing = readStoredSettings(stored?.data);
+      await checkOrderCounts(trx, settings, userId, now);
       const totals = orderTotals(
         lines.map(({ product, quantity }) => ({ price: product.price, quantity })),
-        pricing,
+        settings,
       );
       if (Math.abs(totals.total - order.totalAmount * 100) > TOTAL_TOLERANCE) {
         throw invalid(
@@ -152,7 +148,7 @@ export class Orders implements OrderRepository {
           shipping_address: order.shippingAddress,
           payment_method: order.paymentMethod,
           created_at: new Date(now).toISOString(),
-          tax_rate_percent: pricing.taxRatePercent,
+          tax_rate_percent: settings.taxRatePercent,
         })
         .returningAll()
         .executeTakeFirstOrThrow();

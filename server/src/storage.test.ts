@@ -1,14 +1,42 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { postgresMigrations, sqliteMigrations } from './storage/migrations.ts';
 import { startTestShop, TEST_POSTGRES_URL, type TestShop } from './test-support.ts';
 
 const fixtures = fileURLToPath(new URL('./fixtures/', import.meta.url));
+
+describe('schema steps', () => {
+  it('keeps every shipped step as it was shipped, so databases it built read it again alike', () => {
+    const digest = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 16);
+    const shipped: [string, readonly string[], string[]][] = [
+      [
+        'SQLite',
+        sqliteMigrations,
+        [
+          'a561bd804b562eec',
+          '65c7b455356b847f',
+          '2e990c9cb800b8e1',
+          'b8d21299bfb163c4',
+          'dc0b6272185ca2b9',
+          '6fb06f29be7405a3',
+          '4cdeeccd432307f2',
+          '8cd3a8202e255dca',
+          'dbfaa1c55202b4cc',
+        ],
+      ],
+      ['PostgreSQL', postgresMigrations, ['9696a9ab1f540a38']],
+    ];
+    for (const [engine, steps, digests] of shipped)
+      assert.deepEqual(steps.slice(0, digests.length).map(digest), digests, engine);
+  });
+});
 
 describe(
   'a SQLite database written before amounts were kept in paisa',

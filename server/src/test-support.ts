@@ -1,8 +1,10 @@
 // Shared by the server's tests: a real server on 127.0.0.1 over a fresh data folder, and a small JSON client.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer } from './app.ts';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -255,4 +257,81 @@ export async function eventually<T>(
     if (check(value) || Date.now() > end) return value;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The shop keeper's command, in its own process on the test shop's data folder and database. */
+export function adminCommand(shop: TestShop, args: string[], input = '') {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, ...shopEnv(shop.dataDir) },
+    encoding: 'utf8',
+    input,
+  });
+  return { code: result.status, output: result.stdout + result.stderr };
+}
+
+let admins = 0;
+
+/** A fresh admin made with the shop keeper's command, signed in to the admin page's routes. */
+export async function signedInAdmin(
+  shop: TestShop,
+  email = `owner${++admins}.${process.pid}@velmora.test`,
+  password = 'owner-pass-1',
+): Promise<ShopClient> {
+  const made = adminCommand(shop, ['make-admin', email], `${password}\n`);
+  if (made.code !== 0) throw new Error(`make-admin failed: ${made.output}`);
+  const admin = shop.client();
+  const login = await admin.post('/admin/api/login', { email, password });
+  if (login.status !== 200) throw new Error(`admin login failed: ${JSON.stringify(login.body)}`);
+  admin.token = login.body.token;
+  return admin;
+}
+
+/**
+ * An order's body as the app sends it: each line at its catalogue price, the
+ * total by the shop's first settings (15 % tax, 50 shipping up to 5000).
+ */
+export function orderBody(
+  lines: { product: Product; quantity: number }[],
+  shippingAddress = 'Lake Road 3, Dhaka',
+  paymentMethod = 'cod',
+) {
+  const subtotal = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
+  return {
+    items: lines.map(({ product, quantity }) => ({
+      name: product.name,
+      price: product.price,
+      quantity,
+      image: product.image_url,
+    })),
+    totalAmount: Math.round((subtotal * 1.15 + (subtotal > 5000 ? 0 : 50)) * 100) / 100,
+    shippingAddress,
+    paymentMethod,
+  };
+}
+
+/** One unit of a product in stock under 4000 (so shipping is charged); the new order's id. */
+export async function placeOrder(client: ShopClient, paymentMethod = 'cod'): Promise<number> {
+  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
+  const answer = await client.post(
+    '/create-order',
+    orderBody([{ product, quantity: 1 }], undefined, paymentMethod),
+  );
+  if (answer.status !== 201) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
+  return answer.body.orderId as number;
+}
+
+/** An order (as `placeOrder`) whose invoice is drawn and ready to be fetched or mailed. */
+export async function orderWithInvoice(client: ShopClient): Promise<number> {
+  const id = await placeOrder(client);
+  // A drawing thread starts slowly on a loaded machine.
+  const ready = await eventually(
+    () => client.get(`/get-invoice/${id}`),
+    (a) => a.status === 200,
+    30_000,
+  );
+  if (ready.status !== 200) throw new Error(`the invoice of order ${id} was not drawn`);
+  return id;
 }

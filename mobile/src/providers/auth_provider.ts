@@ -1,4 +1,5 @@
 import { UserModel } from '../models/user_model';
+import { appleSheet, noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
 import type { ApiService } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
 import { StorageService } from '../services/storage_service';
@@ -8,7 +9,7 @@ import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
 type AccountApi = Pick<ApiService, 'login' | 'register' | 'googleAuth' | 'readAccessToken'> &
-  Partial<Pick<ApiService, 'logout' | 'useSession' | 'onSessionRefused'>>;
+  Partial<Pick<ApiService, 'appleAuth' | 'logout' | 'useSession' | 'onSessionRefused'>>;
 
 /** Shown on the login screen when the server no longer takes the session. */
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
@@ -33,6 +34,8 @@ const CANCELLED_WORDS = ['popup_closed', 'cancelled', 'User cancelled'];
 export class AuthProvider extends ChangeNotifier {
   private readonly _apiService: AccountApi;
   private readonly _googleSignInService: GoogleAccountService;
+  private readonly _appleSignIn: AppleSignInFacility;
+  private _appleAvailable = false;
   private _isAuthenticated = false;
   private _isLoading = false;
   private _user: UserModel | null = null;
@@ -42,15 +45,22 @@ export class AuthProvider extends ChangeNotifier {
   private _accountVersion = 0;
   private _notice: string | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
+  private readonly _signOutSteps = new Set<(token: string) => Promise<void>>();
 
   /** Settles once the start-up restore has ended, whatever it found. */
   readonly restored: Promise<void>;
 
-  constructor(apiService: AccountApi, googleSignInService: GoogleAccountService) {
+  constructor(
+    apiService: AccountApi,
+    googleSignInService: GoogleAccountService,
+    appleSignIn: AppleSignInFacility = noAppleSignIn,
+  ) {
     super();
     this._apiService = apiService;
     this._googleSignInService = googleSignInService;
+    this._appleSignIn = appleSignIn;
     this.restored = this._initializeAuth();
+    void this._checkApple();
     const refused = apiService.onSessionRefused?.((token) => void this._sessionRefused(token));
     if (refused) this._unsubscribe.push(refused);
     this._unsubscribe.push(
@@ -90,6 +100,18 @@ export class AuthProvider extends ChangeNotifier {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** Whether the device offers Sign in with Apple (iOS); false until known. */
+  get isAppleSignInAvailable(): boolean {
+    return this._appleAvailable;
+  }
+
+  private async _checkApple(): Promise<void> {
+    const available = await this._appleSignIn.isAvailable().catch(() => false);
+    if (!available) return;
+    this._appleAvailable = true;
+    this.notifyListeners();
   }
 
   private async _initializeAuth(): Promise<void> {
@@ -204,6 +226,27 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** As with Google: false with no error when the shopper closed Apple's sheet. */
+  async signInWithApple(): Promise<boolean> {
+    this._startBusy();
+    try {
+      const credential = await appleSheet(this._appleSignIn);
+      if (credential === null) return this._endBusy(false);
+      if (this._apiService.appleAuth === undefined)
+        throw new Error('Sign in with Apple is not available');
+      const answer = await this._apiService.appleAuth(credential.identityToken, credential.name);
+      if (answer.success && answer.token !== null && answer.user !== null) {
+        await this._signIn(answer.token, answer.user);
+        return this._endBusy(true);
+      }
+      this._error = answer.message;
+      return this._endBusy(false);
+    } catch (error) {
+      this._error = textForm(error);
+      return this._endBusy(false);
+    }
+  }
+
   /** The record after a profile edit: shown at once, then stored. */
   async updateUser(user: UserModel): Promise<void> {
     this._user = user;
@@ -240,15 +283,28 @@ export class AuthProvider extends ChangeNotifier {
       if (this._googleSignInService.isSignedIn) await this._googleSignInService.signOut();
       // The server ends the token too; not waited for, so a dead network does not hold the logout up.
       const token = this._token;
-      if (token !== null) {
-        // A token the server never hears of still expires by itself.
-        this._apiService.logout?.(token).catch(() => undefined);
-      }
+      // A token the server never hears of still expires by itself.
+      if (token !== null) void this._endSession(token);
       await this._clearAuthState();
       this.notifyListeners();
     } catch {
       // Nothing to show: the shopper simply stays signed in.
     }
+  }
+
+  /**
+   * Work for the server under a session that is ending (a logout): each
+   * step runs with its token before the server is told to end it. Nobody
+   * waits for them; failures are absorbed.
+   */
+  beforeSignOut(step: (token: string) => Promise<void>): () => void {
+    this._signOutSteps.add(step);
+    return () => this._signOutSteps.delete(step);
+  }
+
+  private async _endSession(token: string): Promise<void> {
+    await Promise.all([...this._signOutSteps].map((step) => step(token).catch(() => undefined)));
+    await this._apiService.logout?.(token).catch(() => undefined);
   }
 
   private async _clearAuthState(): Promise<void> {

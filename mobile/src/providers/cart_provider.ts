@@ -1,4 +1,5 @@
 import { _parsePrice, OrderItemRequest } from '../models/order_model';
+import type { ProductModel } from '../models/product_model';
 import { ChangeNotifier } from '../state/change_notifier';
 import {
   asInt,
@@ -44,6 +45,18 @@ export class CartItem {
     this.quantity = fields.quantity ?? 1;
     this.image = fields.image ?? null;
     this.productId = fields.productId ?? null;
+  }
+
+  /** The line a product makes at its current price. */
+  static fromProduct(product: ProductModel, quantity = 1): CartItem {
+    return new CartItem({
+      id: product.id,
+      name: product.name,
+      price: product.price,
+      quantity,
+      image: product.imageUrl,
+      productId: product.id,
+    });
   }
 
   /** A price that cannot be read is 0; any other wrong-typed field is a type error. */

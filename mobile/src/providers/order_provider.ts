@@ -11,6 +11,7 @@ import { textForm } from '../utils/exception';
 import { formatOrderNumber } from '../utils/format';
 import { isJsonObject, jsonTextForm, type JsonObject } from '../utils/json';
 import { debugPrint } from '../utils/logger';
+import { startSchedule, type CancelSchedule } from '../utils/schedule';
 
 /** What the order state needs of ApiService; tests hand in a fake. */
 export interface OrderSource {
@@ -49,6 +50,11 @@ export type PlaceOrderOutcome =
 export type OrderNotice = { kind: 'placed' | 'failed'; message: string };
 
 /** The plain-store key of the current checkout attempt (its idempotency key). */
+/** The list's silent refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
+const FAST_REFRESH_MS = 2000;
+const FAST_TICKS = 15;
+const SLOW_REFRESH_MS = 5000;
+
 export const CHECKOUT_ATTEMPT_KEY = 'checkout_attempt';
 
 type CheckoutAttempt = { key: string; body: string };
@@ -119,6 +125,7 @@ export class OrderProvider extends ChangeNotifier {
   private _fetchShown = false;
   private _checkoutScreens = 0;
   private _notice: OrderNotice | null = null;
+  private readonly _placedFollowers: (() => void)[] = [];
 
   constructor(apiService: OrderSource, cart: OrderCart, store: KeyValueStore) {
     super();
@@ -193,6 +200,14 @@ export class OrderProvider extends ChangeNotifier {
     return this._fetching;
   }
 
+  /** Silent refreshes while the list is in view, until the returned stop is called. */
+  startAutoRefresh(): CancelSchedule {
+    return startSchedule(
+      [{ everyMs: FAST_REFRESH_MS, ticks: FAST_TICKS }, { everyMs: SLOW_REFRESH_MS }],
+      () => void this.fetchOrders({ isAutoRefresh: true }),
+    );
+  }
+
   private async _fetch(): Promise<void> {
     let failure: string | null = null;
     try {
@@ -240,6 +255,11 @@ export class OrderProvider extends ChangeNotifier {
       released = true;
       this._checkoutScreens -= 1;
     };
+  }
+
+  /** Calls `follower` each time the backend accepts an order of this shopper's. */
+  onOrderPlaced(follower: () => void): void {
+    this._placedFollowers.push(follower);
   }
 
   /** The notice, handed out once. */
@@ -319,6 +339,7 @@ export class OrderProvider extends ChangeNotifier {
         if (response.order !== null) this._orders = [response.order, ...this._orders];
         this._createdOrderId = response.order?.id ?? response.orderId;
         accepted = true;
+        for (const follower of this._placedFollowers) follower();
       } else {
         this._error = response.message;
       }

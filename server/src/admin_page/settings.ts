@@ -12,6 +12,9 @@ const FIELDS: { key: string; label: string; kind: Kind; step?: number }[] = [
   { key: 'instagramUrl', label: 'Instagram address', kind: 'url' },
   { key: 'facebookUrl', label: 'Facebook address', kind: 'url' },
   { key: 'websiteUrl', label: 'Website address', kind: 'url' },
+  { key: 'maxPerProduct', label: 'Most of one product per order', kind: 'number', step: 1 },
+  { key: 'maxPending', label: 'Most pending orders per account', kind: 'number', step: 1 },
+  { key: 'maxPerDay', label: 'Most orders per account per day', kind: 'number', step: 1 },
 ];
 
 export function settingsView(container: HTMLElement): void {
@@ -34,7 +37,7 @@ export function settingsView(container: HTMLElement): void {
               type: spec.kind,
               step: spec.step ?? null,
               min: spec.kind === 'number' ? 0 : null,
-              inputmode: spec.kind === 'number' ? 'decimal' : null,
+              inputmode: spec.kind === 'number' ? (spec.step === 1 ? 'numeric' : 'decimal') : null,
             });
       control.value = String(settings[spec.key] ?? '');
       controls.set(spec.key, control);
@@ -48,7 +51,7 @@ export function settingsView(container: HTMLElement): void {
       h(
         'p',
         { class: 'sub' },
-        'Prices, tax and shipping apply to every order placed after saving; the app picks them up when it next loads.',
+        'Prices, tax, shipping and order limits apply to every order placed after saving; the app picks them up when it next loads. An order limit of 0 turns that limit off.',
       ),
       h(
         'div',

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { ShopContext } from '../context.ts';
 import { HttpError, parse, requiredText } from '../http.ts';
-import { SHOP_NAME } from '../invoices.ts';
 import { hashPassword } from '../passwords.ts';
 import type { ResetCheck } from '../password_resets.ts';
 
@@ -64,14 +63,15 @@ export function recoveryRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
     const link = `${ctx.publicUrl()}/reset-password?token=${await ctx.passwordResets.issue(user.id)}`;
     const minutes = Math.round(config.resetLinkTtlS / 60);
+    const { shopName } = await ctx.settings();
     try {
       await ctx.mailer.send({
         to: user.email,
-        subject: `Reset your ${SHOP_NAME} password`,
+        subject: `Reset your ${shopName} password`,
         text:
-          `Hello ${user.name},\n\nSomeone (we hope you) asked to reset the password of your ${SHOP_NAME} account. ` +
+          `Hello ${user.name},\n\nSomeone (we hope you) asked to reset the password of your ${shopName} account. ` +
           `Open this link to choose a new one:\n\n${link}\n\nThe link works once, for ${minutes} minutes. ` +
-          `Setting a new password signs you out everywhere. If you did not ask for this, you can ignore this mail.\n\n${SHOP_NAME}`,
+          `Setting a new password signs you out everywhere. If you did not ask for this, you can ignore this mail.\n\n${shopName}`,
       });
     } catch (err) {
       await ctx.mailQuota.release(place);

@@ -14,7 +14,6 @@ import {
 } from '../orders.ts';
 import { Catalogue } from '../catalogue.ts';
 import { OrdersAnswers } from '../orders_answers.ts';
-import { SHOP_NAME } from '../invoices.ts';
 import { timedOut } from '../mail.ts';
 import type { Db } from '../storage/engine.ts';
 import { OrderKeys, requestFingerprint } from '../order_keys.ts';
@@ -108,10 +107,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/get-orders', authenticated, async (request, reply) => {
     const { id } = shopperOf(request);
-    const body = await ordersAnswers.get(id, async () =>
-      Buffer.from(
-        JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
-      ),
+    const body = await ordersAnswers.get(
+      id,
+      async () =>
+        Buffer.from(
+          JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
+        ),
+      request.ordersVersion,
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });
@@ -193,7 +195,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
       await ctx.mailer.send({
         to: user.email,
         subject: `Your invoice for ${number}`,
-        text: `Hello ${user.name},\n\nThank you for your order. Your invoice for ${number} is attached.\n\n${SHOP_NAME}`,
+        text: `Hello ${user.name},\n\nThank you for your order. Your invoice for ${number} is attached.\n\n${(await ctx.settings()).shopName}`,
         attachments: [
           {
             filename: path.basename(file),

@@ -3,7 +3,6 @@ import { z } from 'zod';
 import { requireShopper, shopperOf } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError } from '../http.ts';
-import { SHOP_NAME } from '../invoices.ts';
 import type { UserRow } from '../users.ts';
 
 const verifyQuery = z.object({ token: z.string().max(200).optional() });
@@ -15,10 +14,10 @@ const escapeHtml = (text: string) =>
   );
 
 /** The page a verification link opens in the shopper's browser. */
-const page = (title: string, text: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)} · ${SHOP_NAME}</title></head>` +
+const page = (shopName: string, title: string, text: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)} · ${escapeHtml(shopName)}</title></head>` +
   `<body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 4rem auto; padding: 0 1rem; line-height: 1.5">` +
-  `<h1 style="font-size: 1.4rem">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p>${SHOP_NAME}</p></body></html>`;
+  `<h1 style="font-size: 1.4rem">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p>${escapeHtml(shopName)}</p></body></html>`;
 
 /**
  * Mails the account a fresh verification link, counted against its mail
@@ -32,13 +31,14 @@ export async function sendVerificationMail(
   const place = await ctx.mailQuota.reserve(user, 'verify');
   const token = await ctx.verifications.issue(user.id);
   const link = `${ctx.publicUrl()}/verify-email?token=${token}`;
+  const { shopName } = await ctx.settings();
   try {
     await ctx.mailer.send({
       to: user.email,
-      subject: `Please verify your e-mail address for ${SHOP_NAME}`,
+      subject: `Please verify your e-mail address for ${shopName}`,
       text:
-        `Hello ${user.name},\n\nWelcome to ${SHOP_NAME}. Please open this link to verify your e-mail address:\n\n${link}\n\n` +
-        `The link works for ${Math.round(ctx.config.verifyLinkTtlS / 86400) || 1} day(s). If you did not create an account, you can ignore this mail.\n\n${SHOP_NAME}`,
+        `Hello ${user.name},\n\nWelcome to ${shopName}. Please open this link to verify your e-mail address:\n\n${link}\n\n` +
+        `The link works for ${Math.round(ctx.config.verifyLinkTtlS / 86400) || 1} day(s). If you did not create an account, you can ignore this mail.\n\n${shopName}`,
     });
   } catch (err) {
     await ctx.mailQuota.release(place);
@@ -52,6 +52,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const parsed = verifyQuery.safeParse(request.query);
     const token = parsed.success ? parsed.data.token : undefined;
     const result = token ? await ctx.verifications.verify(token) : 'unknown';
+    const { shopName } = await ctx.settings();
     reply
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
@@ -59,6 +60,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (result === 'verified')
       return reply.send(
         page(
+          shopName,
           'Your e-mail address is verified',
           'Thank you. You can go back to the Velmora app and carry on shopping.',
         ),
@@ -67,6 +69,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: ShopContext): void {
       .code(result === 'expired' ? 410 : 404)
       .send(
         page(
+          shopName,
           result === 'expired' ? 'This link has expired' : 'This link is not valid',
           'It may have been used already. Sign in to the Velmora app again and we will send you a new link.',
         ),

@@ -1,11 +1,10 @@
-// Pieces the login and registration screens share: the page around the
-// form, the password field with its eye, the "OR" line, the Google button
-// and its handler, the link line at the bottom, the submit button with its
-// busy label, and how a submitted form ends.
+// Pieces the account screens share: the page around the form, the e-mail
+// and password fields, the submit button with its busy label, and how a
+// submitted form ends. The end of the login and registration forms is
+// form_end.tsx.
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
-  Image,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
@@ -13,7 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { openAfterSignIn, useAppNavigation } from '../../navigation';
@@ -107,22 +106,38 @@ export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
   );
 }
 
-/**
- * A form's submit button. Only this button follows the account state, so
- * typing does not wait on it.
- */
-export function SubmitButton({ label, onPress }: { label: string; onPress: () => void }) {
-  const auth = useProvider(AuthProvider);
+/** A form's full-width submit button, greyed with a ring in its label while `busy`. */
+export function BusyButton({
+  label,
+  busy,
+  onPress,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <RaisedButton
       onPress={onPress}
-      disabled={auth.isLoading}
+      disabled={busy}
       accessibilityLabel={label}
       style={authStyles.wide}
+      testID={testID}
     >
-      <BusyLabel busy={auth.isLoading} label={label} />
+      <BusyLabel busy={busy} label={label} />
     </RaisedButton>
   );
+}
+
+/**
+ * The login and registration forms' submit button. Only this button follows
+ * the account state, so typing does not wait on it.
+ */
+export function SubmitButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const auth = useProvider(AuthProvider);
+  return <BusyButton label={label} busy={auth.isLoading} onPress={onPress} />;
 }
 
 type Outcome = { success: string; failure: string; next: 'Home' | 'Login' };
@@ -150,130 +165,6 @@ export function useAuthOutcome(): (attempt: Promise<boolean>, outcome: Outcome) 
   };
 }
 
-export function OrSeparator() {
-  return (
-    <View style={styles.separator}>
-      <View style={styles.line} />
-      <Text style={styles.or}>OR</Text>
-      <View style={styles.line} />
-    </View>
-  );
-}
-
-// On the web the "G" is a picture: as text it would be part of what the
-// button shows but not of its name, which screen readers and voice control
-// match against each other.
-const G_PICTURE = `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${colors.googleBlue}">G</text></svg>`,
-)}`;
-
-function GoogleBadge() {
-  return (
-    <View style={styles.badge} aria-hidden>
-      {Platform.OS === 'web' ? (
-        <Image source={{ uri: G_PICTURE }} style={styles.gPicture} alt="" />
-      ) : (
-        <Text style={styles.g}>G</Text>
-      )}
-    </View>
-  );
-}
-
-/** "Continue with Google": disabled while the account state is busy. */
-export function GoogleButton({ onPress }: { onPress: () => void }) {
-  const auth = useProvider(AuthProvider);
-  return (
-    <Button
-      mode="outlined"
-      onPress={onPress}
-      disabled={auth.isLoading}
-      icon={GoogleBadge}
-      buttonColor={colors.white}
-      textColor={colors.text}
-      style={styles.google}
-      contentStyle={styles.googleContent}
-      labelStyle={styles.googleLabel}
-      accessibilityLabel="Continue with Google"
-    >
-      Continue with Google
-    </Button>
-  );
-}
-
-/**
- * The Google sign-in both screens run: on success a green bar and the home
- * route; a cancellation shows nothing.
- */
-export function useGoogleSignIn(): () => Promise<void> {
-  const auth = useReadProvider(AuthProvider);
-  const navigation = useAppNavigation();
-  const bar = useMessageBar();
-  const isMounted = useIsMounted();
-  return async function _handleGoogleSignIn() {
-    const signedIn = await auth.signInWithGoogle();
-    if (!isMounted()) return;
-    if (signedIn) {
-      bar.show({ message: 'Google Sign-In successful!', color: MessageColors.success });
-      openAfterSignIn(navigation);
-    } else if (auth.error !== null && auth.error !== '') {
-      bar.show({ message: auth.error, color: MessageColors.error });
-    }
-  };
-}
-
-/** "Don't have an account? Register" and its mirror on the registration screen. */
-export function SwitchLine({
-  question,
-  action,
-  onPress,
-}: {
-  question: string;
-  action: string;
-  onPress: () => void;
-}) {
-  return (
-    <View style={styles.switchLine}>
-      <Text style={styles.question}>{question}</Text>
-      <Button
-        mode="text"
-        compact
-        onPress={onPress}
-        textColor={colors.text}
-        contentStyle={tapTarget.text}
-      >
-        {action}
-      </Button>
-    </View>
-  );
-}
-
-/**
- * The end of both forms: the submit button, "OR", the Google button, and the
- * line that leads to the other screen.
- */
-export function FormEnd({
-  label,
-  onSubmit,
-  question,
-  other,
-}: {
-  label: string;
-  onSubmit: () => void;
-  question: string;
-  other: 'Login' | 'Register';
-}) {
-  const navigation = useAppNavigation();
-  const _handleGoogleSignIn = useGoogleSignIn();
-  return (
-    <>
-      <SubmitButton label={label} onPress={onSubmit} />
-      <OrSeparator />
-      <GoogleButton onPress={_handleGoogleSignIn} />
-      <SwitchLine question={question} action={other} onPress={() => navigation.replace(other)} />
-    </>
-  );
-}
-
 export const authStyles = StyleSheet.create({
   gap: { height: 16 },
   smallGap: { height: 8 },
@@ -287,27 +178,4 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   // The touch area of 44 takes no more room in the row than the 22 icon.
   eye: { ...tapTarget.icon, margin: -11 },
-  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
-  line: { flex: 1, height: 1, backgroundColor: colors.divider },
-  or: { marginHorizontal: 16, color: colors.textMuted, fontWeight: '500' },
-  badge: {
-    width: 20,
-    height: 20,
-    borderRadius: 2,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  g: { color: colors.googleBlue, fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
-  gPicture: { width: 20, height: 20 },
-  google: { borderColor: colors.divider, borderRadius: 12 },
-  googleContent: { paddingVertical: 12 - 10 },
-  googleLabel: { fontSize: 16, fontWeight: '500', marginVertical: 10 },
-  switchLine: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: 16,
-  },
-  question: { color: colors.textMuted },
 });

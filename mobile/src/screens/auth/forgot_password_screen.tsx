@@ -8,8 +8,7 @@ import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
-import { RaisedButton } from '../../widgets/raised_button';
-import { AuthPage, authStyles, BusyLabel, EmailField } from './auth_parts';
+import { AuthPage, authStyles, BusyButton, EmailField } from './auth_parts';
 import { forgotPasswordRules, validateAll } from './auth_validators';
 
 /** Asks for the e-mail of a forgotten password's account; the shop mails a link. */
@@ -57,15 +56,12 @@ export function ForgotPasswordScreen() {
             onSubmitEditing={_handleSend}
           />
           <View style={authStyles.gap} />
-          <RaisedButton
+          <BusyButton
+            label="Send Link"
+            busy={resets.isLoading}
             onPress={_handleSend}
-            disabled={resets.isLoading}
-            style={authStyles.wide}
-            accessibilityLabel="Send Link"
             testID="forgot-send"
-          >
-            <BusyLabel busy={resets.isLoading} label="Send Link" />
-          </RaisedButton>
+          />
         </>
       ) : (
         <Text style={styles.text} testID="forgot-sent" accessibilityLiveRegion="polite">

@@ -6,14 +6,8 @@ import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
 import { colors, tapTarget } from '../../theme';
-import {
-  AuthPage,
-  authStyles,
-  EmailField,
-  FormEnd,
-  PasswordField,
-  useAuthOutcome,
-} from './auth_parts';
+import { AuthPage, authStyles, EmailField, PasswordField, useAuthOutcome } from './auth_parts';
+import { FormEnd } from './form_end';
 import { loginRules, validateAll } from './auth_validators';
 
 type Errors = Record<keyof typeof loginRules, string | null>;

@@ -12,11 +12,11 @@ import {
   AuthPage,
   authStyles,
   EmailField,
-  FormEnd,
   FieldIcon,
   PasswordField,
   useAuthOutcome,
 } from './auth_parts';
+import { FormEnd } from './form_end';
 import { registerRules, validateAll } from './auth_validators';
 import { FIELD_LIMITS } from '../../models/field_limits';
 
@@ -62,9 +62,29 @@ function NewPasswordField(props: {
 
 /** A new account; the shopper then signs in with it on the login screen. */
 export function RegisterScreen() {
+  useShopOnSignIn();
+  const { values, errors, edit, submit } = useRegisterForm();
+  return (
+    <AuthPage topSpace={0.05}>
+      <Text style={styles.title}>Create Account</Text>
+      <Text style={styles.subtitle}>Join Velmora Fashion Store</Text>
+      <View style={styles.formGap} />
+      {_buildFields(values, errors, edit)}
+      <View style={styles.buttonGap} />
+      <FormEnd
+        label="Register"
+        onSubmit={submit}
+        question="Already have an account? "
+        other="Login"
+      />
+    </AuthPage>
+  );
+}
+
+/** A sign-in that ends while this screen is up (a slow login, another window) leads to the shop. */
+function useShopOnSignIn() {
   const auth = useReadProvider(AuthProvider);
   const navigation = useAppNavigation();
-  // A sign-in that ends while this screen is up (a slow login, another window) leads to the shop.
   useEffect(() => {
     const follow = () => {
       if (auth.isAuthenticated) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
@@ -72,6 +92,10 @@ export function RegisterScreen() {
     follow();
     return auth.addListener(follow);
   }, [auth, navigation]);
+}
+
+function useRegisterForm() {
+  const auth = useReadProvider(AuthProvider);
   const bar = useMessageBar();
   const finish = useAuthOutcome();
   const [values, setValues] = useState(EMPTY);
@@ -104,11 +128,16 @@ export function RegisterScreen() {
     });
   }
 
+  return { values, errors, edit, submit: () => void _handleRegister() };
+}
+
+function _buildFields(
+  values: Record<Field, string>,
+  errors: Errors,
+  edit: (field: Field) => (text: string) => void,
+) {
   return (
-    <AuthPage topSpace={0.05}>
-      <Text style={styles.title}>Create Account</Text>
-      <Text style={styles.subtitle}>Join Velmora Fashion Store</Text>
-      <View style={styles.formGap} />
+    <>
       <AppTextField
         hint="Full Name"
         left={<FieldIcon name="person" />}
@@ -169,14 +198,7 @@ export function RegisterScreen() {
         errorText={errors.confirmPassword}
         testID="register-confirm-password"
       />
-      <View style={styles.buttonGap} />
-      <FormEnd
-        label="Register"
-        onSubmit={_handleRegister}
-        question="Already have an account? "
-        other="Login"
-      />
-    </AuthPage>
+    </>
   );
 }
 

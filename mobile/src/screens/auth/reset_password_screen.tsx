@@ -12,7 +12,7 @@ import { colors } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
-import { AuthPage, authStyles, BusyLabel, PasswordField } from './auth_parts';
+import { AuthPage, authStyles, BusyButton, PasswordField } from './auth_parts';
 import { resetPasswordRules, validateAll } from './auth_validators';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ResetPassword'>;
@@ -24,13 +24,6 @@ const NO_ERRORS: Errors = { password: null, confirmPassword: null };
 export function ResetPasswordScreen({ route, navigation }: Props) {
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const resets = useProvider(PasswordResetProvider);
-  const auth = useReadProvider(AuthProvider);
-  const bar = useMessageBar();
-  const isMounted = useIsMounted();
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
   useEffect(() => {
     void resets.checkLink(token);
@@ -38,6 +31,54 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
 
   const _toLogin = () =>
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Gate' }] }));
+
+  const _buildBody = () => {
+    if (resets.linkState === 'checking')
+      return <ActivityIndicator accessibilityLabel="Checking the link" />;
+    if (resets.linkState === 'invalid')
+      return (
+        <>
+          <Text style={styles.text} testID="reset-link-problem">
+            {resets.error}
+          </Text>
+          <View style={authStyles.gap} />
+          <RaisedButton
+            onPress={() => navigation.replace('ForgotPassword')}
+            style={authStyles.wide}
+            testID="reset-new-link"
+          >
+            Request a New Link
+          </RaisedButton>
+        </>
+      );
+    return <NewPasswordForm token={token} onDone={_toLogin} />;
+  };
+
+  return (
+    <AuthPage topSpace={0.08}>
+      <Text style={styles.title} accessibilityRole="header">
+        Reset Password
+      </Text>
+      <View style={authStyles.gap} />
+      {_buildBody()}
+      <View style={authStyles.gap} />
+      <Button mode="text" onPress={_toLogin} textColor={colors.text}>
+        Back to Login
+      </Button>
+    </AuthPage>
+  );
+}
+
+/** The new password twice; once it is set, every session ends and `onDone` leads on. */
+function NewPasswordForm({ token, onDone }: { token: string; onDone: () => void }) {
+  const resets = useProvider(PasswordResetProvider);
+  const auth = useReadProvider(AuthProvider);
+  const bar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
   async function _handleReset() {
     if (resets.isLoading) return;
@@ -59,82 +100,59 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
     if (auth.isAuthenticated) await auth.fullLogout();
     if (!isMounted()) return;
     bar.show({ message: done, color: MessageColors.success });
-    _toLogin();
+    onDone();
   }
 
-  const _buildBody = () => {
-    if (resets.linkState === 'checking')
-      return <ActivityIndicator accessibilityLabel="Checking the link" />;
-    if (resets.linkState === 'invalid')
-      return (
-        <>
-          <Text style={styles.text} testID="reset-link-problem">
-            {resets.error}
-          </Text>
-          <View style={authStyles.gap} />
-          <RaisedButton
-            onPress={() => navigation.replace('ForgotPassword')}
-            style={authStyles.wide}
-            testID="reset-new-link"
-          >
-            Request a New Link
-          </RaisedButton>
-        </>
-      );
-    return (
-      <>
-        <Text style={styles.text}>Choose a new password of at least 6 characters.</Text>
-        <View style={authStyles.gap} />
-        <PasswordField
-          hint="New Password"
-          value={password}
-          onChangeText={setPassword}
-          obscure={obscure}
-          onToggleObscure={() => setObscure((hidden) => !hidden)}
-          errorText={errors.password}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          testID="reset-password"
-        />
-        <View style={authStyles.gap} />
-        <PasswordField
-          hint="Confirm New Password"
-          value={confirmPassword}
-          onChangeText={setConfirmPassword}
-          obscure={obscure}
-          onToggleObscure={() => setObscure((hidden) => !hidden)}
-          errorText={errors.confirmPassword}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          testID="reset-confirm"
-          onSubmitEditing={_handleReset}
-        />
-        <View style={authStyles.gap} />
-        <RaisedButton
-          onPress={_handleReset}
-          disabled={resets.isLoading}
-          style={authStyles.wide}
-          accessibilityLabel="Set New Password"
-          testID="reset-submit"
-        >
-          <BusyLabel busy={resets.isLoading} label="Set New Password" />
-        </RaisedButton>
-      </>
-    );
-  };
+  const _buildPasswordField = (
+    hint: string,
+    value: string,
+    onChangeText: (text: string) => void,
+    errorText: string | null,
+    testID: string,
+    onSubmitEditing?: () => void,
+  ) => (
+    <PasswordField
+      hint={hint}
+      value={value}
+      onChangeText={onChangeText}
+      obscure={obscure}
+      onToggleObscure={() => setObscure((hidden) => !hidden)}
+      errorText={errorText}
+      autoComplete="new-password"
+      textContentType="newPassword"
+      testID={testID}
+      onSubmitEditing={onSubmitEditing}
+    />
+  );
 
   return (
-    <AuthPage topSpace={0.08}>
-      <Text style={styles.title} accessibilityRole="header">
-        Reset Password
-      </Text>
+    <>
+      <Text style={styles.text}>Choose a new password of at least 6 characters.</Text>
       <View style={authStyles.gap} />
-      {_buildBody()}
+      {_buildPasswordField(
+        'New Password',
+        password,
+        setPassword,
+        errors.password,
+        'reset-password',
+      )}
       <View style={authStyles.gap} />
-      <Button mode="text" onPress={_toLogin} textColor={colors.text}>
-        Back to Login
-      </Button>
-    </AuthPage>
+      {_buildPasswordField(
+        'Confirm New Password',
+        confirmPassword,
+        setConfirmPassword,
+        errors.confirmPassword,
+        'reset-confirm',
+        () => void _handleReset(),
+      )}
+      <View style={authStyles.gap} />
+      <BusyButton
+        label="Set New Password"
+        busy={resets.isLoading}
+        onPress={() => void _handleReset()}
+        testID="reset-submit"
+      />
+    </>
   );
 }
 

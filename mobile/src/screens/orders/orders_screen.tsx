@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -9,24 +9,14 @@ import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
-import { textForm } from '../../utils/exception';
-import { jsonTextForm } from '../../utils/json';
-import { debugPrint } from '../../utils/logger';
-import { startSchedule, type CancelSchedule } from '../../utils/schedule';
-import { useIsMounted } from '../../utils/use_mounted';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
-import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
 import { OrderCard } from './order_card';
 import { OrderDetailsSheet } from './order_details_sheet';
+import { useInvoiceEmailSender } from './invoice_email_sender';
 
-/** The fast refresh: every 2 seconds for 15 ticks; the 16th switches to every 5 seconds. */
-const FAST_REFRESH_MS = 2000;
-const FAST_TICKS = 15;
-const SLOW_REFRESH_MS = 5000;
-const SENT_BAR_MS = 5000;
 const MAX_LIST_WIDTH = 720;
 
 /** The shop's website: the host of the backend's base address. */
@@ -52,88 +42,55 @@ type Props = {
 export function OrdersScreen({ asPage = false }: Props) {
   const orderProvider = useProvider(OrderProvider);
   const navigation = useNavigation();
-  const messageBar = useMessageBar();
-  const isMounted = useIsMounted();
   const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
-  const [sending, setSending] = useState<ReadonlySet<number>>(() => new Set());
-  const _refreshTimer = useRef<CancelSchedule | null>(null);
-
-  // Silent refreshes: every 2 s for 15 ticks, then every 5 s until the page goes.
-  const _startAutoRefresh = useCallback(() => {
-    _refreshTimer.current?.();
-    _refreshTimer.current = startSchedule(
-      [{ everyMs: FAST_REFRESH_MS, ticks: FAST_TICKS }, { everyMs: SLOW_REFRESH_MS }],
-      () => {
-        if (isMounted()) void orderProvider.fetchOrders({ isAutoRefresh: true });
-      },
-    );
-  }, [orderProvider, isMounted]);
+  const invoiceEmail = useInvoiceEmailSender();
 
   // After the first frame, and again each time the home pager arrives on
   // this page: a visible fetch, then the timers, which end when it leaves.
   usePageArrival(() => {
     void orderProvider.fetchOrders();
-    _startAutoRefresh();
-    return () => {
-      _refreshTimer.current?.();
-      _refreshTimer.current = null;
-    };
+    return orderProvider.startAutoRefresh();
   });
 
-  const _mark = (orderId: number, on: boolean) =>
-    setSending((previous) => {
-      const next = new Set(previous);
-      if (on) next.add(orderId);
-      else next.delete(orderId);
-      return next;
-    });
-
-  const _sendInvoiceEmail = async (orderId: number) => {
-    _mark(orderId, true);
-    debugPrint(`[OrdersScreen] Sending invoice via email for order ${orderId}`);
-    try {
-      const answer = await orderProvider.sendInvoiceEmail(orderId);
-      debugPrint(`[OrdersScreen] Email result: ${jsonTextForm(answer)}`);
-      if (!isMounted()) return;
-      if (answer.success === true) {
-        messageBar.show({
-          message:
-            'Invoice sent successfully! Please check your email to view or download the invoice.',
-          color: MessageColors.success,
-          durationMs: SENT_BAR_MS,
-        });
-      } else {
-        const message = answer.message;
-        const text = message === null || message === undefined ? '' : jsonTextForm(message);
-        messageBar.show({
-          message: text.trim() === '' ? 'Failed to send invoice email' : text,
-          color: MessageColors.warning,
-        });
-      }
-    } catch (error) {
-      debugPrint(`[OrdersScreen] Error sending invoice email: ${textForm(error)}`);
-      if (!isMounted()) return;
-      messageBar.show({
-        message: `Failed to send invoice: ${textForm(error)}`,
-        color: MessageColors.error,
-      });
-    }
-    if (isMounted()) _mark(orderId, false);
-  };
-
-  const _showOrderDetails = useCallback((orderId: number) => setDetailsOrderId(orderId), []);
   const _closeOrderDetails = useCallback(() => setDetailsOrderId(null), []);
 
   // Stable, so the cards (memoised) are not drawn again for a new handler.
   const _handleOpenOrder = useCallback(
     (orderId: number) => {
       void orderProvider.selectOrder(orderId);
-      _showOrderDetails(orderId);
+      setDetailsOrderId(orderId);
     },
-    [orderProvider, _showOrderDetails],
+    [orderProvider],
   );
 
-  const _buildInfoCard = () => (
+  const _buildOrderCard: ListRenderItem<OrderModel> = useCallback(
+    ({ item }) => <OrderCard order={item} onOpen={_handleOpenOrder} />,
+    [_handleOpenOrder],
+  );
+
+  const canGoBack = !asPage && navigation.canGoBack();
+  return (
+    <View style={styles.screen} testID="orders-screen">
+      <TitleBar
+        title="My Orders"
+        inset={!asPage}
+        onBack={canGoBack ? () => navigation.goBack() : undefined}
+      />
+      {_buildBody(orderProvider, _buildOrderCard)}
+      {detailsOrderId === null ? null : (
+        <OrderDetailsSheet
+          orderId={detailsOrderId}
+          sending={invoiceEmail.sending}
+          onSendInvoiceEmail={invoiceEmail.send}
+          onClose={_closeOrderDetails}
+        />
+      )}
+    </View>
+  );
+}
+
+function _buildInfoCard() {
+  return (
     <View style={styles.infoCard} testID="invoice-info-card">
       <MaterialIcons name="info-outline" size={24} color={colors.info} />
       <View style={styles.infoText}>
@@ -148,80 +105,56 @@ export function OrdersScreen({ asPage = false }: Props) {
       </View>
     </View>
   );
+}
 
-  const _buildOrderCard: ListRenderItem<OrderModel> = useCallback(
-    ({ item }) => <OrderCard order={item} onOpen={_handleOpenOrder} />,
-    [_handleOpenOrder],
-  );
-
-  const _buildBody = () => {
-    if (orderProvider.isLoading) {
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator
-            size="large"
-            testID="orders-loading"
-            accessibilityLabel="Loading orders"
-          />
-        </View>
-      );
-    }
-    // Only a failed list fetch stands in for the list; other failures have their bars.
-    if (orderProvider.listError !== null) {
-      return (
-        <View style={styles.centred} testID="orders-error">
-          <Text variant="bodyLarge" style={styles.centredText}>
-            Error: {orderProvider.listError}
-          </Text>
-          <RaisedButton onPress={() => void orderProvider.fetchOrders()} style={styles.retry}>
-            Retry
-          </RaisedButton>
-        </View>
-      );
-    }
-    if (orderProvider.orders.length === 0) {
-      return (
-        <View style={styles.centred} testID="orders-empty">
-          <MaterialIcons name="shopping-bag" size={80} color={colors.grey} />
-          <Text variant="titleLarge" style={[styles.bold, styles.emptyTitle]}>
-            No orders yet
-          </Text>
-          <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
-            Start shopping to place your first order
-          </Text>
-        </View>
-      );
-    }
+/** The list, or what stands in its place: loading, a failed fetch, no orders. */
+function _buildBody(orderProvider: OrderProvider, renderItem: ListRenderItem<OrderModel>) {
+  if (orderProvider.isLoading) {
     return (
-      <FlatList
-        data={orderProvider.orders}
-        keyExtractor={keyOf}
-        renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard()}
-        contentContainerStyle={styles.list}
-        testID="orders-list"
-      />
-    );
-  };
-
-  const canGoBack = !asPage && navigation.canGoBack();
-  return (
-    <View style={styles.screen} testID="orders-screen">
-      <TitleBar
-        title="My Orders"
-        inset={!asPage}
-        onBack={canGoBack ? () => navigation.goBack() : undefined}
-      />
-      {_buildBody()}
-      {detailsOrderId === null ? null : (
-        <OrderDetailsSheet
-          orderId={detailsOrderId}
-          sending={sending}
-          onSendInvoiceEmail={(id) => void _sendInvoiceEmail(id)}
-          onClose={_closeOrderDetails}
+      <View style={styles.centred}>
+        <ActivityIndicator
+          size="large"
+          testID="orders-loading"
+          accessibilityLabel="Loading orders"
         />
-      )}
-    </View>
+      </View>
+    );
+  }
+  // Only a failed list fetch stands in for the list; other failures have their bars.
+  if (orderProvider.listError !== null) {
+    return (
+      <View style={styles.centred} testID="orders-error">
+        <Text variant="bodyLarge" style={styles.centredText}>
+          Error: {orderProvider.listError}
+        </Text>
+        <RaisedButton onPress={() => void orderProvider.fetchOrders()} style={styles.retry}>
+          Retry
+        </RaisedButton>
+      </View>
+    );
+  }
+  if (orderProvider.orders.length === 0) {
+    return (
+      <View style={styles.centred} testID="orders-empty">
+        <MaterialIcons name="shopping-bag" size={80} color={colors.grey} />
+        <Text variant="titleLarge" style={[styles.bold, styles.emptyTitle]}>
+          No orders yet
+        </Text>
+        <Text variant="bodyMedium" style={[styles.muted, styles.centredText]}>
+          Start shopping to place your first order
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={orderProvider.orders}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={_buildInfoCard()}
+      contentContainerStyle={styles.list}
+      testID="orders-list"
+    />
   );
 }
 

@@ -33,16 +33,7 @@ export function WishlistScreen() {
   }, []);
 
   const _addToCart = (product: ProductModel) => {
-    cart.addItem(
-      new CartItem({
-        id: product.id,
-        name: product.name,
-        price: product.price,
-        quantity: 1,
-        image: product.imageUrl,
-        productId: product.id,
-      }),
-    );
+    cart.addItem(CartItem.fromProduct(product));
     bar.show({ message: `${product.name} added to cart`, durationMs: 800 });
   };
 
