@@ -145,7 +145,10 @@ const providerFactories: readonly ProviderEntry[] = [
         root.services.api,
         root.services.push,
         root.lookup(AuthProvider),
-        root.lookup(OrderProvider),
+        // Without notifications (the web) the order state is left to be made when a page needs it.
+        root.services.push.platform === null
+          ? { onOrderPlaced: () => undefined }
+          : root.lookup(OrderProvider),
         root.services.plainStore,
       ),
   ),

@@ -1,4 +1,4 @@
-import { UserModel } from '../models/user_model';
+import { UserModel, type AuthResponse } from '../models/user_model';
 import { appleSheet, noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
 import type { ApiService } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
@@ -153,12 +153,7 @@ export class AuthProvider extends ChangeNotifier {
     this._startBusy();
     try {
       const answer = await this._apiService.login(email, password);
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       this._error = textForm(error);
       return this._endBusy(false);
@@ -213,12 +208,7 @@ export class AuthProvider extends ChangeNotifier {
         account.email,
         account.displayName ?? '',
       );
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       const text = textForm(error);
       if (!CANCELLED_WORDS.some((word) => text.includes(word))) this._error = text;
@@ -235,12 +225,7 @@ export class AuthProvider extends ChangeNotifier {
       if (this._apiService.appleAuth === undefined)
         throw new Error('Sign in with Apple is not available');
       const answer = await this._apiService.appleAuth(credential.identityToken, credential.name);
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       this._error = textForm(error);
       return this._endBusy(false);
@@ -415,6 +400,16 @@ export class AuthProvider extends ChangeNotifier {
       user.isVerified,
       { address: user.address },
     );
+  }
+
+  /** A sign-in's answer: the session taken when it carries one, else its message as the error. */
+  private async _accept(answer: AuthResponse): Promise<boolean> {
+    if (answer.success && answer.token !== null && answer.user !== null) {
+      await this._signIn(answer.token, answer.user);
+      return this._endBusy(true);
+    }
+    this._error = answer.message;
+    return this._endBusy(false);
   }
 
   private _startBusy(): void {

@@ -47,9 +47,14 @@ export function WishlistScreen() {
           disabled={product === undefined}
           onPress={() => product && navigation.push('ProductDetail', { id, product })}
           accessibilityRole="button"
-          accessibilityLabel={product ? `Open ${product.name}` : 'Unavailable product'}
         >
-          <NetworkImage uri={product?.imageUrl ?? null} iconSize={32} style={styles.picture} />
+          {/* The row is named by what it shows: the picture, the name and the price. */}
+          <NetworkImage
+            uri={product?.imageUrl ?? null}
+            iconSize={32}
+            style={styles.picture}
+            alt={product?.name}
+          />
           <View style={styles.texts}>
             <Text style={styles.name} numberOfLines={2}>
               {product?.name ?? 'Product no longer available'}
@@ -68,7 +73,8 @@ export function WishlistScreen() {
             compact
             disabled={unavailable}
             onPress={() => product && _addToCart(product)}
-            accessibilityLabel={product ? `Add ${product.name} to cart` : 'Add to Cart'}
+            // The visible words lead the spoken name.
+            accessibilityLabel={product ? `Add to Cart: ${product.name}` : 'Add to Cart'}
             testID={`wishlist-add-${id}`}
           >
             Add to Cart
