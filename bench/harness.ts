@@ -2,6 +2,7 @@
 // "<name>.bench.ts" in this folder that exports `bench(): Promise<Figure[]>`;
 // run.ts finds and runs each one. A bench that cannot run here (no browser,
 // say) throws `skip(reason)` and the runner reports it without failing.
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 export type Figure = {
@@ -136,4 +137,9 @@ export async function alternateRatio(
 ): Promise<{ ratio: number; a: number; b: number }> {
   const { as, bs } = await alternate(a, b, rounds);
   return { ratio: median(as.map((x, i) => x / bs[i]!)), a: median(as), b: median(bs) };
+}
+
+/** The machine's one-minute load against its cores, for a figure measured while others share the machine. */
+export function machineLoad(): string {
+  return `load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
 }

@@ -13,27 +13,15 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
-import { alternateRatio, skip, type Figure } from './harness';
+import { alternateRatio, machineLoad, skip, type Figure } from './harness';
 import { apiFigures } from './server_api.bench';
 import { signUpShopper } from './shopper';
-import { freePort, postgresBin, startPostgres, type Cluster } from '../scripts/postgres.mjs';
+import { createDatabase, freePort, postgresBin, startPostgres } from '../scripts/postgres.mjs';
 
 const serverDir = fileURLToPath(new URL('../server/', import.meta.url));
 const ROUNDS = 5;
 const LOAD = { connections: 40, durationS: 2 };
-
-async function freshDatabase(cluster: Cluster): Promise<string> {
-  const name = `bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** A server process; resolves once it listens. */
 async function instance(
@@ -113,14 +101,17 @@ async function shopper(url: string): Promise<string> {
   return token;
 }
 
+/** Load generators, each with worker threads of its own; as many against one instance as against two. */
+const GENERATORS = 2;
+
 async function rps(urls: string[], route: string, headers: Record<string, string> = {}) {
-  // One load generator per instance, each with a thread of its own, so the generator is not the limit.
+  // The same generators and connections whatever the number of instances, so only the servers differ.
   const results = await Promise.all(
-    urls.map((url) =>
+    Array.from({ length: GENERATORS }, (_, i) =>
       autocannon({
-        url: url + route,
+        url: urls[i % urls.length]! + route,
         headers,
-        connections: Math.ceil(LOAD.connections / urls.length),
+        connections: Math.ceil(LOAD.connections / GENERATORS),
         duration: LOAD.durationS,
         workers: 2,
       }),
@@ -145,7 +136,7 @@ export async function bench(): Promise<Figure[]> {
     const figures: Figure[] = [];
     // PostgreSQL against SQLite, one instance each.
     const lite = await instance(settings(folder()));
-    const post = await instance(settings(folder(), await freshDatabase(cluster)));
+    const post = await instance(settings(folder(), await createDatabase(cluster.url, 'bench')));
     children.push(lite.child, post.child);
     const [liteToken, postToken] = [await shopper(lite.url), await shopper(post.url)];
     const catalogue = await alternateRatio(
@@ -165,20 +156,20 @@ export async function bench(): Promise<Figure[]> {
         value: catalogue.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+        detail: `${catalogue.a.toFixed(0)} vs ${catalogue.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
       },
       {
         label: 'GET /get-orders requests/s: PostgreSQL / SQLite, one instance',
         value: orders.ratio,
         goal: 0.5,
         better: 'higher',
-        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}`,
+        detail: `${orders.a.toFixed(0)} vs ${orders.b.toFixed(0)} req/s, 20 orders, median of ${ROUNDS}; ${machineLoad()}`,
       },
     );
 
     // Two instances on one PostgreSQL against one of them alone.
     const shared = folder();
-    const databaseUrl = await freshDatabase(cluster);
+    const databaseUrl = await createDatabase(cluster.url, 'bench');
     const env = settings(shared, databaseUrl);
     const [one, two] = await Promise.all([instance(env), instance(env)]);
     children.push(one.child, two.child);
@@ -193,11 +184,11 @@ export async function bench(): Promise<Figure[]> {
       value: scale.ratio,
       goal: 1.6,
       better: 'higher',
-      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}`,
+      detail: `${scale.a.toFixed(0)} vs ${scale.b.toFixed(0)} req/s at ${LOAD.connections} connections, median of ${ROUNDS}; ${machineLoad()}`,
     });
 
     // The API goals again, on PostgreSQL.
-    const api = await apiFigures(await freshDatabase(cluster));
+    const api = await apiFigures(await createDatabase(cluster.url, 'bench'));
     figures.push(...api.map((figure) => ({ ...figure, label: `${figure.label} (PostgreSQL)` })));
     return figures;
   } finally {

@@ -1,17 +1,20 @@
 // Shared pieces of the browser tests: the shop server with the test web
 // build, and Chromium driven by playwright-core.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app.ts';
+import { startNginx } from '../scripts/nginx.mjs';
+import { createDatabase, dropDatabase } from '../scripts/postgres.mjs';
 import { launchChromium } from './chromium.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,7 +37,7 @@ export function freePort(): Promise<number> {
 // talks to the page's origin, so it works on any port).
 export const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
 
-export type ShopSettings = Parameters<typeof startServer>[0];
+export type ShopSettings = NonNullable<Parameters<typeof startServer>[0]>;
 
 export type Shop = {
   url: string;
@@ -45,16 +48,28 @@ export type Shop = {
   close(): Promise<void>;
 };
 
+/**
+ * A PostgreSQL cluster's address: every shop then runs as two instances, each
+ * a process of its own over one data folder and a database of its own in
+ * that cluster, behind nginx in round-robin on the shop's port. Unset: one
+ * server in this process on its SQLite file.
+ */
+export const instancesOn = process.env.E2E_POSTGRES_URL?.trim() || undefined;
+/** Each data folder's database, so a restart over the folder finds what it held. */
+const databases = new Map<string, string>();
+
+type Started = { url: string; demo: { email: string; password?: string }; close(): Promise<void> };
+
 /** A shop server on its own data folder, serving the test web build. */
 export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
   if (!existsSync(path.join(webDir, 'index.html'))) {
     throw new Error(`No web build in ${webDir}: run "node e2e/scripts/build-web.mjs" first`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer({
+  const ownDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'));
+  const full: ShopSettings = {
     port,
     host: '127.0.0.1',
-    dataDir,
+    dataDir: ownDir,
     webDir,
     // The address the browser opens: picture links then share the page's origin.
     publicUrl: `http://127.0.0.1:${port}`,
@@ -65,7 +80,9 @@ export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
     orderMaxPending: 0,
     orderMaxPerDay: 0,
     ...settings,
-  });
+  };
+  const dataDir = full.dataDir!;
+  const server: Started = instancesOn ? await startInstances(full) : await startServer(full);
   const { email, password } = server.demo;
   if (password === undefined) throw new Error('The test server did not report its demo password');
   return {
@@ -74,9 +91,93 @@ export async function startShop(settings: ShopSettings = {}): Promise<Shop> {
     demo: { email, password },
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      const database = dataDir === ownDir ? databases.get(ownDir) : undefined;
+      if (database) {
+        databases.delete(ownDir);
+        await dropDatabase(database);
+      }
+      rmSync(ownDir, { recursive: true, force: true });
     },
   };
+}
+
+/** One instance in a process of its own; resolves once it listens. */
+async function startInstance(settings: ShopSettings): Promise<{ child: ChildProcess } & Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'instance.ts')], {
+    cwd: here,
+    env: { ...process.env, E2E_SHOP_SETTINGS: JSON.stringify(settings) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const served = await new Promise<Pick<Started, 'url' | 'demo'>>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`a shop instance stopped with ${code}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('{"url"')) resolve(JSON.parse(line) as Pick<Started, 'url' | 'demo'>);
+    });
+  });
+  return {
+    ...served,
+    child,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Two instances on the data folder's database, and nginx before them on the shop's port. */
+async function startInstances(settings: ShopSettings): Promise<Started> {
+  for (const [name, value] of Object.entries(settings)) {
+    if (typeof value === 'function')
+      throw new Error(`The setting ${name} cannot reach a shop in a process of its own`);
+  }
+  const dataDir = settings.dataDir!;
+  let databaseUrl = databases.get(dataDir);
+  if (!databaseUrl) {
+    databaseUrl = await createDatabase(instancesOn!, 'e2e');
+    databases.set(dataDir, databaseUrl);
+  }
+  const url = `http://127.0.0.1:${settings.port}`;
+  const nginxDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-nginx-'));
+  const started = await Promise.allSettled(
+    // Each on a port the system hands it; behind the proxy, the shopper's address is the one nginx passes on.
+    [0, 1].map(() =>
+      startInstance({ ...settings, port: 0, databaseUrl, trustedProxies: ['127.0.0.1'] }),
+    ),
+  );
+  const instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  let nginx: Awaited<ReturnType<typeof startNginx>> | undefined;
+  const close = async () => {
+    // The proxy first: from then on the browser's requests are refused, as by a stopped server.
+    await nginx?.stop();
+    await Promise.all(instances.map((instance) => instance.close()));
+    rmSync(nginxDir, { recursive: true, force: true });
+  };
+  try {
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const upstreams = instances.map((instance) => Number(new URL(instance.url).port));
+    nginx = await startNginx({ dir: nginxDir, port: settings.port!, upstreams });
+    await untilReady(url);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { url, demo: instances[0]!.demo, close };
+}
+
+/** Waits until the shop answers "/ready" through the proxy, for up to 30 s. */
+async function untilReady(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const status = await fetch(`${url}/ready`).then(
+      (response) => response.status,
+      () => 0,
+    );
+    if (status === 200) return;
+    if (Date.now() > deadline) throw new Error(`The shop at ${url} was not ready within 30 s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export type Session = {
@@ -144,6 +245,16 @@ export function useShopSession(
   return live;
 }
 
+/** What the shop keeper's command needs to reach the shop of a data folder: the folder, and its database if any. */
+export function commandEnv(dataDir: string): NodeJS.ProcessEnv {
+  const database = databases.get(dataDir);
+  return {
+    ...process.env,
+    SHOP_DATA_DIR: dataDir,
+    ...(database ? { SHOP_DATABASE_URL: database } : {}),
+  };
+}
+
 /** What the shop keeper runs to move an order on, against the shop's data folder. */
 export async function setStatus(dataDir: string, orderId: number, status: string): Promise<void> {
   await promisify(execFile)(
@@ -156,8 +267,62 @@ export async function setStatus(dataDir: string, orderId: number, status: string
       String(orderId),
       status,
     ],
-    { cwd: path.join(repo, 'server'), env: { ...process.env, SHOP_DATA_DIR: dataDir } },
+    {
+      cwd: path.join(repo, 'server'),
+      env: commandEnv(dataDir),
+    },
   );
+}
+
+/** The password reset links in a shop's outbox mailed to `email`, quoted-printable undone. */
+function resetLinks(dataDir: string, email: string): string[] {
+  const dir = path.join(dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return files
+    .map((file) =>
+      readFileSync(path.join(dir, file), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    )
+    .filter((mail) => mail.includes(`To: ${email}`))
+    .flatMap((mail) =>
+      [...mail.matchAll(/https?:\/\/\S+\/reset-password\?token=[\w-]+/g)].map((m) => m[0]),
+    );
+}
+
+/** Waits up to 10 s for the first reset link mailed to `email`. */
+export async function waitForResetLink(dataDir: string, email: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const [link] = resetLinks(dataDir, email);
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no reset link mailed to ${email}`);
+}
+
+/** `npm run admin -w server -- make-admin EMAIL` on a shop's data folder, with the password piped in. */
+export function makeAdmin(dataDir: string, email: string, password: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'make-admin', email],
+      {
+        cwd: path.join(repo, 'server'),
+        env: commandEnv(dataDir),
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(output))));
+    child.stdin.end(`${password}\n`);
+  });
 }
 
 /**

@@ -19,6 +19,26 @@ export const DEFAULT_PRICING: PricingSettings = Object.freeze({
   freeShippingAbove: 5000,
 });
 
+/**
+ * What the shop owner sets on the admin page and the app reads at start: the
+ * pricing of the cart and the shop's contacts.
+ */
+export interface ShopSettingsFields extends PricingSettings {
+  readonly shopName: string;
+  /** Digits, country code first, as WhatsApp's click-to-chat link wants them. */
+  readonly whatsappNumber: string;
+  readonly whatsappGreeting: string;
+  readonly instagramUrl: string;
+  readonly facebookUrl: string;
+  /** Empty: the backend's own address. */
+  readonly websiteUrl: string;
+}
+
+/** The shop's name and greeting before its owner sets others. */
+export const DEFAULT_SHOP_NAME = 'Velmora Fashion Store';
+export const DEFAULT_GREETING =
+  'Hi! I need help with my order or have a question about your products. Can you please assist me?';
+
 export interface PricedLine {
   /** Unit price in taka, as the catalogue gives it. */
   readonly price: number;

@@ -3,11 +3,13 @@
 // user (PostgreSQL refuses to run as root), stopped and removed at the end.
 // Debian's binaries (apt-get install postgresql) are found under
 // /usr/lib/postgresql/<version>/bin, or through POSTGRES_BIN.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 /** The folder of pg_ctl and initdb, or undefined when PostgreSQL is not installed. */
 export function postgresBin() {
@@ -88,4 +90,36 @@ export async function startPostgres({ maxConnections = 300 } = {}) {
     }
   };
   return { url: `postgres://shop@127.0.0.1:${port}/postgres`, stop };
+}
+
+/** Runs a client tool of the cluster at `url` (createdb, dropdb) against it. */
+async function client(tool, url, args) {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
+  const { hostname, port, username } = new URL(url);
+  await promisify(execFile)(path.join(bin, tool), [
+    '-h',
+    hostname,
+    '-p',
+    port || '5432',
+    '-U',
+    decodeURIComponent(username),
+    '-w',
+    ...args,
+  ]);
+}
+
+/** A new empty database on the cluster at `url`, named `prefix` and a random part; its address. */
+export async function createDatabase(url, prefix = 'shop') {
+  const name = `${prefix}_${randomBytes(5).toString('hex')}`;
+  await client('createdb', url, [name]);
+  const address = new URL(url);
+  address.pathname = `/${name}`;
+  return address.toString();
+}
+
+/** Drops the database at `url`, closing the connections still open to it. */
+export async function dropDatabase(url) {
+  const name = new URL(url).pathname.slice(1);
+  await client('dropdb', url, ['--if-exists', '--force', name]);
 }

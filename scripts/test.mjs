@@ -58,8 +58,8 @@ function jestSuite(title, cwd) {
   }
 }
 
-function nodeSuite(title, workspace, env = {}) {
-  const { status, stdout } = run(title, 'npm', ['test', '-w', workspace, '--silent'], {
+function nodeSuite(title, workspace, env = {}, script = 'test') {
+  const { status, stdout } = run(title, 'npm', ['run', script, '-w', workspace, '--silent'], {
     capture: true,
     env,
   });
@@ -105,6 +105,22 @@ function nativeBundle(platform) {
   }
 }
 
+/** Runs `work` with the address of a private PostgreSQL cluster, stopped after it; without PostgreSQL, `title` fails. */
+async function onPostgres(title, work) {
+  if (!postgresBin()) {
+    console.log(`\n=== ${title}\nPostgreSQL is not installed (apt-get install postgresql)`);
+    tally.failed += 1;
+    failures.push(title);
+    return;
+  }
+  const cluster = await startPostgres();
+  try {
+    await work(cluster.url);
+  } finally {
+    cluster.stop();
+  }
+}
+
 const steps = {
   typecheck: () => {
     check('type check: mobile', 'npx', ['tsc', '--noEmit', '-p', 'mobile']);
@@ -137,27 +153,23 @@ const steps = {
   pricing: () => nodeSuite('tests: pricing', 'pricing'),
   server: () => nodeSuite('tests: server (SQLite)', 'server'),
   // The same suite with every test shop on a database of its own in a private cluster.
-  'server-postgres': async () => {
-    if (!postgresBin()) {
-      console.log(
-        '\n=== tests: server (PostgreSQL)\nPostgreSQL is not installed (apt-get install postgresql)',
-      );
-      tally.failed += 1;
-      failures.push('tests: server (PostgreSQL)');
-      return;
-    }
-    const cluster = await startPostgres();
-    try {
-      nodeSuite('tests: server (PostgreSQL)', 'server', { SHOP_TEST_POSTGRES_URL: cluster.url });
-    } finally {
-      cluster.stop();
-    }
-  },
+  'server-postgres': () =>
+    onPostgres('tests: server (PostgreSQL)', (url) =>
+      nodeSuite('tests: server (PostgreSQL)', 'server', { SHOP_TEST_POSTGRES_URL: url }),
+    ),
   native: () => {
     nativeBundle('android');
     nativeBundle('ios');
   },
-  e2e: () => nodeSuite('tests: browser', 'e2e'),
+  e2e: async () => {
+    nodeSuite('tests: browser', 'e2e');
+    // The shopping road once more, on the same build, with every shop two
+    // instances on PostgreSQL behind nginx.
+    const title = 'tests: browser road, two instances on PostgreSQL';
+    await onPostgres(title, (url) =>
+      nodeSuite(title, 'e2e', { E2E_POSTGRES_URL: url, E2E_SKIP_BUILD: '1' }, 'test:instances'),
+    );
+  },
 };
 
 for (const [name, step] of Object.entries(steps)) {

@@ -37,14 +37,19 @@ import { AccountDeletionProvider } from './providers/account_deletion_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { CartProvider } from './providers/cart_provider';
 import { InvoiceProvider } from './providers/invoice_provider';
+import { OrderNotificationsProvider } from './providers/order_notifications_provider';
 import { OrderProvider } from './providers/order_provider';
 import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
 import { ThemeModeProvider } from './providers/theme_mode_provider';
-import { noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
+import { appleSheet, noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
+import {
+  noPushNotifications,
+  type PushNotificationFacility,
+} from './platform/push_notifications_core';
 import { ApiService, type ApiSettings } from './services/api_service';
 import { GoogleSignInService } from './services/google_signin_service';
 import { StorageService } from './services/storage_service';
@@ -65,6 +70,8 @@ export interface AppServices {
   google: GoogleSignInService;
   /** Sign in with Apple: the system's sheet on iOS, none elsewhere. */
   apple: AppleSignInFacility;
+  /** Push notifications on phones; none on the web. */
+  push: PushNotificationFacility;
 }
 
 /**
@@ -100,7 +107,11 @@ const providerFactories: readonly ProviderEntry[] = [
   ),
   provider(AccountDeletionProvider, (root) => {
     const auth = root.lookup(AuthProvider);
-    return new AccountDeletionProvider(root.services.api, () => auth.fullLogout());
+    const { google, apple } = root.services;
+    return new AccountDeletionProvider(root.services.api, () => auth.fullLogout(), {
+      google: () => google.freshIdToken(),
+      apple: async () => (await appleSheet(apple))?.identityToken ?? null,
+    });
   }),
   provider(CartProvider, (root) => {
     // The cart prices by the shop's settings and follows them when the owner changes them.
@@ -128,6 +139,20 @@ const providerFactories: readonly ProviderEntry[] = [
     OrderProvider,
     (root) =>
       new OrderProvider(root.services.api, root.lookup(CartProvider), root.services.plainStore),
+  ),
+  provider(
+    OrderNotificationsProvider,
+    (root) =>
+      new OrderNotificationsProvider(
+        root.services.api,
+        root.services.push,
+        root.lookup(AuthProvider),
+        // Without notifications (the web) the order state is left to be made when a page needs it.
+        root.services.push.platform === null
+          ? { onOrderPlaced: () => undefined }
+          : root.lookup(OrderProvider),
+        root.services.plainStore,
+      ),
   ),
   provider(
     InvoiceProvider,
@@ -183,9 +208,11 @@ export class AppRoot {
  * What the root builds the services over: the device's facilities
  * (deviceFacilities) or, in tests, fakes for what cannot run here.
  */
-export type AppFacilities = Omit<AppServices, 'api' | 'google' | 'apple'> & {
+export type AppFacilities = Omit<AppServices, 'api' | 'google' | 'apple' | 'push'> & {
   /** Sign in with Apple; without it none is offered. */
   apple?: AppleSignInFacility;
+  /** Push notifications; without them none are asked for. */
+  push?: PushNotificationFacility;
   /** The backend client's settings; without them the shared `ApiService.instance`. */
   backend?: Partial<ApiSettings>;
   /** The Google Sign-In facility; without it the shared `GoogleSignInService.instance`. */
@@ -204,10 +231,18 @@ export type AppFakes = Partial<AppFacilities>;
  * factories.
  */
 export function createAppRoot(facilities: AppFacilities): AppRoot {
-  const { providers = [], backend, googleFacility, apple = noAppleSignIn, ...stores } = facilities;
+  const {
+    providers = [],
+    backend,
+    googleFacility,
+    apple = noAppleSignIn,
+    push = noPushNotifications,
+    ...stores
+  } = facilities;
   const services: AppServices = {
     ...stores,
     apple,
+    push,
     api:
       backend === undefined
         ? ApiService.instance

@@ -8,6 +8,7 @@ import { createAppleSignInFacility } from './platform/apple_signin';
 import { deviceClipboard } from './platform/clipboard';
 import { deviceLauncher } from './platform/launcher';
 import { PlainStore } from './platform/plain_store';
+import { createPushNotificationFacility } from './platform/push_notifications';
 import { deviceSecureStore } from './platform/secure_store';
 import { deviceShareSheet } from './platform/share';
 
@@ -23,5 +24,6 @@ export function deviceFacilities(): AppFacilities {
     clipboard: deviceClipboard,
     share: deviceShareSheet(deviceClipboard),
     apple: createAppleSignInFacility(),
+    push: createPushNotificationFacility(),
   };
 }

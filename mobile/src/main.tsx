@@ -8,7 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,8 +17,10 @@ import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
+import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { showPageScheme } from './platform/page_scheme';
+import { removeStaticShell } from './platform/static_shell';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
@@ -132,47 +134,50 @@ function useNavigationTheme(): NavigationTheme {
 function Routes() {
   const navigationTheme = useNavigationTheme();
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
-        <Stack.Group
-          screenLayout={({ navigation, route, children }) => (
-            <SignedInOnly navigation={navigation} route={route}>
-              <>
-                {children}
-                <OrderNotices />
-              </>
-            </SignedInOnly>
-          )}
-        >
-          {shopScreenEntries.map(([name, entry]) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={entry.component}
-              options={entry.titled ? { title: APP_TITLE } : undefined}
-            />
-          ))}
-        </Stack.Group>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
-        <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
-        <Stack.Screen
-          name="ForgotPassword"
-          component={ForgotPasswordScreen}
-          options={{ title: APP_TITLE }}
-        />
-        <Stack.Screen
-          name="ResetPassword"
-          component={ResetPasswordScreen}
-          options={{ title: APP_TITLE }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Gate" component={SignInGate} options={{ title: APP_TITLE }} />
+          <Stack.Group
+            screenLayout={({ navigation, route, children }) => (
+              <SignedInOnly navigation={navigation} route={route}>
+                <>
+                  {children}
+                  <OrderNotices />
+                </>
+              </SignedInOnly>
+            )}
+          >
+            {shopScreenEntries.map(([name, entry]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={entry.component}
+                options={entry.titled ? { title: APP_TITLE } : undefined}
+              />
+            ))}
+          </Stack.Group>
+          <Stack.Screen name="Login" component={LoginScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="Register" component={RegisterScreen} options={{ title: APP_TITLE }} />
+          <Stack.Screen
+            name="ForgotPassword"
+            component={ForgotPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordScreen}
+            options={{ title: APP_TITLE }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OrderNotificationTaps navigation={navigationRef} />
+    </>
   );
 }
 
@@ -207,6 +212,9 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
+  useLayoutEffect(() => {
+    if (started) removeStaticShell();
+  }, [started]);
   return started ? <MyApp root={root} /> : null;
 }
 

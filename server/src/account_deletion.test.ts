@@ -1,37 +1,27 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ERASED_ADDRESS, ERASED_NAME } from './account_deletion.ts';
-import { BUNDLE_ID, fakeApple } from './test-id-tokens.ts';
-import {
-  catalogue,
-  queryRows,
-  startTestShop,
-  type ShopClient,
-  type TestShop,
-} from './test-support.ts';
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId as number;
-}
+import { BUNDLE_ID, GOOGLE_CLIENT_ID, fakeApple, fakeGoogle } from './test-id-tokens.ts';
+import { catalogue, queryRows, placeOrder, startTestShop, type TestShop } from './test-support.ts';
 
 describe('account deletion', () => {
   let shop: TestShop;
   let apple: Awaited<ReturnType<typeof fakeApple>>;
+  let google: Awaited<ReturnType<typeof fakeGoogle>>;
   before(async () => {
     apple = await fakeApple();
-    shop = await startTestShop({ appleClientId: BUNDLE_ID, appleJwksUrl: apple.jwksUrl });
+    google = await fakeGoogle();
+    shop = await startTestShop({
+      appleClientId: BUNDLE_ID,
+      appleJwksUrl: apple.jwksUrl,
+      googleClientId: GOOGLE_CLIENT_ID,
+      googleJwksUrl: google.jwksUrl,
+    });
   });
   after(async () => {
     await shop.close();
     apple.close();
+    google.close();
   });
 
   const rows = <T>(text: string, ...params: unknown[]): Promise<T[]> =>
@@ -116,5 +106,46 @@ describe('account deletion', () => {
       .client()
       .post('/auth/apple', { identityToken: await apple.sign({ sub: 'apple-del' }) });
     assert.equal(again.status, 400, 'no e-mail in the token, and no account linked any more');
+  });
+
+  it('with a fresh Google sign-in of the account\u2019s own Google account only', async () => {
+    const signIn = await shop.client().post('/auth/google', {
+      idToken: await google.sign({ sub: 'google-del', email: 'gdel@gmail.com' }),
+      email: 'gdel@gmail.com',
+      name: 'G Del',
+    });
+    assert.equal(signIn.status, 200, JSON.stringify(signIn.body));
+    const client = shop.client();
+    client.token = signIn.body.token;
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, string, Promise<string>, number][] = [
+      [
+        'another Google account',
+        'google',
+        google.sign({ sub: 'google-other', email: 'other@gmail.com' }),
+        403,
+      ],
+      ['an Apple ID the account never linked', 'apple', apple.sign({ sub: 'google-del' }), 403],
+      [
+        'a sign-in of an hour ago',
+        'google',
+        google.sign(
+          { sub: 'google-del', email: 'gdel@gmail.com' },
+          { iat: now - 3000, exp: now + 600 },
+        ),
+        401,
+      ],
+      ['a token Google never signed', 'google', Promise.resolve('not.a.token'), 401],
+    ];
+    for (const [name, provider, token, status] of cases) {
+      const answer = await client.post('/delete-account', { provider, idToken: await token });
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+    }
+    const done = await client.post('/delete-account', {
+      provider: 'google',
+      idToken: await google.sign({ sub: 'google-del', email: 'gdel@gmail.com' }),
+    });
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    assert.equal((await client.get('/get-orders')).status, 401);
   });
 });

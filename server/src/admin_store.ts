@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import type { ProductFacts, ProductFields } from './admin_wire.ts';
 import { toPaisa, toTaka } from './money.ts';
 import {
   ORDER_STATUSES,
@@ -21,34 +22,9 @@ export interface Admin {
   email: string;
 }
 
-export interface AdminProduct {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  image_file: string | null;
-  category: string;
-  stock_quantity: number;
-  rating: number;
-  reviews: number;
-  instagram_video_url: string | null;
-  created_at: string;
-  hidden: boolean;
-  /** Units in orders that were not cancelled. */
-  units_sold: number;
-  /** Named by at least one order: such a product is hidden, never deleted. */
-  in_orders: boolean;
-}
+export type { ProductFields };
 
-export interface ProductFields {
-  name: string;
-  description: string;
-  price: number;
-  stock_quantity: number;
-  category: string;
-  instagram_video_url: string | null;
-  rating: number;
-}
+export type AdminProduct = ProductFields & ProductFacts & { image_file: string | null };
 
 export interface AdminOrder extends OrderRow {
   email: string;

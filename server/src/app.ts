@@ -212,6 +212,8 @@ export async function startServer(
     url: config.pushServiceUrl,
     accessToken: config.pushAccessToken,
     pollMs: config.pushPollMs,
+    receiptDelayMs: config.pushReceiptDelayMs,
+    now: config.now,
     log: app.log,
     mayRun: async () => {
       const now = config.now();

@@ -3,11 +3,10 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FreshRead } from './fresh_read.ts';
+import { acceptedEncoding, type Encoding } from './http.ts';
 import { toTaka } from './money.ts';
 import type { ProductRow } from './products.ts';
 import type { ProductRepository } from './repositories.ts';
-
-type Encoding = 'br' | 'gzip';
 
 interface Answer {
   version: number;
@@ -25,21 +24,6 @@ const ENCODE: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) => brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (body) => gzipAsync(body, { level: 6 }),
 };
-
-/** The encoding a client asked for, best first; q=0 refuses one. */
-function chooseEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
-  const accepted = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name!, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const wants = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (wants('br')) return 'br';
-  if (wants('gzip')) return 'gzip';
-  return undefined;
-}
 
 /** Products whose ids fall in one block of this size share a piece of the answer. */
 const BLOCK = 256;
@@ -178,7 +162,7 @@ export class Catalogue {
       return reply.code(304).send();
     }
     reply.type('application/json; charset=utf-8');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(answer.body);
     const ready = answer.encoded[encoding];
     if (ready) return reply.header('Content-Encoding', encoding).send(ready);

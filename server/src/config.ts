@@ -80,6 +80,8 @@ export interface Config {
   pushAccessToken: string | undefined;
   /** How often order status changes are looked for and notified; 0 turns notifications off. */
   pushPollMs: number;
+  /** How long after a notification its receipt is read for phones that are gone. */
+  pushReceiptDelayMs: number;
   /** Bound on a whole SMTP send, however the server stalls. */
   smtpSendTimeoutMs: number;
   /** The iOS app the shop's links open: "<team id>.<bundle id>"; unset: no apple-app-site-association. */
@@ -220,6 +222,7 @@ export function loadConfig(
     pushServiceUrl: text(env, 'SHOP_PUSH_URL') ?? 'https://exp.host/--/api/v2/push/send',
     pushAccessToken: text(env, 'SHOP_PUSH_ACCESS_TOKEN'),
     pushPollMs: int(env, 'SHOP_PUSH_POLL_MS', 5000),
+    pushReceiptDelayMs: int(env, 'SHOP_PUSH_RECEIPT_DELAY_S', 15 * 60) * 1000,
     // Under the app's own 30 s receive time-out, so the shopper reads the server's message.
     smtpSendTimeoutMs: int(env, 'SHOP_SMTP_SEND_TIMEOUT_MS', 12_000, 1),
     iosAppId: iosAppId(env),

@@ -55,5 +55,7 @@ declare module 'fastify' {
     /** The id of the token the request came with. */
     session: string | undefined;
     sessionExpiresAtMs: number | undefined;
+    /** The shopper's orders counter, read with the account as the request came in. */
+    ordersVersion: number | undefined;
   }
 }

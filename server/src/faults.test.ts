@@ -8,8 +8,8 @@ import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { steadyClock } from './clock.ts';
 import {
-  catalogue,
   eventually,
+  placeOrder,
   startTestShop,
   type ShopClient,
   type TestShop,
@@ -17,18 +17,6 @@ import {
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: product.price * 1.15 + 50,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId;
-}
 
 const invoiceReady = (client: ShopClient, id: number) =>
   eventually(

@@ -10,7 +10,7 @@ import { loadConfig } from './config.ts';
 import {
   SQLITE_ONLY,
   catalogue,
-  eventually,
+  orderWithInvoice,
   startTestShop,
   type TestShop,
 } from './test-support.ts';
@@ -261,22 +261,8 @@ describe('mail server that stalls', () => {
       try {
         const client = shop.client();
         await client.signUp();
-        const product = (await catalogue(client)).find(
-          (p) => p.stock_quantity > 0 && p.price < 4000,
-        )!;
-        const created = await client.post('/create-order', {
-          items: [{ name: product.name, price: product.price, quantity: 1, image: null }],
-          totalAmount: product.price * 1.15 + 50,
-          shippingAddress: 'Road 1',
-          paymentMethod: 'cod',
-        });
-        const id = created.body.orderId;
-        // The first invoice starts a drawing thread, slow on a loaded machine; the bound measured is the mail's.
-        await eventually(
-          () => client.get(`/get-invoice/${id}`),
-          (a) => a.status === 200,
-          15_000,
-        );
+        // The bound measured is the mail's, after the invoice is ready.
+        const id = await orderWithInvoice(client);
         const start = Date.now();
         const answer = await client.post(`/send-invoice-email/${id}`);
         const ms = Date.now() - start;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   catalogue,
+  orderBody,
   startTestShop,
   type Product,
   type ShopClient,
@@ -10,19 +11,8 @@ import {
 
 const HOUR = 3600 * 1000;
 
-const orderOf = (
-  product: Product,
-  quantity: number,
-  address = 'House 7, Road 2, Banani, Dhaka',
-) => {
-  const subtotal = product.price * quantity;
-  return {
-    items: [{ name: product.name, price: product.price, quantity, image: product.image_url }],
-    totalAmount: subtotal * 1.15 + (subtotal > 5000 ? 0 : 50),
-    shippingAddress: address,
-    paymentMethod: 'cod',
-  };
-};
+const orderOf = (product: Product, quantity: number, address = 'House 7, Road 2, Banani, Dhaka') =>
+  orderBody([{ product, quantity }], address);
 
 describe('create-order with an Idempotency-Key', () => {
   let shop: TestShop;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,9 +21,10 @@ import {
   freshPostgresDatabase,
   type Product,
 } from './test-support.ts';
+import { nginxBin, startNginx } from '../../scripts/nginx.mjs';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((file) => existsSync(file));
+const NGINX = nginxBin();
 const skip = !TEST_POSTGRES_URL
   ? 'needs PostgreSQL (SHOP_TEST_POSTGRES_URL)'
   : !NGINX
@@ -65,7 +66,7 @@ describe('two instances behind nginx on one PostgreSQL', { skip }, () => {
   let databaseUrl: string;
   let db: pg.Client;
   let shop: string;
-  let nginx: ChildProcess;
+  let nginx: Awaited<ReturnType<typeof startNginx>>;
   const instances: Instance[] = [];
   let env: NodeJS.ProcessEnv;
 
@@ -120,36 +121,7 @@ describe('two instances behind nginx on one PostgreSQL', { skip }, () => {
     };
     // Started together on an empty database: one migrates and seeds, the other waits and finds it done.
     instances.push(...(await Promise.all([startInstance(a), startInstance(b)])));
-    const conf = path.join(dataDir, 'nginx.conf');
-    writeFileSync(
-      conf,
-      `daemon off;
-worker_processes 1;
-pid ${dataDir}/nginx.pid;
-error_log ${dataDir}/nginx-error.log;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${dataDir}/nginx-body;
-  proxy_temp_path ${dataDir}/nginx-proxy;
-  fastcgi_temp_path ${dataDir}/nginx-fastcgi;
-  uwsgi_temp_path ${dataDir}/nginx-uwsgi;
-  scgi_temp_path ${dataDir}/nginx-scgi;
-  upstream shop { server 127.0.0.1:${a} max_fails=1 fail_timeout=2s; server 127.0.0.1:${b} max_fails=1 fail_timeout=2s; keepalive 16; }
-  server {
-    listen 127.0.0.1:${nginxPort};
-    location / {
-      proxy_pass http://shop;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-    }
-  }
-}
-`,
-    );
-    nginx = spawn(NGINX!, ['-p', dataDir, '-c', conf], { stdio: 'inherit' });
+    nginx = await startNginx({ dir: dataDir, port: nginxPort, upstreams: [a, b] });
     await eventually(
       () =>
         fetch(`${shop}/health`).then(
@@ -163,7 +135,7 @@ http {
   });
 
   after(async () => {
-    nginx?.kill('SIGTERM');
+    await nginx?.stop();
     for (const instance of instances) instance.child.kill('SIGKILL');
     await db?.end();
     if (databaseUrl) await dropPostgresDatabase(databaseUrl);

@@ -5,26 +5,13 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { after, before, describe, it } from 'node:test';
 import { invoiceFileName } from './invoices.ts';
 import {
-  catalogue,
   eventually,
+  placeOrder,
   startTestShop,
   withDatabase,
   type ShopClient,
   type TestShop,
 } from './test-support.ts';
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const subtotal = product.price;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: subtotal * 1.15 + 50,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'bank',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId;
-}
 
 const SECURE = { 'X-Invoice-Request': 'secure' };
 
@@ -34,7 +21,7 @@ async function invoicedOrder(headers?: Record<string, string>) {
   try {
     const client = shop.client();
     await client.signUp();
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     const { body } = await eventually(
       () => client.get(`/get-invoice/${id}`, headers),
       (a) => a.status === 200,
@@ -58,7 +45,7 @@ describe('invoices', () => {
   after(() => shop.close());
 
   it('refuses with a message until ready, then answers plain "data" and secure "invoice" links that open the PDF', async () => {
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     for (const answer of [
       await client.get(`/get-invoice/${id}`),
       await client.get(`/get-invoice/${id}`, SECURE),
@@ -96,7 +83,7 @@ describe('invoices', () => {
   });
 
   it('refuses an altered or expired link', async () => {
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     const { body } = await eventually(
       () => client.get(`/get-invoice/${id}`),
       (a) => a.status === 200,
@@ -136,7 +123,7 @@ describe('invoices', () => {
   });
 
   it('e-mails the invoice to the shopper with the PDF attached', async () => {
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     await eventually(
       () => client.get(`/get-invoice/${id}`),
       (a) => a.status === 200,
@@ -162,7 +149,7 @@ describe('invoice generation', () => {
     const first = await startTestShop({ invoiceDelayMs: 60_000 });
     const client = first.client();
     const account = await client.signUp();
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     await first.stop();
 
     const second = await startTestShop({ invoiceDelayMs: 0 }, first.dataDir);
@@ -206,7 +193,7 @@ describe('invoice drawing', () => {
     const first = await startTestShop({ invoiceDelayMs: 3_600_000 });
     const client = first.client();
     const account = await client.signUp();
-    const id = await placeOrder(client);
+    const id = await placeOrder(client, 'bank');
     await first.stop();
     // Four hundred orders waiting for their invoice, as after a long outage.
     await withDatabase(first, (db) =>
@@ -305,7 +292,7 @@ describe('invoice drawing', () => {
       const nextId = ((await client.get('/get-orders')).body.orders.length as number) + 1;
       const blocker = path.join(shop.dataDir, 'invoices', `${invoiceFileName(nextId)}.tmp`);
       mkdirSync(blocker);
-      const id = await placeOrder(client);
+      const id = await placeOrder(client, 'bank');
       assert.equal(id, nextId);
       // Waits of 40, 80, 160 ms... between tries: from the first failure to the
       // fourth takes at least 280 ms (a fixed 40 ms would take 120), and 1.2 s

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  catalogue,
   eventually,
+  orderWithInvoice as placeOrder,
   startTestShop,
-  type ShopClient,
   type TestShop,
 } from './test-support.ts';
 
@@ -25,24 +24,6 @@ function verificationLinks(shop: TestShop, email: string): string[] {
     .flatMap((mail) =>
       [...mail.matchAll(/https?:\/\/\S+\/verify-email\?token=[\w-]+/g)].map((m) => m[0]),
     );
-}
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: product.price * 1.15 + 50,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  const id = answer.body.orderId as number;
-  await eventually(
-    () => client.get(`/get-invoice/${id}`),
-    (a) => a.status === 200,
-    8000,
-  );
-  return id;
 }
 
 const invoiceMails = (shop: TestShop, id: number) =>

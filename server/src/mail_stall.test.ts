@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, describe, it } from 'node:test';
 import type { Config } from './config.ts';
-import { catalogue, eventually, startTestShop, type TestShop } from './test-support.ts';
+import { orderWithInvoice, startTestShop, type TestShop } from './test-support.ts';
 
 /** A fake SMTP server: silent, greeting then silent, or answering every command a byte a second. */
 type Stall = 'silent' | 'greets' | 'trickles';
@@ -47,18 +47,7 @@ describe('a stalled mail server', () => {
     shops.push(shop);
     const client = shop.client();
     await client.signUp();
-    const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-    const created = await client.post('/create-order', {
-      items: [{ name: product.name, price: product.price, quantity: 1, image: null }],
-      totalAmount: product.price * 1.15 + 50,
-      shippingAddress: 'Road 1',
-      paymentMethod: 'cod',
-    });
-    const id = created.body.orderId;
-    await eventually(
-      () => client.get(`/get-invoice/${id}`),
-      (a) => a.status === 200,
-    );
+    const id = await orderWithInvoice(client);
     const start = Date.now();
     const answer = await client.post(`/send-invoice-email/${id}`);
     const ms = Date.now() - start;

@@ -2,26 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   catalogue,
+  orderBody,
   signedInAdmin,
   startTestShop,
   type Product,
   type TestShop,
 } from './test-support.ts';
 
-const orderOf = (lines: { product: Product; quantity: number }[]) => {
-  const subtotal = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
-  return {
-    items: lines.map(({ product, quantity }) => ({
-      name: product.name,
-      price: product.price,
-      quantity,
-      image: product.image_url,
-    })),
-    totalAmount: subtotal * 1.15 + (subtotal > 5000 ? 0 : 50),
-    shippingAddress: 'House 7, Road 2, Banani, Dhaka',
-    paymentMethod: 'cod',
-  };
-};
+const orderOf = (lines: { product: Product; quantity: number }[]) =>
+  orderBody(lines, 'House 7, Road 2, Banani, Dhaka');
 
 describe('order limits', () => {
   let shop: TestShop;

@@ -26,8 +26,9 @@ export class OrdersAnswers {
     );
   }
 
-  async get(userId: number, make: () => Promise<Buffer>): Promise<Buffer> {
-    const version = await this.version(userId);
+  /** `known`: the counter as read since the request came in, which saves reading it again. */
+  async get(userId: number, make: () => Promise<Buffer>, known?: number): Promise<Buffer> {
+    const version = known ?? (await this.version(userId));
     const now = this.now();
     const kept = this.kept.get(userId);
     this.kept.delete(userId);

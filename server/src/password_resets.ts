@@ -1,7 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { issueLinkToken, linkTokenDigest as digest } from './link_tokens.ts';
 import type { Db, Storage } from './storage/engine.ts';
-
-const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 export type ResetCheck = 'valid' | 'used' | 'expired' | 'unknown';
 
@@ -18,18 +16,13 @@ export class PasswordResets {
 
   /** A fresh link token for the account, valid for the configured time. */
   async issue(userId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const { db } = this.storage;
     await db
       .deleteFrom('password_resets')
       .where('expires_at', '<=', now - 7 * 24 * 3600 * 1000)
       .execute();
-    await db
-      .insertInto('password_resets')
-      .values({ token_hash: digest(token), user_id: userId, expires_at: now + this.ttlMs })
-      .execute();
-    return token;
+    return issueLinkToken(db, 'password_resets', userId, now + this.ttlMs);
   }
 
   check(token: string, db: Db = this.storage.db): Promise<ResetCheck> {

@@ -3,8 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
-  catalogue,
   eventually,
+  placeOrder,
   startTestShop,
   type ShopClient,
   type TestShop,
@@ -12,27 +12,48 @@ import {
 
 type Sent = { to: string; title: string; body: string; data: { url: string; orderId: number } };
 
-/** Stands in for the push service: records every message, calls one token dead, can be made to fail. */
+const NOT_REGISTERED = {
+  status: 'error',
+  message: 'not registered',
+  details: { error: 'DeviceNotRegistered' },
+};
+
+/**
+ * Stands in for the push service: records every message, calls one token
+ * dead at once and another ("gone") only in its receipt, can be made to fail.
+ */
 async function fakePushService() {
   const sent: Sent[] = [];
   const state = { failing: false };
+  const tickets = new Map<string, string>();
+  const receiptsAsked: string[] = [];
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (chunk: Buffer) => (raw += chunk));
     req.on('end', () => {
       if (state.failing) return void res.writeHead(503).end();
+      const answer = (body: unknown) =>
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+      if (req.url?.endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(raw) as { ids: string[] };
+        receiptsAsked.push(...ids);
+        const data = Object.fromEntries(
+          ids.map((id) => [
+            id,
+            tickets.get(id)?.includes('gone') ? NOT_REGISTERED : { status: 'ok' },
+          ]),
+        );
+        return void answer({ data });
+      }
       const batch = JSON.parse(raw) as Sent[];
-      sent.push(...batch);
-      const data = batch.map((m) =>
-        m.to.includes('dead')
-          ? {
-              status: 'error',
-              message: 'not registered',
-              details: { error: 'DeviceNotRegistered' },
-            }
-          : { status: 'ok', id: `ticket-${sent.length}` },
-      );
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
+      const data = batch.map((m) => {
+        sent.push(m);
+        if (m.to.includes('dead')) return NOT_REGISTERED;
+        const id = `ticket-${sent.length}`;
+        tickets.set(id, m.to);
+        return { status: 'ok', id };
+      });
+      answer({ data });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -41,20 +62,9 @@ async function fakePushService() {
     url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
     sent,
     state,
+    receiptsAsked,
     close: () => server.close(),
   };
-}
-
-async function placeOrder(client: ShopClient): Promise<number> {
-  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
-  const answer = await client.post('/create-order', {
-    items: [{ name: product.name, price: product.price, quantity: 1, image: product.image_url }],
-    totalAmount: Math.round((product.price * 1.15 + 50) * 100) / 100,
-    shippingAddress: 'Lake Road 3, Dhaka',
-    paymentMethod: 'cod',
-  });
-  assert.equal(answer.status, 201, JSON.stringify(answer.body));
-  return answer.body.orderId as number;
 }
 
 describe('order notifications', () => {
@@ -62,7 +72,12 @@ describe('order notifications', () => {
   let shop: TestShop;
   before(async () => {
     push = await fakePushService();
-    shop = await startTestShop({ pushServiceUrl: push.url, pushPollMs: 50, statusAdvanceMs: 400 });
+    shop = await startTestShop({
+      pushServiceUrl: push.url,
+      pushPollMs: 50,
+      statusAdvanceMs: 400,
+      pushReceiptDelayMs: 0,
+    });
   });
   after(async () => {
     await shop.close();
@@ -72,13 +87,18 @@ describe('order notifications', () => {
   it('tells each registered phone of a status change, opening the orders page; dead tokens go', async () => {
     const client = shop.client();
     await client.signUp();
-    for (const token of ['ExponentPushToken[phone]', 'ExponentPushToken[dead]'])
+    const tokens = [
+      'ExponentPushToken[phone]',
+      'ExponentPushToken[dead]',
+      'ExponentPushToken[gone]',
+    ];
+    for (const token of tokens)
       assert.equal((await client.post('/push-token', { token, platform: 'android' })).status, 200);
     const orderId = await placeOrder(client);
     const mine = () => push.sent.filter((m) => m.data.orderId === orderId);
     await eventually(
       async () => mine(),
-      (sent) => sent.length >= 2,
+      (sent) => sent.length >= 3,
       5000,
     );
     const [first] = mine();
@@ -101,6 +121,8 @@ describe('order notifications', () => {
       shipped.map((m) => m.to),
       ['ExponentPushToken[phone]'],
     );
+    // The one dead in its ticket was never asked about again; the one dead in its receipt was.
+    assert.ok(push.receiptsAsked.length > 0);
   });
 
   it('keeps changes while the service is down and sends them once it is back', async () => {

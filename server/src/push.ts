@@ -80,7 +80,15 @@ type PushMessage = {
   sound: 'default';
   data: { url: string; orderId: number };
 };
-type Ticket = { status?: unknown; details?: { error?: unknown } };
+type Ticket = { status?: unknown; id?: unknown; details?: { error?: unknown } };
+
+/** How long the push service keeps a receipt; one not read by then is given up. */
+const RECEIPTS_KEPT_MS = 24 * 3600 * 1000;
+/** Receipts asked for in one request, as the service allows. */
+const RECEIPTS_PER_REQUEST = 1000;
+
+const isDead = (answer: Ticket | undefined) =>
+  answer?.status === 'error' && answer.details?.error === 'DeviceNotRegistered';
 
 /**
  * Notifies shoppers of their orders' status changes. The database records
@@ -91,6 +99,11 @@ type Ticket = { status?: unknown; details?: { error?: unknown } };
 export class OrderNotifier {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
+  /**
+   * Tickets whose receipt is still to be read, by ticket id: the service
+   * learns only later from Apple or Google that a phone is gone.
+   */
+  private readonly awaiting = new Map<string, { token: string; sentAt: number }>();
 
   constructor(
     private readonly db: Db,
@@ -102,6 +115,9 @@ export class OrderNotifier {
       log: FastifyBaseLogger;
       /** With several instances, only the one holding the task's lease sends, so no one is notified twice. */
       mayRun?: () => Promise<boolean>;
+      /** How long after a send its receipts are read (the service needs time to hand it on). */
+      receiptDelayMs?: number;
+      now?: () => number;
     },
   ) {}
 
@@ -126,6 +142,7 @@ export class OrderNotifier {
 
   private async round(): Promise<void> {
     if (this.options.mayRun && !(await this.options.mayRun())) return;
+    await this.readReceipts();
     const events: StatusEvent[] = await this.db
       .selectFrom('order_status_events')
       .select(['id', 'order_id', 'user_id', 'status'])
@@ -160,22 +177,72 @@ export class OrderNotifier {
   private async send(batch: PushMessage[]): Promise<void> {
     const response = await fetch(this.options.url, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        ...(this.options.accessToken
-          ? { Authorization: `Bearer ${this.options.accessToken}` }
-          : {}),
-      },
+      headers: this.headers(),
       body: JSON.stringify(batch),
       signal: AbortSignal.timeout(10_000),
     });
     if (!response.ok) throw new Error(`push service answered ${response.status}`);
     const body = (await response.json().catch(() => null)) as { data?: unknown } | null;
     const tickets = Array.isArray(body?.data) ? (body.data as Ticket[]) : [];
+    const sentAt = this.now();
     for (const [i, ticket] of tickets.entries()) {
-      if (ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered')
-        await this.tokens.removeDead(batch[i]!.to);
+      const to = batch[i]?.to;
+      if (to === undefined) continue;
+      if (isDead(ticket)) await this.tokens.removeDead(to);
+      else if (ticket?.status === 'ok' && typeof ticket.id === 'string')
+        this.awaiting.set(ticket.id, { token: to, sentAt });
     }
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  /** The receipts' address beside the send address ("/push/send" -> "/push/getReceipts"). */
+  private receiptsUrl(): string | undefined {
+    return /\/send$/.test(this.options.url)
+      ? this.options.url.replace(/\/send$/, '/getReceipts')
+      : undefined;
+  }
+
+  /** Tokens whose receipts say the phone is gone (the app removed, say) are dropped. */
+  private async readReceipts(): Promise<void> {
+    const url = this.receiptsUrl();
+    if (url === undefined || this.awaiting.size === 0) return;
+    const now = this.now();
+    const due = [...this.awaiting]
+      .filter(([, ticket]) => now - ticket.sentAt >= (this.options.receiptDelayMs ?? 15 * 60_000))
+      .slice(0, RECEIPTS_PER_REQUEST);
+    if (due.length === 0) return;
+    let receipts: Record<string, Ticket>;
+    try {
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: this.headers(),
+        body: JSON.stringify({ ids: due.map(([id]) => id) }),
+        signal: AbortSignal.timeout(10_000),
+      });
+      if (!response.ok) throw new Error(`push service answered ${response.status}`);
+      const body = (await response.json().catch(() => null)) as { data?: unknown } | null;
+      const data = body?.data;
+      receipts = typeof data === 'object' && data !== null ? (data as Record<string, Ticket>) : {};
+    } catch (err) {
+      this.options.log.warn({ err }, 'push receipts could not be read; trying again later');
+      return;
+    }
+    for (const [id, ticket] of due) {
+      const receipt = receipts[id];
+      if (isDead(receipt)) await this.tokens.removeDead(ticket.token);
+      // One not ready yet is asked for again, until the service would have dropped it.
+      if (receipt !== undefined || now - ticket.sentAt > RECEIPTS_KEPT_MS) this.awaiting.delete(id);
+    }
+  }
+
+  private headers(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...(this.options.accessToken ? { Authorization: `Bearer ${this.options.accessToken}` } : {}),
+    };
   }
 }

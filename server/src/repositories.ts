@@ -5,10 +5,12 @@
 import type { NewOrder, OrderItemRow, OrderRow, OrderStatus, PlacedOrder } from './orders.ts';
 import type { Db } from './storage/engine.ts';
 import type { ChangedProduct, NewProduct, ProductRow } from './products.ts';
-import type { NewUser, UserRow } from './users.ts';
+import type { NewUser, SignedIn, UserRow } from './users.ts';
 
 export interface UserRepository {
   byId(id: number): Promise<UserRow | undefined>;
+  /** The account, whether the token id `session` was revoked, and its orders counter, read together. */
+  signedIn(id: number, session: string | undefined): Promise<SignedIn | undefined>;
   byEmail(email: string): Promise<UserRow | undefined>;
   byGoogleSub(sub: string): Promise<UserRow | undefined>;
   byAppleSub(sub: string): Promise<UserRow | undefined>;

@@ -1,3 +1,9 @@
+import {
+  DEFAULT_GREETING,
+  DEFAULT_PRICING,
+  DEFAULT_SHOP_NAME,
+  type ShopSettingsFields,
+} from '@velmora/pricing';
 import { z } from 'zod';
 import type { Db } from './storage/engine.ts';
 
@@ -12,29 +18,14 @@ export interface OrderLimits {
 }
 
 /** What the shop owner sets on the admin page; amounts in taka, the tax rate in per cent. */
-export interface ShopSettings extends OrderLimits {
-  shopName: string;
-  taxRatePercent: number;
-  shippingCharge: number;
-  /** Orders whose subtotal is above this ship free. */
-  freeShippingAbove: number;
-  /** Digits, country code first, as WhatsApp's click-to-chat link wants them. */
-  whatsappNumber: string;
-  whatsappGreeting: string;
-  instagramUrl: string;
-  facebookUrl: string;
-  websiteUrl: string;
-}
+export interface ShopSettings extends ShopSettingsFields, OrderLimits {}
 
 /** A new shop starts with the app's own values, so nothing changes until the owner changes it. */
 export const DEFAULT_SETTINGS: Readonly<ShopSettings> = Object.freeze({
-  shopName: 'Velmora Fashion Store',
-  taxRatePercent: 15,
-  shippingCharge: 50,
-  freeShippingAbove: 5000,
+  shopName: DEFAULT_SHOP_NAME,
+  ...DEFAULT_PRICING,
   whatsappNumber: '8801700000000',
-  whatsappGreeting:
-    'Hi! I need help with my order or have a question about your products. Can you please assist me?',
+  whatsappGreeting: DEFAULT_GREETING,
   instagramUrl: 'https://www.instagram.com/velmorafashion',
   facebookUrl: 'https://www.facebook.com/velmorafashion',
   websiteUrl: '',

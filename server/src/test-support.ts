@@ -288,3 +288,50 @@ export async function signedInAdmin(
   admin.token = login.body.token;
   return admin;
 }
+
+/**
+ * An order's body as the app sends it: each line at its catalogue price, the
+ * total by the shop's first settings (15 % tax, 50 shipping up to 5000).
+ */
+export function orderBody(
+  lines: { product: Product; quantity: number }[],
+  shippingAddress = 'Lake Road 3, Dhaka',
+  paymentMethod = 'cod',
+) {
+  const subtotal = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
+  return {
+    items: lines.map(({ product, quantity }) => ({
+      name: product.name,
+      price: product.price,
+      quantity,
+      image: product.image_url,
+    })),
+    totalAmount: Math.round((subtotal * 1.15 + (subtotal > 5000 ? 0 : 50)) * 100) / 100,
+    shippingAddress,
+    paymentMethod,
+  };
+}
+
+/** One unit of a product in stock under 4000 (so shipping is charged); the new order's id. */
+export async function placeOrder(client: ShopClient, paymentMethod = 'cod'): Promise<number> {
+  const product = (await catalogue(client)).find((p) => p.stock_quantity > 0 && p.price < 4000)!;
+  const answer = await client.post(
+    '/create-order',
+    orderBody([{ product, quantity: 1 }], undefined, paymentMethod),
+  );
+  if (answer.status !== 201) throw new Error(`order refused: ${JSON.stringify(answer.body)}`);
+  return answer.body.orderId as number;
+}
+
+/** An order (as `placeOrder`) whose invoice is drawn and ready to be fetched or mailed. */
+export async function orderWithInvoice(client: ShopClient): Promise<number> {
+  const id = await placeOrder(client);
+  // A drawing thread starts slowly on a loaded machine.
+  const ready = await eventually(
+    () => client.get(`/get-invoice/${id}`),
+    (a) => a.status === 200,
+    30_000,
+  );
+  if (ready.status !== 200) throw new Error(`the invoice of order ${id} was not drawn`);
+  return id;
+}

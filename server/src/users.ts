@@ -29,17 +29,61 @@ export interface NewUser {
   verified: boolean;
 }
 
+export interface SignedIn {
+  user: UserRow;
+  revoked: boolean;
+  ordersVersion: number;
+}
+
 export class Users implements UserRepository {
   // Compiled once: every signed-in request reads its account.
   private readonly byIdQuery;
+  private readonly signedInQuery;
 
   constructor(private readonly db: Db) {
     this.byIdQuery = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
+    this.signedInQuery = db
+      .selectFrom('users')
+      .selectAll('users')
+      .select((eb) => [
+        eb
+          .exists(
+            eb.selectFrom('revoked_tokens').select('token_id').where('token_id', '=', eb.val('')),
+          )
+          .as('revoked'),
+        eb
+          .selectFrom('order_versions')
+          .select('version')
+          .whereRef('order_versions.user_id', '=', 'users.id')
+          .as('orders_version'),
+      ])
+      .where('users.id', '=', 0)
+      .compile();
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
     const { rows } = await this.db.executeQuery({ ...this.byIdQuery, parameters: [id] });
     return rows[0] as UserRow | undefined;
+  }
+
+  /**
+   * What a signed-in request needs, in one round trip: the account, whether
+   * the token id `session` was revoked, and the account's orders counter.
+   */
+  async signedIn(id: number, session: string | undefined): Promise<SignedIn | undefined> {
+    const { rows } = await this.db.executeQuery({
+      ...this.signedInQuery,
+      parameters: [session ?? '', id],
+    });
+    const row = rows[0] as
+      (UserRow & { revoked: unknown; orders_version: number | string | null }) | undefined;
+    if (!row) return undefined;
+    const { revoked, orders_version, ...user } = row;
+    return {
+      user: user as UserRow,
+      revoked: session !== undefined && Boolean(revoked),
+      ordersVersion: Number(orders_version ?? 0),
+    };
   }
 
   byEmail(email: string): Promise<UserRow | undefined> {

@@ -1,8 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { issueLinkToken, linkTokenDigest as digest } from './link_tokens.ts';
 import type { Storage } from './storage/engine.ts';
-
-const digest = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 /**
  * E-mail verification links. Only a hash of each token is stored, so the
@@ -16,13 +14,8 @@ export class EmailVerifications {
   ) {}
 
   /** A fresh token for the account; earlier ones stay valid until they expire. */
-  async issue(userId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
-    await this.storage.db
-      .insertInto('email_verifications')
-      .values({ token_hash: digest(token), user_id: userId, expires_at: this.now() + this.ttlMs })
-      .execute();
-    return token;
+  issue(userId: number): Promise<string> {
+    return issueLinkToken(this.storage.db, 'email_verifications', userId, this.now() + this.ttlMs);
   }
 
   async hasLiveToken(userId: number): Promise<boolean> {

@@ -1,26 +1,7 @@
+import type { ShopSettingsFields } from '@velmora/pricing';
 import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
 
-/**
- * What the shop owner sets on the admin page and the app reads at start:
- * the pricing of the cart and the shop's contacts.
- */
-export interface ShopSettingsFields {
-  shopName: string;
-  /** Per cent of the subtotal: 15 is 15 %. */
-  taxRatePercent: number;
-  shippingCharge: number;
-  /** A subtotal above this (not at it) ships free. */
-  freeShippingAbove: number;
-  whatsappNumber: string;
-  whatsappGreeting: string;
-  instagramUrl: string;
-  facebookUrl: string;
-  /** Empty: the backend's own address. */
-  websiteUrl: string;
-}
-
-export const DEFAULT_GREETING =
-  'Hi! I need help with my order or have a question about your products. Can you please assist me?';
+export { DEFAULT_GREETING, type ShopSettingsFields } from '@velmora/pricing';
 
 const KEYS: Record<keyof ShopSettingsFields, string> = {
   shopName: 'shop_name',

@@ -1,3 +1,5 @@
+import { Exception, textForm } from '../utils/exception';
+
 /**
  * Sign in with Apple behind the account state. iOS has the system's sheet
  * (apple_signin.ts); every other platform has none (apple_signin.web.ts and
@@ -23,3 +25,12 @@ export const noAppleSignIn: AppleSignInFacility = {
     throw new Error('Sign in with Apple is not available on this device');
   },
 };
+
+/** The sheet, its failures worded for the shopper; null when cancelled. */
+export async function appleSheet(facility: AppleSignInFacility): Promise<AppleCredential | null> {
+  try {
+    return await facility.signIn();
+  } catch (error) {
+    throw new Exception(`Sign in with Apple failed: ${textForm(error)}`);
+  }
+}

@@ -1,10 +1,10 @@
-import { UserModel } from '../models/user_model';
-import { noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
+import { UserModel, type AuthResponse } from '../models/user_model';
+import { appleSheet, noAppleSignIn, type AppleSignInFacility } from '../platform/apple_signin_core';
 import type { ApiService } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
 import { StorageService } from '../services/storage_service';
 import { ChangeNotifier } from '../state/change_notifier';
-import { Exception, textForm } from '../utils/exception';
+import { textForm } from '../utils/exception';
 import { debugPrint } from '../utils/logger';
 
 /** What the account state needs of the backend client. */
@@ -45,6 +45,7 @@ export class AuthProvider extends ChangeNotifier {
   private _accountVersion = 0;
   private _notice: string | null = null;
   private readonly _unsubscribe: (() => void)[] = [];
+  private readonly _signOutSteps = new Set<(token: string) => Promise<void>>();
 
   /** Settles once the start-up restore has ended, whatever it found. */
   readonly restored: Promise<void>;
@@ -152,12 +153,7 @@ export class AuthProvider extends ChangeNotifier {
     this._startBusy();
     try {
       const answer = await this._apiService.login(email, password);
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       this._error = textForm(error);
       return this._endBusy(false);
@@ -212,12 +208,7 @@ export class AuthProvider extends ChangeNotifier {
         account.email,
         account.displayName ?? '',
       );
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       const text = textForm(error);
       if (!CANCELLED_WORDS.some((word) => text.includes(word))) this._error = text;
@@ -229,19 +220,12 @@ export class AuthProvider extends ChangeNotifier {
   async signInWithApple(): Promise<boolean> {
     this._startBusy();
     try {
-      const credential = await this._appleSignIn.signIn().catch((error: unknown) => {
-        throw new Exception(`Sign in with Apple failed: ${textForm(error)}`);
-      });
+      const credential = await appleSheet(this._appleSignIn);
       if (credential === null) return this._endBusy(false);
       if (this._apiService.appleAuth === undefined)
         throw new Error('Sign in with Apple is not available');
       const answer = await this._apiService.appleAuth(credential.identityToken, credential.name);
-      if (answer.success && answer.token !== null && answer.user !== null) {
-        await this._signIn(answer.token, answer.user);
-        return this._endBusy(true);
-      }
-      this._error = answer.message;
-      return this._endBusy(false);
+      return await this._accept(answer);
     } catch (error) {
       this._error = textForm(error);
       return this._endBusy(false);
@@ -284,15 +268,28 @@ export class AuthProvider extends ChangeNotifier {
       if (this._googleSignInService.isSignedIn) await this._googleSignInService.signOut();
       // The server ends the token too; not waited for, so a dead network does not hold the logout up.
       const token = this._token;
-      if (token !== null) {
-        // A token the server never hears of still expires by itself.
-        this._apiService.logout?.(token).catch(() => undefined);
-      }
+      // A token the server never hears of still expires by itself.
+      if (token !== null) void this._endSession(token);
       await this._clearAuthState();
       this.notifyListeners();
     } catch {
       // Nothing to show: the shopper simply stays signed in.
     }
+  }
+
+  /**
+   * Work for the server under a session that is ending (a logout): each
+   * step runs with its token before the server is told to end it. Nobody
+   * waits for them; failures are absorbed.
+   */
+  beforeSignOut(step: (token: string) => Promise<void>): () => void {
+    this._signOutSteps.add(step);
+    return () => this._signOutSteps.delete(step);
+  }
+
+  private async _endSession(token: string): Promise<void> {
+    await Promise.all([...this._signOutSteps].map((step) => step(token).catch(() => undefined)));
+    await this._apiService.logout?.(token).catch(() => undefined);
   }
 
   private async _clearAuthState(): Promise<void> {
@@ -403,6 +400,16 @@ export class AuthProvider extends ChangeNotifier {
       user.isVerified,
       { address: user.address },
     );
+  }
+
+  /** A sign-in's answer: the session taken when it carries one, else its message as the error. */
+  private async _accept(answer: AuthResponse): Promise<boolean> {
+    if (answer.success && answer.token !== null && answer.user !== null) {
+      await this._signIn(answer.token, answer.user);
+      return this._endBusy(true);
+    }
+    this._error = answer.message;
+    return this._endBusy(false);
   }
 
   private _startBusy(): void {

@@ -1,3 +1,4 @@
+import { DEFAULT_PRICING, DEFAULT_SHOP_NAME } from '@velmora/pricing';
 import { config } from '../config';
 import {
   DEFAULT_GREETING,
@@ -25,10 +26,8 @@ export const SHOP_SETTINGS_KEY = 'shop_settings';
 /** The values the app was built with: used until the backend has answered once. */
 export function builtInSettings(): ShopSettingsFields {
   return {
-    shopName: 'Velmora Fashion Store',
-    taxRatePercent: 15,
-    shippingCharge: 50,
-    freeShippingAbove: 5000,
+    shopName: DEFAULT_SHOP_NAME,
+    ...DEFAULT_PRICING,
     whatsappNumber: config.whatsappNumber,
     whatsappGreeting: DEFAULT_GREETING,
     instagramUrl: config.instagramUrl,

@@ -48,6 +48,9 @@ declare module 'axios' {
 }
 
 /** A screen opened for one account tried to send after another window changed the account. */
+
+/** A sign-in just made with Google or Apple, standing for the password. */
+export type FreshSignIn = { provider: 'google' | 'apple'; idToken: string };
 export const OTHER_ACCOUNT =
   'You are now signed in with another account in another window, so this was not sent. Please check and try again.';
 export const SIGNED_OUT_ELSEWHERE =
@@ -541,6 +544,28 @@ export class ApiService {
     );
   }
 
+  /** Tells the server where to send this account's order notifications. */
+  registerPushToken(token: string, platform: 'ios' | 'android'): Promise<void> {
+    return this._request(
+      { method: 'POST', url: '/push-token', data: { token, platform } },
+      () => undefined,
+    );
+  }
+
+  /** Stops them for this device; the session is named, as for the logout. */
+  removePushToken(token: string, session: string): Promise<void> {
+    return this._request(
+      {
+        method: 'POST',
+        url: '/push-token/remove',
+        data: { token },
+        headers: { Authorization: `Bearer ${session}` },
+        _noRefresh: true,
+      },
+      () => undefined,
+    );
+  }
+
   /** Any 200 is success; the body is not read. */
   changePassword(currentPassword: string, newPassword: string): Promise<void> {
     return this._request(
@@ -571,9 +596,13 @@ export class ApiService {
     );
   }
 
-  /** Erases the signed-in account, confirmed with its password. */
-  deleteAccount(password: string): Promise<string> {
-    return this._request({ method: 'POST', url: '/delete-account', data: { password } }, (body) =>
+  /**
+   * Erases the signed-in account, confirmed with its password or with the
+   * ID token of a fresh Google or Apple sign-in of the same account.
+   */
+  deleteAccount(confirmation: string | FreshSignIn): Promise<string> {
+    const data = typeof confirmation === 'string' ? { password: confirmation } : confirmation;
+    return this._request({ method: 'POST', url: '/delete-account', data }, (body) =>
       messageOf(body),
     );
   }

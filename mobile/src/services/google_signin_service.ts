@@ -76,6 +76,20 @@ export class GoogleSignInService {
     }
   }
 
+  /**
+   * The ID token of a sign-in made now, with the chooser (a kept session's
+   * token may be an hour old); null when the chooser was dismissed.
+   */
+  async freshIdToken(): Promise<string | null> {
+    if (this.isSignedIn) await this.signOut().catch(() => undefined);
+    const account = await this.signIn();
+    if (account === null) return null;
+    const authentication = await this.getAuthentication();
+    if (authentication?.idToken == null)
+      throw new Exception('Failed to get Google authentication details');
+    return authentication.idToken;
+  }
+
   async signOut(): Promise<void> {
     try {
       await this._googleSignIn.signOut();

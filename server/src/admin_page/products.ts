@@ -1,3 +1,4 @@
+import type { AdminProductJson } from '../admin_wire.ts';
 import { api, query, type Body } from './api.ts';
 import { field, h, money, replace, toast } from './dom.ts';
 
@@ -9,21 +10,7 @@ const CATEGORY_LABELS: Record<string, string> = {
 };
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
-interface Product {
-  id: number;
-  name: string;
-  description: string;
-  price: number;
-  stock_quantity: number;
-  category: string;
-  instagram_video_url: string | null;
-  rating: number;
-  reviews: number;
-  image_url: string | null;
-  hidden: boolean;
-  in_orders: boolean;
-  units_sold: number;
-}
+type Product = AdminProductJson;
 
 const categorySelect = (value: string, withAll: boolean) =>
   h(

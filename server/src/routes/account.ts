@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { requireShopper, shopperOf } from '../auth.ts';
+import { checkCurrentPassword, passwordSignIn, requireShopper, shopperOf } from '../auth.ts';
 import { notAfter } from '../clock.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, parse, requiredText } from '../http.ts';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
+import { hashPassword } from '../passwords.ts';
 import { userJson, type UserRow } from '../users.ts';
 import { remindToVerify, sendVerificationMail } from './verify.ts';
 
@@ -58,14 +58,6 @@ const profileBody = z
     message: 'Nothing to update: send name, phone or address',
   });
 
-const tooManyAttempts = (waitMs: number) => {
-  const seconds = Math.ceil(waitMs / 1000);
-  return new HttpError(
-    429,
-    `Too many attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-  );
-};
-
 export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { users, tokens, config } = ctx;
   const authenticated = { preHandler: requireShopper(ctx) };
@@ -107,11 +99,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.post('/login', limited, async (request) => {
     const body = parse(loginBody, request.body);
-    const user = await users.byEmail(body.email);
-    const ok = user?.password_hash
-      ? await verifyPassword(body.password, user.password_hash)
-      : await verifyAgainstDecoy(body.password);
-    if (!user || !ok) throw new HttpError(401, 'Invalid email or password.');
+    const user = await passwordSignIn(users, body.email, body.password);
     remindToVerify(ctx, user, request.log);
     return signedIn(user, 'Login successful');
   });
@@ -151,13 +139,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
     const user = shopperOf(request);
     if (!user.password_hash)
       throw new HttpError(400, 'This account signs in with Google and has no password to change');
-    // Counted before the check, so guesses sent in parallel meet the limit too.
-    const attemptKey = `current-password:${user.id}`;
-    const wait = await ctx.attempts.take(attemptKey, config.authRateMax, config.authRateWindowMs);
-    if (wait > 0) throw tooManyAttempts(wait);
-    if (!(await verifyPassword(body.currentPassword, user.password_hash)))
-      throw new HttpError(400, 'Current password is incorrect');
-    await ctx.attempts.giveBack(attemptKey);
+    await checkCurrentPassword(
+      ctx,
+      user.id,
+      user.password_hash,
+      body.currentPassword,
+      'Current password is incorrect',
+    );
     const now = config.now();
     const last = user.password_changed_at;
     if (last !== null && now - notAfter(last, now) < PASSWORD_CHANGE_INTERVAL_MS) {

@@ -11,12 +11,11 @@ import {
   type AdminOrder,
   type AdminProduct,
 } from '../admin_store.ts';
-import { requireShopper, shopperOf } from '../auth.ts';
+import { passwordSignIn, requireShopper, shopperOf } from '../auth.ts';
 import { settingsDefaults } from '../config.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, boundedText, notFound, orderIdParams, parse, requiredText } from '../http.ts';
 import { ORDER_STATUSES, PAYMENT_METHODS, orderNumber, type OrderStatus } from '../orders.ts';
-import { verifyAgainstDecoy, verifyPassword } from '../passwords.ts';
 import {
   MAX_PICTURE_BYTES,
   PICTURE_TOO_LARGE,
@@ -242,11 +241,7 @@ export async function adminRoutes(
     },
     async (request) => {
       const body = parse(loginBody, request.body);
-      const user = await users.byEmail(body.email);
-      const ok = user?.password_hash
-        ? await verifyPassword(body.password, user.password_hash)
-        : await verifyAgainstDecoy(body.password);
-      if (!user || !ok) throw new HttpError(401, 'Invalid email or password.');
+      const user = await passwordSignIn(users, body.email, body.password);
       if (user.role !== 'admin') throw new HttpError(403, NOT_AN_ADMIN);
       return {
         success: true,

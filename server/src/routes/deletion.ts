@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { decodeJwt } from 'jose';
 import { z } from 'zod';
 import { eraseAccount } from '../account_deletion.ts';
-import { requireShopper, shopperOf } from '../auth.ts';
+import { checkCurrentPassword, requireShopper, shopperOf } from '../auth.ts';
 import type { ShopContext } from '../context.ts';
 import { HttpError, parse, requiredText } from '../http.ts';
-import { verifyPassword } from '../passwords.ts';
 import type { UserRow } from '../users.ts';
 
 /** How recent the Google or Apple sign-in that confirms a deletion must be. */
@@ -19,12 +18,6 @@ const deleteBody = z.union([
   }),
 ]);
 
-const tooMany = (waitMs: number) =>
-  new HttpError(
-    429,
-    `Too many attempts. Please wait ${Math.ceil(waitMs / 1000)} seconds and try again.`,
-  );
-
 export function deletionRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { config } = ctx;
 
@@ -33,12 +26,13 @@ export function deletionRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if ('password' in body) {
       if (!user.password_hash)
         throw new HttpError(400, 'This account has no password: confirm with Google or Apple');
-      const key = `current-password:${user.id}`;
-      const wait = await ctx.attempts.take(key, config.authRateMax, config.authRateWindowMs);
-      if (wait > 0) throw tooMany(wait);
-      if (!(await verifyPassword(body.password, user.password_hash)))
-        throw new HttpError(400, 'Password is incorrect');
-      await ctx.attempts.giveBack(key);
+      await checkCurrentPassword(
+        ctx,
+        user.id,
+        user.password_hash,
+        body.password,
+        'Password is incorrect',
+      );
       return;
     }
     const identity =

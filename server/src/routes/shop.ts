@@ -107,10 +107,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   app.get('/get-orders', authenticated, async (request, reply) => {
     const { id } = shopperOf(request);
-    const body = await ordersAnswers.get(id, async () =>
-      Buffer.from(
-        JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
-      ),
+    const body = await ordersAnswers.get(
+      id,
+      async () =>
+        Buffer.from(
+          JSON.stringify({ success: true, orders: await present(await orders.listOfUser(id)) }),
+        ),
+      request.ordersVersion,
     );
     return reply.type('application/json; charset=utf-8').send(body);
   });

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding } from '../http.ts';
 
 const NOT_APP_PATHS = /^\/(api|images|invoices|admin)(\/|$)/;
 // "/.git/config" is no app route either.
@@ -19,24 +20,6 @@ const COMPRESSIBLE =
   /^(text\/|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|image\/x-icon|image\/vnd\.microsoft\.icon|font\/(ttf|otf)|application\/(x-)?font-(ttf|otf|sfnt))/i;
 /** Smaller answers gain nothing worth the compressor's time. */
 const MIN_COMPRESS_BYTES = 1024;
-
-type Encoding = 'br' | 'gzip';
-
-/** The encoding a client asked for, best first; q=0 refuses one. */
-export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (!text) return undefined;
-  const accepted = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name!, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const wants = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (wants('br')) return 'br';
-  if (wants('gzip')) return 'gzip';
-  return undefined;
-}
 
 const WEB_FILE = Symbol('web file');
 type MarkedResponse = ServerResponse & { [WEB_FILE]?: true };

@@ -8,6 +8,7 @@ import { useProvider } from '../../state/providers';
 import { usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
+import { FreshSignInConfirm } from './fresh_sign_in_confirm';
 
 type Props = {
   onClose: () => void;
@@ -16,8 +17,8 @@ type Props = {
 };
 
 /**
- * Deleting the account for good, confirmed with the password. Afterwards
- * the login screen is the only route.
+ * Deleting the account for good, confirmed with the password or a fresh
+ * Google or Apple sign-in. Afterwards the login screen is the only route.
  */
 export function DeleteAccountDialog({ onClose, navigation }: Props) {
   const colors = usePalette();
@@ -33,9 +34,20 @@ export function DeleteAccountDialog({ onClose, navigation }: Props) {
       return;
     }
     setProblem(null);
-    const deleted = await deletion.deleteAccount(password);
+    await _finish(deletion.deleteAccount(password));
+  };
+
+  const _handleFreshSignIn = async (provider: 'google' | 'apple') => {
+    setProblem(null);
+    await _finish(deletion.deleteWith(provider));
+  };
+
+  const _finish = async (attempt: Promise<boolean>) => {
+    const deleted = await attempt;
     if (!deleted) {
-      if (isMounted()) setProblem(deletion.error || 'Could not delete the account');
+      // No error: the shopper closed the Google or Apple sign-in, which says nothing.
+      if (isMounted())
+        setProblem(deletion.error === '' ? 'Could not delete the account' : deletion.error);
       return;
     }
     // The sign-out may already have taken the shop's pages (and this dialog)
@@ -68,6 +80,10 @@ export function DeleteAccountDialog({ onClose, navigation }: Props) {
           <HelperText type="error" visible={problem !== null}>
             {problem ?? ''}
           </HelperText>
+          <FreshSignInConfirm
+            busy={deletion.isDeleting}
+            onConfirm={(provider) => void _handleFreshSignIn(provider)}
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={onClose} disabled={deletion.isDeleting}>
