@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { themedStyles, usePalette } from '../../theme';
+import { colors } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -25,7 +25,6 @@ type Props = {
  * an order that left the list leaves the sheet empty.
  */
 export function OrderDetailsSheet({ orderId, sending, onSendInvoiceEmail, onClose }: Props) {
-  const styles = useStyles();
   const orderProvider = useProvider(OrderProvider);
   const order = orderProvider.orders.find((o) => o.id === orderId);
 
@@ -61,8 +60,6 @@ function OrderDetails({
   isSending: boolean;
   onSendInvoiceEmail: () => void;
 }) {
-  const styles = useStyles();
-  const colors = usePalette();
   const hasInvoice = order.invoicePdfUrl !== null && order.invoicePdfUrl !== '';
   return (
     <>
@@ -127,7 +124,7 @@ function OrderDetails({
   );
 }
 
-const useStyles = themedStyles((colors) => ({
+const styles = StyleSheet.create({
   title: { fontWeight: '700', color: colors.text },
   // Room to scroll the e-mail button clear of the floating help button.
   content: { paddingHorizontal: 20, paddingBottom: HELP_BUTTON_ROOM },
@@ -166,4 +163,4 @@ const useStyles = themedStyles((colors) => ({
   },
   pendingText: { flex: 1, marginLeft: 12 },
   emailButton: { marginTop: 12, alignSelf: 'stretch' },
-}));
+});

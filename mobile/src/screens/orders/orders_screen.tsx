@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { type Palette, themedStyles, usePalette } from '../../theme';
+import { colors } from '../../theme';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -39,8 +39,6 @@ type Props = {
  * sheet per order from which a missing invoice can be e-mailed.
  */
 export function OrdersScreen({ asPage = false }: Props) {
-  const colors = usePalette();
-  const styles = useStyles();
   const orderProvider = useProvider(OrderProvider);
   const navigation = useNavigation();
   const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
@@ -78,12 +76,12 @@ export function OrdersScreen({ asPage = false }: Props) {
         data={orderIds}
         keyExtractor={keyOf}
         renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard(colors)}
+        ListHeaderComponent={_buildInfoCard()}
         contentContainerStyle={styles.list}
         testID="orders-list"
       />
     ),
-    [orderIds, _buildOrderCard, colors, styles.list],
+    [orderIds, _buildOrderCard],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -94,7 +92,7 @@ export function OrdersScreen({ asPage = false }: Props) {
         inset={!asPage}
         onBack={canGoBack ? () => navigation.goBack() : undefined}
       />
-      {_buildBody(colors, orderProvider, list)}
+      {_buildBody(orderProvider, list)}
       {detailsOrderId === null ? null : (
         <OrderDetailsSheet
           orderId={detailsOrderId}
@@ -107,8 +105,7 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-function _buildInfoCard(colors: Palette) {
-  const styles = useStyles.of(colors);
+function _buildInfoCard() {
   return (
     <View style={styles.infoCard} testID="invoice-info-card">
       <MaterialIcons name="info-outline" size={24} color={colors.info} />
@@ -127,8 +124,7 @@ function _buildInfoCard(colors: Palette) {
 }
 
 /** The list, or what stands in its place: loading, a failed fetch, no orders. */
-function _buildBody(colors: Palette, orderProvider: OrderProvider, list: ReactElement) {
-  const styles = useStyles.of(colors);
+function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
   if (orderProvider.isLoading) {
     return (
       <View style={styles.centred}>
@@ -169,8 +165,8 @@ function _buildBody(colors: Palette, orderProvider: OrderProvider, list: ReactEl
   return list;
 }
 
-const useStyles = themedStyles((colors) => ({
-  screen: { flex: 1, backgroundColor: colors.surface },
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
@@ -196,4 +192,4 @@ const useStyles = themedStyles((colors) => ({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-}));
+});
