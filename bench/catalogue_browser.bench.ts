@@ -69,36 +69,68 @@ async function scrollGrid(page: Page, steps = 15): Promise<void> {
   }
 }
 
-/** Per key: time from the key event to the frame after it; and long tasks meanwhile. */
+// Long enough after each key for the deferred grid redraw to land.
+const KEY_GAP_MS = 400;
+
+/**
+ * Per key: time from the key event to the frame that shows its result. The
+ * grid redraws in a deferred render after the field has echoed the key, so
+ * the figure waits for the frame after the grid's last change in response
+ * to the key (or, where the grid did not change, the frame after the echo).
+ * Long tasks meanwhile are counted.
+ */
 async function typing(page: Page, text: string): Promise<{ keys: number[]; longTasks: number }> {
   const field = page.getByTestId('search-field');
   await field.click();
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[]; __long: number };
+  await page.evaluate((grid) => {
+    const w = window as unknown as {
+      __keys: number[];
+      __long: number;
+      __keyAt: number;
+      __shownAt: number;
+    };
     w.__keys = [];
     w.__long = 0;
+    w.__keyAt = -1;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.duration > 50) w.__long += 1;
     }).observe({ type: 'longtask', buffered: false });
+    const shown = (at: number) => {
+      if (w.__keyAt >= 0) w.__shownAt = Math.max(w.__shownAt, at);
+    };
+    const drawn = () => requestAnimationFrame(shown);
+    new MutationObserver(drawn).observe(document.querySelector(grid)!, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
     document.addEventListener(
       'keydown',
       (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          // The frame after the one that handled the key: its work is drawn.
-          requestAnimationFrame(() => w.__keys.push(performance.now() - start));
-        });
+        if (w.__keyAt >= 0) w.__keys.push(w.__shownAt - w.__keyAt);
+        w.__keyAt = event.timeStamp;
+        w.__shownAt = event.timeStamp;
+        // The echo: the frame after the one that handled the key.
+        requestAnimationFrame(drawn);
       },
       true,
     );
-  });
+  }, GRID);
   for (const key of text) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(KEY_GAP_MS);
   }
   const result = await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[]; __long: number };
-    return { keys: w.__keys, longTasks: w.__long };
+    const w = window as unknown as {
+      __keys: number[];
+      __long: number;
+      __keyAt: number;
+      __shownAt: number;
+    };
+    const keys = [...w.__keys, w.__shownAt - w.__keyAt];
+    w.__keyAt = -1;
+    return { keys, longTasks: w.__long };
   });
   for (let i = 0; i < text.length; i++) await page.keyboard.press('Backspace');
   return result;

@@ -17,11 +17,17 @@ export async function bench(): Promise<Figure[]> {
     () => JSON.parse(text),
     { warmup: 4, runs: 15, inner: 5 },
   );
+  const control = compare(
+    () => JSON.parse(text),
+    () => JSON.parse(text),
+    { warmup: 4, runs: 15, inner: 5 },
+  );
   return [
     {
       label: `decode ${COUNT} products: getProducts reading / JSON.parse`,
       value: result.ratio,
       goal: 1.5,
+      aa: control.ratio,
       detail:
         `${result.measuredMs.toFixed(1)} ms vs ${result.baselineMs.toFixed(1)} ms, ` +
         `${(text.length / 1e6).toFixed(1)} MB body`,

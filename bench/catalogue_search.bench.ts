@@ -91,6 +91,7 @@ export async function bench(): Promise<Figure[]> {
   const coldRatios: number[] = [];
   const coldTimes: number[] = [];
   const bareTimes: number[] = [];
+  const bareRatios: number[] = [];
   for (let run = 0; run < 26; run++) {
     await fresh.fetchProducts();
     let start = performance.now();
@@ -99,7 +100,12 @@ export async function bench(): Promise<Figure[]> {
     start = performance.now();
     keep(bareSearch(products, 'shirt', 'all'));
     const bare = performance.now() - start;
+    // The bare side once more: how far two of its runs differ.
+    start = performance.now();
+    keep(bareSearch(products, 'shirt', 'all'));
+    const bareAgain = performance.now() - start;
     if (run < 5) continue;
+    bareRatios.push(bareAgain / bare);
     coldRatios.push(cold / bare);
     coldTimes.push(cold);
     bareTimes.push(bare);
@@ -118,6 +124,7 @@ export async function bench(): Promise<Figure[]> {
       label: `search ${COUNT} products: first search after a fetch / bare lower-casing and loop`,
       value: median(coldRatios),
       goal: 1.3,
+      aa: median(bareRatios),
       detail: `${median(coldTimes).toFixed(2)} ms vs ${median(bareTimes).toFixed(2)} ms`,
     },
     {

@@ -162,12 +162,16 @@ export async function bench(): Promise<Figure[]> {
         label: 'first product card, signed in / (bare first screen + catalogue request)',
         value: median(cardRatios),
         goal: 1.3,
+        // Each bare first screen against the one of the pair before it.
+        aa: median(bares.slice(1).map((ms, i) => ms / bares[i]!)),
         detail: `${cardMs.toFixed(0)} ms vs ${median(bares).toFixed(0)} + ${requestMs.toFixed(0)} ms, median of ${RUNS} pairs; request starts at ${median(catalogueStart).toFixed(0)} ms`,
       },
       {
         label: 'gzip JavaScript for the first screen, shop / bare app',
         value: shopGzip / bareGzip,
         goal: 1.5,
+        // Bytes of one build, the same at every load.
+        aa: bareGzip / gzipBytes(bareDir, (await bareLoad()).scripts),
         detail: `${(shopGzip / 1024).toFixed(0)} KiB vs ${(bareGzip / 1024).toFixed(0)} KiB`,
       },
     ];

@@ -26,10 +26,11 @@ import {
 } from './web';
 
 const ROUNDS = 3;
-// A frame later than this after the one before missed its 16.7 ms slot: the
-// display's own jitter stays well under a quarter of a frame.
+// A frame that came more than its 16.7 ms slot after the one before was
+// over budget. Frames arrive on the display's beat, so an interval is one
+// slot (within a millisecond of timer jitter) or two and more.
 const FRAME_BUDGET_MS = 16.7;
-const LONG_FRAME_MS = FRAME_BUDGET_MS * 1.25;
+const LONG_FRAME_MS = FRAME_BUDGET_MS + 1;
 const STATUSES = ['pending', 'processing', 'shipped', 'delivered', 'cancelled'];
 
 /** Moves a different order of the shop on to another status every second while `work` runs. */
@@ -179,7 +180,7 @@ export async function bench(): Promise<Figure[]> {
         goal: 0.01,
         // The same measurement on a second page of the same shop: how far two runs differ.
         aa: Math.abs(median(manyShares) - median(againShares)),
-        detail: `${median(manyShares).toFixed(3)} (again ${median(againShares).toFixed(3)}) against ${median(fewShares).toFixed(3)} with 10 orders; frames over ${LONG_FRAME_MS.toFixed(1)} ms count; worst frame ${Math.max(...worst).toFixed(0)} ms; ${refreshes} silent refreshes during ${ROUNDS} scrolls, an order moved on each second`,
+        detail: `${median(manyShares).toFixed(3)} (again ${median(againShares).toFixed(3)}) against ${median(fewShares).toFixed(3)} with 10 orders; frames more than ${LONG_FRAME_MS.toFixed(1)} ms apart count; worst frame ${Math.max(...worst).toFixed(0)} ms; ${refreshes} silent refreshes during ${ROUNDS} scrolls, an order moved on each second`,
       },
     ];
   } finally {

@@ -1,9 +1,12 @@
 // The shop server under HTTP load: GET /api/products and GET /get-orders
 // (a shopper with 50 orders) against bare routes on the same Fastify that
 // send the very same bytes, so the figures show what the routes themselves
-// cost. The server runs in a child process, apart from the load generator.
+// cost; the catalogue also as browsers ask for it (Accept-Encoding: br)
+// against a bare route sending the same Brotli bytes. The server runs in a
+// child process, apart from the load generator.
 // Sides alternate round by round; the bare route against itself gives the
 // noise floor.
+import http from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,13 +23,40 @@ const ROUNDS = 5;
 const THROUGHPUT = { connections: 10, durationS: 2 };
 const TAIL = { connections: 100, durationS: 3 };
 
-type Served = { url: string; token: string; catalogueBytes: number; ordersBytes: number };
+type Served = {
+  url: string;
+  token: string;
+  catalogueBytes: number;
+  catalogueBrBytes: number;
+  ordersBytes: number;
+};
+
+/** The body exactly as sent to a client that takes Brotli (fetch would undo the encoding). */
+function brotliBody(url: string): Promise<Buffer<ArrayBuffer>> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br' } }, (response) => {
+        const chunks: Buffer<ArrayBuffer>[] = [];
+        response.on('data', (chunk: Buffer<ArrayBuffer>) => chunks.push(chunk));
+        response.on('end', () => {
+          if (response.headers['content-encoding'] !== 'br')
+            reject(new Error(`${url} was not sent as Brotli`));
+          else resolve(Buffer.concat(chunks));
+        });
+      })
+      .on('error', reject);
+  });
+}
 
 /** In the child: the real server with the two bare routes, a shopper with 50 orders, then its address on stdout. */
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/src/app');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-api-'));
-  const bare = { catalogue: Buffer.alloc(0), orders: Buffer.alloc(0) };
+  const bare = {
+    catalogue: Buffer.alloc(0),
+    catalogueBr: Buffer.alloc(0),
+    orders: Buffer.alloc(0),
+  };
   const server = await startServer(
     {
       port: 0,
@@ -46,6 +76,12 @@ async function serve(): Promise<void> {
       extend: (app) => {
         app.get('/bench/bare-catalogue', (_request, reply) => {
           reply.type('application/json; charset=utf-8').send(bare.catalogue);
+        });
+        app.get('/bench/bare-catalogue-br', (_request, reply) => {
+          reply
+            .type('application/json; charset=utf-8')
+            .header('content-encoding', 'br')
+            .send(bare.catalogueBr);
         });
         app.get('/bench/bare-orders', (_request, reply) => {
           reply.type('application/json; charset=utf-8').send(bare.orders);
@@ -103,6 +139,7 @@ async function serve(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   bare.catalogue = (await call('/api/products')).bytes;
+  bare.catalogueBr = await brotliBody(`${server.url}/api/products`);
   bare.orders = (await call('/get-orders', {}, token)).bytes;
   if (json(bare.orders).orders.length !== ORDERS)
     throw new Error('the shopper should have 50 orders');
@@ -110,6 +147,7 @@ async function serve(): Promise<void> {
     url: server.url,
     token,
     catalogueBytes: bare.catalogue.length,
+    catalogueBrBytes: bare.catalogueBr.length,
     ordersBytes: bare.orders.length,
   };
   serveUntilStopped(served, server, dataDir);
@@ -192,6 +230,14 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
       THROUGHPUT,
       throughput,
     );
+    // As a browser asks for it: the kept answer's Brotli copy.
+    const [productsBr, productsBrAA] = await againstBare(
+      '/api/products',
+      '/bench/bare-catalogue-br',
+      { 'accept-encoding': 'br' },
+      THROUGHPUT,
+      throughput,
+    );
     const [orders, ordersAA] = await againstBare(
       '/get-orders',
       '/bench/bare-orders',
@@ -215,6 +261,14 @@ export async function apiFigures(databaseUrl?: string): Promise<Figure[]> {
         better: 'higher',
         aa: productsAA.ratio,
         detail: `${products.a.rps.toFixed(0)} vs ${products.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBytes)}, median of ${ROUNDS}; ${machineLoad()}`,
+      },
+      {
+        label: 'GET /api/products with Accept-Encoding: br, requests/s / bare route, same bytes',
+        value: productsBr.ratio,
+        goal: 0.7,
+        better: 'higher',
+        aa: productsBrAA.ratio,
+        detail: `${productsBr.a.rps.toFixed(0)} vs ${productsBr.b.rps.toFixed(0)} req/s at ${THROUGHPUT.connections} connections, ${kib(served.catalogueBrBytes)} Brotli; ${machineLoad()}`,
       },
       {
         label: `GET /get-orders (${ORDERS} orders) requests/s / bare route, same bytes`,

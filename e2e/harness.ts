@@ -2,7 +2,7 @@
 // build, and Chromium driven by playwright-core.
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -245,6 +245,16 @@ export function useShopSession(
   return live;
 }
 
+/** What the shop keeper's command needs to reach the shop of a data folder: the folder, and its database if any. */
+export function commandEnv(dataDir: string): NodeJS.ProcessEnv {
+  const database = databases.get(dataDir);
+  return {
+    ...process.env,
+    SHOP_DATA_DIR: dataDir,
+    ...(database ? { SHOP_DATABASE_URL: database } : {}),
+  };
+}
+
 /** What the shop keeper runs to move an order on, against the shop's data folder. */
 export async function setStatus(dataDir: string, orderId: number, status: string): Promise<void> {
   await promisify(execFile)(
@@ -259,13 +269,60 @@ export async function setStatus(dataDir: string, orderId: number, status: string
     ],
     {
       cwd: path.join(repo, 'server'),
-      env: {
-        ...process.env,
-        SHOP_DATA_DIR: dataDir,
-        ...(databases.has(dataDir) ? { SHOP_DATABASE_URL: databases.get(dataDir) } : {}),
-      },
+      env: commandEnv(dataDir),
     },
   );
+}
+
+/** The password reset links in a shop's outbox mailed to `email`, quoted-printable undone. */
+function resetLinks(dataDir: string, email: string): string[] {
+  const dir = path.join(dataDir, 'outbox');
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    return [];
+  }
+  return files
+    .map((file) =>
+      readFileSync(path.join(dir, file), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    )
+    .filter((mail) => mail.includes(`To: ${email}`))
+    .flatMap((mail) =>
+      [...mail.matchAll(/https?:\/\/\S+\/reset-password\?token=[\w-]+/g)].map((m) => m[0]),
+    );
+}
+
+/** Waits up to 10 s for the first reset link mailed to `email`. */
+export async function waitForResetLink(dataDir: string, email: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const [link] = resetLinks(dataDir, email);
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(`no reset link mailed to ${email}`);
+}
+
+/** `npm run admin -w server -- make-admin EMAIL` on a shop's data folder, with the password piped in. */
+export function makeAdmin(dataDir: string, email: string, password: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin.ts', 'make-admin', email],
+      {
+        cwd: path.join(repo, 'server'),
+        env: commandEnv(dataDir),
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(output))));
+    child.stdin.end(`${password}\n`);
+  });
 }
 
 /**

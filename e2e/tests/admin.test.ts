@@ -3,19 +3,17 @@
 // and the tax rate while a shopper's cart is open, follows the shopper's
 // order to its invoice and cancels it.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { encodePng } from '../../server/src/png.ts';
-import { port, signIn, useShopSession } from '../harness.ts';
+import { makeAdmin as makeAdminIn, port, signIn, useShopSession } from '../harness.ts';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-admin-'));
 const files = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-admin-files-'));
 const ADMIN = { email: 'owner@velmora.test', password: `owner-${process.pid}-pass` };
@@ -53,24 +51,7 @@ const live = useShopSession(
   },
 );
 
-/** `npm run admin -w server -- make-admin EMAIL`, with the password piped in. */
-function makeAdmin(email: string, password: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/admin.ts', 'make-admin', email],
-      {
-        cwd: path.join(repo, 'server'),
-        env: { ...process.env, SHOP_DATA_DIR: dataDir },
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(output))));
-    child.stdin.end(`${password}\n`);
-  });
-}
+const makeAdmin = (email: string, password: string) => makeAdminIn(dataDir, email, password);
 
 async function api(token: string, method: string, route: string, body?: unknown) {
   const response = await fetch(live.shop.url + route, {

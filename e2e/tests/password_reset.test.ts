@@ -1,43 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 
 import { launchChromium } from '../chromium.ts';
-import { useShopSession } from '../harness.ts';
+import { useShopSession, waitForResetLink } from '../harness.ts';
 
 const live = useShopSession();
-
-/** The reset links in the outbox for `email`, quoted-printable undone. */
-function resetLinks(email: string): string[] {
-  const dir = path.join(live.shop.dataDir, 'outbox');
-  let files: string[] = [];
-  try {
-    files = readdirSync(dir).sort();
-  } catch {
-    return [];
-  }
-  return files
-    .map((file) =>
-      readFileSync(path.join(dir, file), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-    )
-    .filter((mail) => mail.includes(`To: ${email}`))
-    .flatMap((mail) =>
-      [...mail.matchAll(/https?:\/\/\S+\/reset-password\?token=[\w-]+/g)].map((m) => m[0]),
-    );
-}
-
-async function waitForLink(email: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const [link] = resetLinks(email);
-    if (link) return link;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  assert.fail(`no reset link mailed to ${email}`);
-}
 
 async function signInThroughForm(
   page: import('playwright-core').Page,
@@ -80,7 +47,7 @@ test('a forgotten password: the mailed link sets a new one, old sessions end, th
     await page.getByRole('button', { name: 'Send Link' }).click();
     await page.getByText('If an account exists for this e-mail, we have sent a link').waitFor();
 
-    const link = await waitForLink(email);
+    const link = await waitForResetLink(live.shop.dataDir, email);
     await page.goto(link);
     await page.getByText('Choose a new password of at least 6 characters.').waitFor();
     await page.getByLabel('New Password', { exact: true }).fill('new-secret-2');

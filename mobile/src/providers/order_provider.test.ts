@@ -391,12 +391,15 @@ describe('a refresh keeps the records of orders that did not change', () => {
     await provider.fetchOrders();
     const [first, second] = provider.orders;
     const before = provider.orders;
+    const ids = provider.orderIds;
     api.orders.push([order(1, { ...base, ...change }), order(2, base)]);
     await provider.fetchOrders({ isAutoRefresh: true });
     expect(provider.orders[0] === first).toBe(kept);
     expect(provider.orders[1]).toBe(second);
     expect(provider.orders === before).toBe(kept);
     expect(provider.orders[0]!.toJson()).toEqual(order(1, { ...base, ...change }).toJson());
+    // The same orders, whatever changed in them: the list of ids stays the same array.
+    expect(provider.orderIds).toBe(ids);
   });
 
   test('an order gone from the answer is gone, and the rest keep their records', async () => {
@@ -408,6 +411,7 @@ describe('a refresh keeps the records of orders that did not change', () => {
     api.orders.push([order(4), order(3)]);
     await provider.fetchOrders();
     expect(provider.orders.map((o) => o.id)).toEqual([4, 3]);
+    expect(provider.orderIds).toEqual([4, 3]);
     expect(provider.orders[1]).toBe(third);
   });
 });

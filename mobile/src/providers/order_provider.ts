@@ -115,6 +115,8 @@ export class OrderProvider extends ChangeNotifier {
   private readonly _cart: OrderCart;
   private readonly _store: KeyValueStore;
   private _orders: OrderModel[] = [];
+  private _orderIds: readonly number[] = [];
+  private _idsOf: readonly OrderModel[] = [];
   private _isLoading = false;
   private _isCreating = false;
   private _error: string | null = null;
@@ -136,6 +138,23 @@ export class OrderProvider extends ChangeNotifier {
 
   get orders(): readonly OrderModel[] {
     return this._orders;
+  }
+
+  /**
+   * The ids of `orders`, in order: the same array for as long as the ids
+   * stay the same, so a list drawn from them is not rebuilt when a refresh
+   * only changes what is in the orders.
+   */
+  get orderIds(): readonly number[] {
+    if (this._idsOf !== this._orders) {
+      const next = this._orders.map((order) => order.id);
+      const held = this._orderIds;
+      if (next.length !== held.length || next.some((id, i) => id !== held[i])) {
+        this._orderIds = next;
+      }
+      this._idsOf = this._orders;
+    }
+    return this._orderIds;
   }
 
   /** A fetch the shopper waits for is under way (never set by a silent one). */

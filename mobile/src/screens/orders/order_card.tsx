@@ -3,21 +3,35 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { OrderModel } from '../../models/order_model';
+import { OrderProvider } from '../../providers/order_provider';
+import { useProviderValue } from '../../state/providers';
 import { colors, textOn } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
+type CardProps = { order: OrderModel; onOpen: (orderId: number) => void };
+
 /**
- * One order in the list. Drawn again only when its record changes: a silent
- * refresh keeps the records of unchanged orders, so it redraws nothing else.
+ * Whether two records draw the same card. Compared by what the card shows:
+ * every list answer signs each invoice link anew, so a refresh brings a new
+ * record for every order even when nothing on its card has changed.
  */
-export const OrderCard = memo(function OrderCard({
-  order,
-  onOpen,
-}: {
-  order: OrderModel;
-  onOpen: (orderId: number) => void;
-}) {
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.order;
+  const y = b.order;
+  return (
+    a.onOpen === b.onOpen &&
+    (x === y ||
+      (x.id === y.id &&
+        x.status === y.status &&
+        x.createdAt === y.createdAt &&
+        x.items.length === y.items.length &&
+        Object.is(x.totalAmount, y.totalAmount)))
+  );
+}
+
+/** One order in the list, drawn again only when what it shows changes. */
+export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
   return (
     <Pressable
       onPress={() => onOpen(order.id)}
@@ -55,6 +69,22 @@ export const OrderCard = memo(function OrderCard({
       </View>
     </Pressable>
   );
+}, sameCard);
+
+/**
+ * The list's row at `index`: it follows its own order, so a refresh that
+ * changes one order redraws that one row, and the list itself is drawn
+ * again only when the orders' ids change.
+ */
+export const OrderRow = memo(function OrderRow({
+  index,
+  onOpen,
+}: {
+  index: number;
+  onOpen: (orderId: number) => void;
+}) {
+  const order = useProviderValue(OrderProvider, (provider) => provider.orders[index]);
+  return order === undefined ? null : <OrderCard order={order} onOpen={onOpen} />;
 });
 
 const styles = StyleSheet.create({

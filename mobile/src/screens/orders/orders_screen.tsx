@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
-import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
 import { colors } from '../../theme';
@@ -13,7 +12,7 @@ import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
-import { OrderCard } from './order_card';
+import { OrderRow } from './order_card';
 import { OrderDetailsSheet } from './order_details_sheet';
 import { useInvoiceEmailSender } from './invoice_email_sender';
 
@@ -28,7 +27,7 @@ export function websiteHost(baseUrl: string): string {
   }
 }
 
-const keyOf = (_order: OrderModel, index: number) => String(index);
+const keyOf = (_orderId: number, index: number) => String(index);
 
 type Props = {
   /** Inside the home pager, under the home title bar. */
@@ -63,9 +62,26 @@ export function OrdersScreen({ asPage = false }: Props) {
     [orderProvider],
   );
 
-  const _buildOrderCard: ListRenderItem<OrderModel> = useCallback(
-    ({ item }) => <OrderCard order={item} onOpen={_handleOpenOrder} />,
+  const _buildOrderCard: ListRenderItem<number> = useCallback(
+    ({ index }) => <OrderRow index={index} onOpen={_handleOpenOrder} />,
     [_handleOpenOrder],
+  );
+
+  // The same element while the ids stay the same: a refresh that changes
+  // what is in the orders redraws their rows, never the whole list.
+  const orderIds = orderProvider.orderIds;
+  const list = useMemo(
+    () => (
+      <FlatList
+        data={orderIds}
+        keyExtractor={keyOf}
+        renderItem={_buildOrderCard}
+        ListHeaderComponent={_buildInfoCard()}
+        contentContainerStyle={styles.list}
+        testID="orders-list"
+      />
+    ),
+    [orderIds, _buildOrderCard],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -76,7 +92,7 @@ export function OrdersScreen({ asPage = false }: Props) {
         inset={!asPage}
         onBack={canGoBack ? () => navigation.goBack() : undefined}
       />
-      {_buildBody(orderProvider, _buildOrderCard)}
+      {_buildBody(orderProvider, list)}
       {detailsOrderId === null ? null : (
         <OrderDetailsSheet
           orderId={detailsOrderId}
@@ -108,7 +124,7 @@ function _buildInfoCard() {
 }
 
 /** The list, or what stands in its place: loading, a failed fetch, no orders. */
-function _buildBody(orderProvider: OrderProvider, renderItem: ListRenderItem<OrderModel>) {
+function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
   if (orderProvider.isLoading) {
     return (
       <View style={styles.centred}>
@@ -146,16 +162,7 @@ function _buildBody(orderProvider: OrderProvider, renderItem: ListRenderItem<Ord
       </View>
     );
   }
-  return (
-    <FlatList
-      data={orderProvider.orders}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ListHeaderComponent={_buildInfoCard()}
-      contentContainerStyle={styles.list}
-      testID="orders-list"
-    />
-  );
+  return list;
 }
 
 const styles = StyleSheet.create({
