@@ -1,7 +1,11 @@
 // Lighthouse (mobile form factor: simulated slow 4G, 4x CPU slowdown) on the
 // shop as `npm start` serves it: the real server on the shop's web build.
 // Each scenario runs LIGHTHOUSE_RUNS times (3 by default) in a fresh
-// browser; each figure is the median, with the lowest and highest beside it.
+// browser; each figure is the median, with every run, the spread (highest
+// less lowest) and the machine's load while they ran beside it: Lighthouse
+// scales the tasks it sees by its 4x slowdown, so a busy machine reads slow.
+import { loadavg } from 'node:os';
+
 import { type Figure } from './harness';
 import {
   firstVisit,
@@ -25,25 +29,33 @@ const SCORES: Goal[] = [
   { key: 'seo', goal: 90, better: 'higher' },
 ];
 
-function figures(name: string, runs: Audit[], goals: Goal[]): Figure[] {
+/** A scenario's audits, with the one-minute load average as each began. */
+type Runs = { audits: Audit[]; loads: number[] };
+
+function figures(name: string, { audits, loads }: Runs, goals: Goal[]): Figure[] {
+  const load = `load ${Math.min(...loads).toFixed(1)}-${Math.max(...loads).toFixed(1)}`;
   return goals.map(({ key, goal, better, unit }) => {
-    const values = runs.map((run) => run[key]).sort((a, b) => a - b);
+    const values = audits.map((run) => run[key]).sort((a, b) => a - b);
     const mid = values[values.length >> 1]!;
     const shown = (v: number) => (unit === 'ms' ? v.toFixed(0) : v.toFixed(2));
+    const spread = values[values.length - 1]! - values[0]!;
     return {
       label: `lighthouse ${name}: ${key}`,
       value: mid,
       goal,
       better,
       unit,
-      detail: `median of ${values.length}; runs ${values.map(shown).join(', ')}`,
+      detail: `median of ${values.length}; runs ${values.map(shown).join(', ')}; spread ${shown(spread)}; ${load}`,
     };
   });
 }
 
-async function repeat(work: () => Promise<Audit>): Promise<Audit[]> {
-  const runs: Audit[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await work());
+async function repeat(work: () => Promise<Audit>): Promise<Runs> {
+  const runs: Runs = { audits: [], loads: [] };
+  for (let i = 0; i < RUNS; i++) {
+    runs.loads.push(loadavg()[0]!);
+    runs.audits.push(await work());
+  }
   return runs;
 }
 

@@ -245,6 +245,16 @@ export function useShopSession(
   return live;
 }
 
+/** What the shop keeper's command needs to reach the shop of a data folder: the folder, and its database if any. */
+export function commandEnv(dataDir: string): NodeJS.ProcessEnv {
+  const database = databases.get(dataDir);
+  return {
+    ...process.env,
+    SHOP_DATA_DIR: dataDir,
+    ...(database ? { SHOP_DATABASE_URL: database } : {}),
+  };
+}
+
 /** What the shop keeper runs to move an order on, against the shop's data folder. */
 export async function setStatus(dataDir: string, orderId: number, status: string): Promise<void> {
   await promisify(execFile)(
@@ -259,11 +269,7 @@ export async function setStatus(dataDir: string, orderId: number, status: string
     ],
     {
       cwd: path.join(repo, 'server'),
-      env: {
-        ...process.env,
-        SHOP_DATA_DIR: dataDir,
-        ...(databases.has(dataDir) ? { SHOP_DATABASE_URL: databases.get(dataDir) } : {}),
-      },
+      env: commandEnv(dataDir),
     },
   );
 }
@@ -308,7 +314,7 @@ export function makeAdmin(dataDir: string, email: string, password: string): Pro
       ['--import', 'tsx', 'src/admin.ts', 'make-admin', email],
       {
         cwd: path.join(repo, 'server'),
-        env: { ...process.env, SHOP_DATA_DIR: dataDir },
+        env: commandEnv(dataDir),
       },
     );
     let output = '';

@@ -40,7 +40,9 @@ http {
   uwsgi_temp_path ${dir}/nginx-uwsgi;
   scgi_temp_path ${dir}/nginx-scgi;
   # The shop limits its bodies itself (pictures of the admin page are larger than nginx's 1 MB).
+  # Held in memory: run as root, nginx's workers (nobody) could not write the body folder.
   client_max_body_size 20m;
+  client_body_buffer_size 20m;
   upstream shop { ${servers} keepalive 16; }
   server {
     listen 127.0.0.1:${port};

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { deviceFacilities } from './device_facilities';
 import { linking, type RootStackParamList } from './navigation';
 import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
+import { removeStaticShell } from './platform/static_shell';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
@@ -154,6 +155,9 @@ function Bootstrap({ root, ready }: { root: AppRoot; ready: Promise<void> }) {
       live = false;
     };
   }, [ready]);
+  useLayoutEffect(() => {
+    if (started) removeStaticShell();
+  }, [started]);
   return started ? <MyApp root={root} /> : null;
 }
 

@@ -35,6 +35,21 @@ const totalFor = (
   return subtotal + (subtotal * tax) / 100 + (subtotal > freeAbove ? 0 : shipping);
 };
 
+type Line = { name: string; price: number; quantity: number };
+
+/** An order's body as the app sends it, its total by the given tax, shipping and threshold. */
+const orderAt = (
+  lines: Line[],
+  shippingAddress: string,
+  paymentMethod = 'cod',
+  [tax, shipping, freeAbove] = [15, 50, 5000],
+) => ({
+  items: lines,
+  totalAmount: totalFor(lines, tax, shipping, freeAbove),
+  shippingAddress,
+  paymentMethod,
+});
+
 describe('admin', () => {
   let shop: TestShop;
   let admin: ShopClient;
@@ -169,12 +184,10 @@ describe('admin', () => {
       (await catalogue(shop.client())).find((p) => p.id === id),
       undefined,
     );
-    const order = await shopper.post('/create-order', {
-      items: [{ name: 'Jamdani Stole', price: 999, quantity: 1 }],
-      totalAmount: totalFor([{ price: 999, quantity: 1 }], 15, 50, 5000),
-      shippingAddress: 'Road 1',
-      paymentMethod: 'cod',
-    });
+    const order = await shopper.post(
+      '/create-order',
+      orderAt([{ name: 'Jamdani Stole', price: 999, quantity: 1 }], 'Road 1'),
+    );
     assert.equal(order.status, 400, 'a hidden product cannot be ordered');
 
     const deleted = await admin.request('DELETE', `/admin/api/products/${id}`);
@@ -192,12 +205,7 @@ describe('admin', () => {
   it('hides instead of deleting a product that orders name, and its orders keep their lines', async () => {
     const product = (await catalogue(shopper)).find((p) => p.stock_quantity > 2)!;
     const lines = [{ name: product.name, price: product.price, quantity: 1 }];
-    const placed = await shopper.post('/create-order', {
-      items: lines,
-      totalAmount: totalFor(lines, 15, 50, 5000),
-      shippingAddress: 'Road 9',
-      paymentMethod: 'cod',
-    });
+    const placed = await shopper.post('/create-order', orderAt(lines, 'Road 9'));
     assert.equal(placed.status, 201, JSON.stringify(placed.body));
     const answer = await admin.request('DELETE', `/admin/api/products/${product.id}`);
     assert.equal(answer.body.outcome, 'hidden');
@@ -297,19 +305,12 @@ describe('admin', () => {
 
     const product = (await catalogue(shopper)).find((p) => p.stock_quantity > 2 && p.price < 3000)!;
     const lines = [{ name: product.name, price: product.price, quantity: 1 }];
-    const old = await shopper.post('/create-order', {
-      items: lines,
-      totalAmount: totalFor(lines, 15, 50, 5000),
-      shippingAddress: 'Road 3',
-      paymentMethod: 'cod',
-    });
+    const old = await shopper.post('/create-order', orderAt(lines, 'Road 3'));
     assert.equal(old.status, 400, 'a total by the old settings is refused');
-    const placed = await shopper.post('/create-order', {
-      items: lines,
-      totalAmount: totalFor(lines, 7.5, 80, 3000),
-      shippingAddress: 'Road 3',
-      paymentMethod: 'cod',
-    });
+    const placed = await shopper.post(
+      '/create-order',
+      orderAt(lines, 'Road 3', 'cod', [7.5, 80, 3000]),
+    );
     assert.equal(placed.status, 201, JSON.stringify(placed.body));
     assert.equal(placed.body.order.shipping_cost, 80);
     const details = await admin.get(`/admin/api/orders/${placed.body.orderId}`);
@@ -348,12 +349,7 @@ describe('admin', () => {
     const before = await stock();
     const orderOf = (quantity: number) => {
       const lines = [{ name: product.name, price: product.price, quantity }];
-      return client.post('/create-order', {
-        items: lines,
-        totalAmount: totalFor(lines, 15, 50, 5000),
-        shippingAddress: 'Road 9',
-        paymentMethod: 'cod',
-      });
+      return client.post('/create-order', orderAt(lines, 'Road 9'));
     };
     const steps: [Record<string, number>, number, number, RegExp | null][] = [
       [{ maxPerProduct: 2 }, 3, 400, /^You can order at most 2 of ".+" in one order\./],
@@ -382,12 +378,7 @@ describe('admin', () => {
   it('lists, finds and moves orders; a cancel returns the stock exactly once', async () => {
     const product = (await catalogue(shopper)).find((p) => p.stock_quantity > 4)!;
     const lines = [{ name: product.name, price: product.price, quantity: 3 }];
-    const placed = await shopper.post('/create-order', {
-      items: lines,
-      totalAmount: totalFor(lines, 15, 50, 5000),
-      shippingAddress: 'House 4, Gulshan',
-      paymentMethod: 'bank',
-    });
+    const placed = await shopper.post('/create-order', orderAt(lines, 'House 4, Gulshan', 'bank'));
     const id = placed.body.orderId as number;
     const stock = async () =>
       (await catalogue(shopper)).find((p) => p.id === product.id)!.stock_quantity;

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { accessSync, chmodSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -204,7 +212,9 @@ async function openPostgres(url: string, settings: StorageSettings): Promise<Sto
       `The database ${shown(url)} cannot be used: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
-  const db: Db = new Kysely<ShopDatabase>({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely<ShopDatabase>({
+    dialect: new PostgresDialect({ pool: preparedReads(pool) }),
+  });
   return {
     engine: 'postgres',
     db,
@@ -213,6 +223,60 @@ async function openPostgres(url: string, settings: StorageSettings): Promise<Sto
       await sql`SELECT 1`.execute(db);
     },
     close: () => db.destroy(),
+  };
+}
+
+/** Reads of this many shapes at most are kept prepared; others (id lists of every length) run unnamed. */
+const PREPARED_READS = 500;
+
+/**
+ * PostgreSQL parses and plans an unnamed statement on every call, which
+ * costs more than running the small reads every request makes (the account,
+ * the catalogue's counter). Each read's text gets a name, so a connection
+ * prepares it once and then only binds and runs it.
+ */
+function preparedReads(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < PREPARED_READS && /^\s*select\b/i.test(text)) {
+      name = `shop_read_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const run = async (text: string, values: unknown[]) => {
+      const name = nameOf(text);
+      if (!name) return client.query(text, values);
+      try {
+        return await client.query({ name, text, values });
+      } catch (err) {
+        // A migration by a newer instance changed a table under the kept plan: run it unnamed.
+        if ((err as { code?: string }).code === '0A000') return client.query(text, values);
+        throw err;
+      }
+    };
+    return {
+      query: ((text: unknown, values?: readonly unknown[]) =>
+        typeof text === 'string'
+          ? run(text, [...(values ?? [])])
+          : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+      release: (destroy?: boolean) => client.release(destroy),
+    };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = wrapped.get(client);
+      if (!kept) {
+        kept = wrap(client);
+        wrapped.set(client, kept);
+      }
+      return kept;
+    },
+    end: () => pool.end(),
   };
 }
 

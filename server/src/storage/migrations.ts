@@ -24,6 +24,22 @@ const POSTGRES: Dialect = {
 const step = (...parts: string[]) => `\n${parts.join('')}  `;
 const BLANK = '\n';
 
+/** SQLite's first users table; PostgreSQL's has the columns SQLite's later steps add. */
+const users = (d: Dialect, laterColumns = '') => `  CREATE TABLE users (
+    id ${d.key},
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    address TEXT,
+    password_hash TEXT,
+    google_sub TEXT UNIQUE,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    role TEXT NOT NULL DEFAULT 'user',
+    password_changed_at ${d.big},
+    created_at TEXT NOT NULL${laterColumns}
+  );
+`;
+
 // The tables in their paisa shape, which both engines end at.
 const products = (d: Dialect, name = 'products') => `  CREATE TABLE ${name} (
     id ${d.key},
@@ -234,21 +250,9 @@ const SQLITE_STATUS_TRIGGER = `  CREATE TRIGGER order_status_changed AFTER UPDAT
 // The first eight are the schema of the single-file shop; the ninth moves
 // money to whole paisa and adds what several processes need to agree on.
 export const sqliteMigrations: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE,
-    phone TEXT NOT NULL DEFAULT '',
-    address TEXT,
-    password_hash TEXT,
-    google_sub TEXT UNIQUE,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    role TEXT NOT NULL DEFAULT 'user',
-    password_changed_at INTEGER,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE products (
+  step(
+    users(SQLITE),
+    `  CREATE TABLE products (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL UNIQUE,
     description TEXT NOT NULL,
@@ -286,7 +290,8 @@ export const sqliteMigrations: readonly string[] = [
     price REAL NOT NULL
   );
   CREATE INDEX order_items_by_order ON order_items(order_id, id);
-  `,
+`,
+  ),
   step(
     `  ALTER TABLE users ADD COLUMN token_generation INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN password_session TEXT;
@@ -370,24 +375,14 @@ export const sqliteMigrations: readonly string[] = [
 // A PostgreSQL shop starts in paisa; its step builds the SQLite schema's end state.
 export const postgresMigrations: readonly string[] = [
   step(
-    `  CREATE TABLE users (
-    id ${POSTGRES.key},
-    name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE,
-    phone TEXT NOT NULL DEFAULT '',
-    address TEXT,
-    password_hash TEXT,
-    google_sub TEXT UNIQUE,
-    is_verified INTEGER NOT NULL DEFAULT 0,
-    role TEXT NOT NULL DEFAULT 'user',
-    password_changed_at BIGINT,
-    created_at TEXT NOT NULL,
+    users(
+      POSTGRES,
+      `,
     token_generation INTEGER NOT NULL DEFAULT 0,
     password_session TEXT,
     apple_sub TEXT UNIQUE,
-    deleted_at BIGINT
-  );
-`,
+    deleted_at BIGINT`,
+    ),
     products(POSTGRES),
     orders(POSTGRES),
     ORDER_INDEXES,

@@ -1,0 +1,59 @@
+// PostgreSQL keeps the reads a connection runs prepared under a name; what
+// they answer must not change for it, nor break when a table changes.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { openStorage, type Storage } from './storage/engine.ts';
+import { Products } from './products.ts';
+import { Users } from './users.ts';
+import { TEST_POSTGRES_URL, dropPostgresDatabase, freshPostgresDatabase } from './test-support.ts';
+
+describe('prepared reads on PostgreSQL', { skip: !TEST_POSTGRES_URL && 'needs PostgreSQL' }, () => {
+  let databaseUrl: string;
+  let storage: Storage;
+  let dataDir: string;
+
+  before(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-prepared-'));
+    databaseUrl = await freshPostgresDatabase();
+    storage = await openStorage({ dataDir, databaseUrl, databasePoolSize: 2 });
+  });
+
+  after(async () => {
+    await storage?.close();
+    if (databaseUrl) await dropPostgresDatabase(databaseUrl);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers a repeated read with its parameters of each call, and follows writes', async () => {
+    const products = new Products(storage.db);
+    const before = await products.version();
+    // More calls than connections, so every connection runs the prepared form.
+    for (let i = 0; i < 6; i++) assert.equal(await products.version(), before);
+    await sql`UPDATE catalogue_version SET version = version + 5 WHERE id = 1`.execute(storage.db);
+    assert.equal(await products.version(), before + 5);
+    const users = new Users(storage.db);
+    assert.equal(await users.signedIn(424242, 'none'), undefined);
+  });
+
+  it('keeps answering a prepared read after a table it reads gains a column', async () => {
+    const read = () =>
+      storage.db.selectFrom('products').selectAll().orderBy('id').limit(1).execute();
+    for (let i = 0; i < 4; i++) await read();
+    const other = new pg.Client({ connectionString: databaseUrl });
+    await other.connect();
+    try {
+      await other.query('ALTER TABLE products ADD COLUMN later_note TEXT');
+    } finally {
+      await other.end();
+    }
+    for (let i = 0; i < 4; i++) {
+      const rows = (await read()) as Record<string, unknown>[];
+      assert.ok(rows.length === 0 || 'later_note' in rows[0]!);
+    }
+  });
+});
