@@ -111,7 +111,7 @@ describe('screens of a signed-in shopper', () => {
     ['OrderConfirmation', { orderId: 42 }],
   ] as const)('%s reached while signed out leads to the sign-in gate', async (name, params) => {
     await renderApp({});
-    await navigateTo((n) => n.dispatch(CommonActions.navigate({ name, params })));
+    await navigateTo((n) => n.dispatch(CommonActions.navigate(name, params)));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Gate'));
     expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Gate']);
     expect(screen.queryByText('Order #000042')).toBeNull();

@@ -17,3 +17,28 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// A virtualised list fills in further cells on a timer of its own. In the app
+// that is a later draw; under Jest it would be an update outside act(), so
+// the timer's work runs inside act, as an event's does.
+// (A test's waitFor turns the act environment off while it polls; a timer
+// that fires then is left as it is.)
+const actEnvironment = () =>
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === true;
+type ScheduledList = { prototype: { _scheduleCellsToRenderUpdate(this: unknown): void } };
+const lists = jest.requireActual<{ default: { VirtualizedList: ScheduledList } }>(
+  '@react-native/virtualized-lists',
+);
+const listPrototype = lists.default.VirtualizedList.prototype;
+const scheduleCells = listPrototype._scheduleCellsToRenderUpdate;
+listPrototype._scheduleCellsToRenderUpdate = function (this: unknown) {
+  const { act } = jest.requireActual<typeof import('react')>('react');
+  const setTimer = globalThis.setTimeout;
+  globalThis.setTimeout = ((work: () => void, ms?: number) =>
+    setTimer(() => (actEnvironment() ? act(work) : work()), ms)) as typeof setTimeout;
+  try {
+    scheduleCells.call(this);
+  } finally {
+    globalThis.setTimeout = setTimer;
+  }
+};

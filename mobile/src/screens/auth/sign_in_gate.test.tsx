@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthProvider } from '../../providers/auth_provider';
+import { ProductProvider } from '../../providers/product_provider';
 import { StorageService } from '../../services/storage_service';
 import {
   authRoot,
@@ -39,6 +40,9 @@ function gateRoot(stored: Record<string, string> = {}) {
 
 const onLogin = () => screen.queryByText('Fashion Store') !== null;
 const onHome = () => screen.queryByText('Velmora Fashion') !== null;
+/** The home screen asks for the catalogue; its answer is drawn before the test ends. */
+const catalogueLoaded = (root: ReturnType<typeof gateRoot>) =>
+  waitFor(() => expect(root.lookup(ProductProvider).isLoading).toBe(false), { timeout: 4000 });
 const user = { user_id: '7', user_email: 'nadia@example.com', user_name: 'Nadia' };
 
 test.each<[string, Record<string, string>]>([
@@ -65,6 +69,7 @@ test('the first frame is the login screen; the restore switches to home by itsel
   await settle();
   expect(onHome()).toBe(true);
   expect(onLogin()).toBe(false);
+  await catalogueLoaded(root);
 });
 
 test('it follows the account state back to the login screen after a logout', async () => {
@@ -72,6 +77,7 @@ test('it follows the account state back to the login screen after a logout', asy
   await showAuthScreen('Gate', SignInGate, root, []);
   await settle();
   expect(onHome()).toBe(true);
+  await catalogueLoaded(root);
   await act(() => root.lookup(AuthProvider).fullLogout());
   await settle();
   expect(onLogin()).toBe(true);

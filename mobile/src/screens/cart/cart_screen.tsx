@@ -1,26 +1,19 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
-import { Divider, IconButton, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { Divider, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
-import { colors, shadows, tapTarget } from '../../theme';
+import { colors } from '../../theme';
 import { formatMoney } from '../../utils/format';
-import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
 import { taxRateLabel } from '@velmora/pricing';
+import { CartLineCard } from './cart_line_card';
 
 /** Wide windows keep a phone-like column, as the products page does. */
 const MAX_PAGE_WIDTH = 720;
@@ -50,23 +43,60 @@ function useHelpButtonRoom(page: RefObject<View | null>) {
   return { room, measure };
 }
 
-/**
- * The cart page of the home pager: one card per line, and below them the
- * totals and the way to checkout. Everything shown is read from the cart
- * state, which saves and signals every change made here.
- */
 export const PRICES_CHANGED = 'Prices in your cart were updated';
 export const ITEMS_UNAVAILABLE =
   'Some items in your cart are no longer available. Please remove them to check out.';
 export const PRICING_CHANGED =
   "Tax and shipping in your cart were updated to the shop's current rates";
 
+/**
+ * The cart page of the home pager: one card per line, and below them the
+ * totals and the way to checkout. Everything shown is read from the cart
+ * state, which saves and signals every change made here.
+ */
 export function CartScreen() {
   const cart = useProvider(CartProvider);
+  useCartNotices(cart);
+  const page = useRef<View>(null);
+  const help = useHelpButtonRoom(page);
+
+  const _buildLine: ListRenderItem<CartItem> = ({ item }) => (
+    <CartLineCard
+      item={item}
+      unavailable={cart.isUnavailable(item)}
+      onDecrement={() => cart.decrementQuantity(item.id)}
+      onIncrement={() => cart.incrementQuantity(item.id)}
+      onRemove={() => cart.removeItem(item.id)}
+    />
+  );
+
+  return (
+    <View style={styles.page} ref={page} onLayout={help.measure} testID="cart-screen">
+      <TitleBar title="Shopping Cart" inset={false} />
+      {cart.isEmpty ? (
+        _buildEmpty()
+      ) : (
+        <>
+          <FlatList
+            data={cart.items}
+            // The cart keeps one line per key; the list re-renders on every change.
+            extraData={cart.version}
+            keyExtractor={(item) => String(item.id)}
+            renderItem={_buildLine}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+          />
+          <CartSummary cart={cart} bottomRoom={help.room} />
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The owner changed prices, tax or shipping while this cart was open: its totals follow, and the shopper hears of it. */
+function useCartNotices(cart: CartProvider) {
   const shop = useProvider(ShopSettingsProvider);
   const messageBar = useMessageBar();
-
-  // The owner changed prices, tax or shipping while this cart was open: its totals follow, and the shopper hears of it.
   useEffect(() => {
     const prices = cart.takePriceNotice();
     const pricing = shop.takePricingNotice() && !cart.isEmpty;
@@ -77,9 +107,31 @@ export function CartScreen() {
       });
     }
   }, [shop.version, cart.version, cart, shop, messageBar]);
+}
+
+function _buildEmpty() {
+  return (
+    <View style={styles.empty} testID="cart-empty">
+      <MaterialCommunityIcons name="cart-outline" size={64} color={colors.grey} />
+      <Text style={styles.emptyTitle}>Your cart is empty</Text>
+      <Text style={styles.emptyHint}>Add items to get started</Text>
+    </View>
+  );
+}
+
+function _buildSummaryRow(label: string, value: string, { isBold = false } = {}) {
+  return (
+    <View style={styles.summaryRow} testID={`summary-${label}`}>
+      <Text style={[styles.summaryText, isBold && styles.bold]}>{label}</Text>
+      <Text style={[styles.summaryText, isBold && styles.bold]}>{value}</Text>
+    </View>
+  );
+}
+
+/** The totals and the way to checkout, fixed under the lines. */
+function CartSummary({ cart, bottomRoom }: { cart: CartProvider; bottomRoom: number }) {
   const navigation = useAppNavigation();
-  const page = useRef<View>(null);
-  const help = useHelpButtonRoom(page);
+  const messageBar = useMessageBar();
 
   const _handleCheckout = () => {
     if (cart.hasUnavailable) {
@@ -93,34 +145,9 @@ export function CartScreen() {
     });
   };
 
-  const _buildSummaryRow = (label: string, value: string, { isBold = false } = {}) => (
-    <View style={styles.summaryRow} testID={`summary-${label}`}>
-      <Text style={[styles.summaryText, isBold && styles.bold]}>{label}</Text>
-      <Text style={[styles.summaryText, isBold && styles.bold]}>{value}</Text>
-    </View>
-  );
-
-  const _buildLine: ListRenderItem<CartItem> = ({ item }) => (
-    <CartLineCard
-      item={item}
-      unavailable={cart.isUnavailable(item)}
-      onDecrement={() => cart.decrementQuantity(item.id)}
-      onIncrement={() => cart.incrementQuantity(item.id)}
-      onRemove={() => cart.removeItem(item.id)}
-    />
-  );
-
-  const _buildEmpty = () => (
-    <View style={styles.empty} testID="cart-empty">
-      <MaterialCommunityIcons name="cart-outline" size={64} color={colors.grey} />
-      <Text style={styles.emptyTitle}>Your cart is empty</Text>
-      <Text style={styles.emptyHint}>Add items to get started</Text>
-    </View>
-  );
-
-  const _buildSummary = () => (
+  return (
     <View
-      style={[styles.summary, { paddingBottom: SUMMARY_PADDING + help.room }]}
+      style={[styles.summary, { paddingBottom: SUMMARY_PADDING + bottomRoom }]}
       testID="cart-summary"
     >
       <View style={styles.column}>
@@ -140,111 +167,9 @@ export function CartScreen() {
       </View>
     </View>
   );
-
-  return (
-    <View style={styles.page} ref={page} onLayout={help.measure} testID="cart-screen">
-      <TitleBar title="Shopping Cart" inset={false} />
-      {cart.isEmpty ? (
-        _buildEmpty()
-      ) : (
-        <>
-          <FlatList
-            data={cart.items}
-            // The cart keeps one line per key; the list re-renders on every change.
-            extraData={cart.version}
-            keyExtractor={(item) => String(item.id)}
-            renderItem={_buildLine}
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-          />
-          {_buildSummary()}
-        </>
-      )}
-    </View>
-  );
-}
-
-type LineProps = {
-  item: CartItem;
-  /** The product is no longer in the catalogue. */
-  unavailable: boolean;
-  onDecrement: () => void;
-  onIncrement: () => void;
-  onRemove: () => void;
-};
-
-function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }: LineProps) {
-  return (
-    <View style={styles.card} testID={`cart-line-${item.id}`}>
-      <NetworkImage uri={item.image} iconSize={30} style={styles.picture} alt={item.name} />
-      <View style={styles.details}>
-        <Text style={styles.name}>{item.name}</Text>
-        <Text style={styles.price}>{formatMoney(item.price)}</Text>
-        {unavailable ? (
-          <Text style={styles.unavailable} testID={`cart-unavailable-${item.id}`}>
-            No longer available
-          </Text>
-        ) : null}
-        <View style={styles.quantityRow}>
-          <QuantityBox
-            icon="remove"
-            label={`One less ${item.name}`}
-            onPress={onDecrement}
-            testID={`cart-minus-${item.id}`}
-          />
-          <Text
-            style={styles.quantity}
-            testID={`cart-quantity-${item.id}`}
-            accessibilityLabel={`Quantity of ${item.name}`}
-          >
-            {item.quantity}
-          </Text>
-          <QuantityBox
-            icon="add"
-            label={`One more ${item.name}`}
-            onPress={onIncrement}
-            testID={`cart-plus-${item.id}`}
-          />
-        </View>
-      </View>
-      <IconButton
-        icon={({ size }) => (
-          <MaterialIcons name="delete-outline" size={size} color={colors.error} />
-        )}
-        onPress={onRemove}
-        accessibilityLabel={`Remove ${item.name}`}
-        style={tapTarget.icon}
-        testID={`cart-delete-${item.id}`}
-      />
-    </View>
-  );
-}
-
-type QuantityBoxProps = {
-  icon: 'add' | 'remove';
-  label: string;
-  onPress: () => void;
-  testID: string;
-};
-
-function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
-  return (
-    <Pressable
-      onPress={onPress}
-      // A 44-point touch target around the small box.
-      hitSlop={8}
-      style={({ pressed }) => [styles.quantityBox, pressed && styles.pressed]}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={18} color={colors.text} />
-    </Pressable>
-  );
 }
 
 const styles = StyleSheet.create({
-  unavailable: { fontSize: 13, fontWeight: 'bold', color: '#B71C1C', marginTop: 2 },
   page: { flex: 1, backgroundColor: colors.white },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
@@ -258,33 +183,6 @@ const styles = StyleSheet.create({
     maxWidth: MAX_PAGE_WIDTH,
     alignSelf: 'center',
   },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.divider,
-    boxShadow: shadows.card,
-  },
-  picture: { width: 80, height: 80, borderRadius: 8 },
-  details: { flex: 1, gap: 4 },
-  name: { fontSize: 16, fontWeight: 'bold', color: colors.text },
-  price: { fontSize: 15, fontWeight: '600', color: colors.yellow },
-  quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 4 },
-  quantityBox: {
-    width: 28,
-    height: 28,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: colors.shadedBox },
-  quantity: { fontSize: 16, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
   summary: {
     backgroundColor: colors.pageBackground,
     borderTopWidth: 1,

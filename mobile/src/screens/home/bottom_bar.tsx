@@ -38,12 +38,15 @@ export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
     >
       {homePages.map((page, index) => {
         const props = {
-          key: page.key,
           page,
           selected: index === currentIndex,
           onPress: () => onSelect(index),
         };
-        return page.key === 'cart' ? <CartBarItem {...props} /> : <BarItem {...props} />;
+        return page.key === 'cart' ? (
+          <CartBarItem key={page.key} {...props} />
+        ) : (
+          <BarItem key={page.key} {...props} />
+        );
       })}
     </View>
   );

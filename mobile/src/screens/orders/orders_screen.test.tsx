@@ -470,6 +470,8 @@ describe('details sheet', () => {
   });
 
   test('requests for two orders run side by side, each marking only its own button', async () => {
+    // No silent refresh lands in the middle on a slow machine.
+    jest.useFakeTimers();
     const orders = new ScriptedOrders();
     await opened({}, orders);
     let first: (value: JsonObject) => void = () => {};

@@ -19,10 +19,8 @@ import { TitleBar } from '../../widgets/title_bar';
 /** The products the shopper keeps for later, each to open, add to the cart or take off the list. */
 export function WishlistScreen() {
   const wishlist = useProvider(WishlistProvider);
-  const catalogue = useProvider(ProductProvider);
-  const cart = useReadProvider(CartProvider);
+  const catalogue = useReadProvider(ProductProvider);
   const navigation = useAppNavigation();
-  const bar = useMessageBar();
 
   // Opened from its address, the catalogue may not be here yet.
   useEffect(() => {
@@ -32,65 +30,6 @@ export function WishlistScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _addToCart = (product: ProductModel) => {
-    cart.addItem(CartItem.fromProduct(product));
-    bar.show({ message: `${product.name} added to cart`, durationMs: 800 });
-  };
-
-  const _buildRow = (id: number) => {
-    const product = wishlist.isGone(id) ? undefined : catalogue.productById(id);
-    const unavailable = product === undefined || product.stock <= 0;
-    return (
-      <View style={styles.row} testID={`wishlist-item-${id}`}>
-        <Pressable
-          style={styles.open}
-          disabled={product === undefined}
-          onPress={() => product && navigation.push('ProductDetail', { id, product })}
-          accessibilityRole="button"
-        >
-          {/* The row is named by what it shows: the picture, the name and the price. */}
-          <NetworkImage
-            uri={product?.imageUrl ?? null}
-            iconSize={32}
-            style={styles.picture}
-            alt={product?.name}
-          />
-          <View style={styles.texts}>
-            <Text style={styles.name} numberOfLines={2}>
-              {product?.name ?? 'Product no longer available'}
-            </Text>
-            {product ? <Text style={styles.price}>{formatMoney(product.price)}</Text> : null}
-            {product && product.stock <= 0 ? <Text style={styles.note}>Out of Stock</Text> : null}
-            {product === undefined ? (
-              <Text style={styles.note} testID={`wishlist-unavailable-${id}`}>
-                Unavailable
-              </Text>
-            ) : null}
-          </View>
-        </Pressable>
-        <View style={styles.actions}>
-          <RaisedButton
-            compact
-            disabled={unavailable}
-            onPress={() => product && _addToCart(product)}
-            // The visible words lead the spoken name.
-            accessibilityLabel={product ? `Add to Cart: ${product.name}` : 'Add to Cart'}
-            testID={`wishlist-add-${id}`}
-          >
-            Add to Cart
-          </RaisedButton>
-          <IconButton
-            icon="delete-outline"
-            iconColor={colors.text}
-            onPress={() => void wishlist.toggle(id)}
-            accessibilityLabel="Remove from Wishlist"
-            testID={`wishlist-remove-${id}`}
-          />
-        </View>
-      </View>
-    );
-  };
-
   const ids = [...wishlist.productIds].reverse();
   return (
     <View style={styles.screen}>
@@ -99,19 +38,91 @@ export function WishlistScreen() {
         onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'))}
       />
       {ids.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialIcons name="favorite-border" size={64} color={colors.textMuted} />
-          <Text style={styles.emptyText}>Your wishlist is empty</Text>
-          <Text style={styles.note}>Tap the heart on a product to keep it here.</Text>
-        </View>
+        _buildEmpty()
       ) : (
         <FlatList
           data={ids}
           keyExtractor={(id) => String(id)}
-          renderItem={({ item }) => _buildRow(item)}
+          renderItem={({ item }) => <WishlistRow id={item} />}
           contentContainerStyle={styles.list}
         />
       )}
+    </View>
+  );
+}
+
+function _buildEmpty() {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="favorite-border" size={64} color={colors.textMuted} />
+      <Text style={styles.emptyText}>Your wishlist is empty</Text>
+      <Text style={styles.note}>Tap the heart on a product to keep it here.</Text>
+    </View>
+  );
+}
+
+/** One kept product, or what is left of it when the shop no longer has it. */
+function WishlistRow({ id }: { id: number }) {
+  const wishlist = useProvider(WishlistProvider);
+  const catalogue = useProvider(ProductProvider);
+  const cart = useReadProvider(CartProvider);
+  const navigation = useAppNavigation();
+  const bar = useMessageBar();
+
+  const _addToCart = (product: ProductModel) => {
+    cart.addItem(CartItem.fromProduct(product));
+    bar.show({ message: `${product.name} added to cart`, durationMs: 800 });
+  };
+
+  const product = wishlist.isGone(id) ? undefined : catalogue.productById(id);
+  const unavailable = product === undefined || product.stock <= 0;
+  return (
+    <View style={styles.row} testID={`wishlist-item-${id}`}>
+      <Pressable
+        style={styles.open}
+        disabled={product === undefined}
+        onPress={() => product && navigation.push('ProductDetail', { id, product })}
+        accessibilityRole="button"
+      >
+        {/* The row is named by what it shows: the picture, the name and the price. */}
+        <NetworkImage
+          uri={product?.imageUrl ?? null}
+          iconSize={32}
+          style={styles.picture}
+          alt={product?.name}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name} numberOfLines={2}>
+            {product?.name ?? 'Product no longer available'}
+          </Text>
+          {product ? <Text style={styles.price}>{formatMoney(product.price)}</Text> : null}
+          {product && product.stock <= 0 ? <Text style={styles.note}>Out of Stock</Text> : null}
+          {product === undefined ? (
+            <Text style={styles.note} testID={`wishlist-unavailable-${id}`}>
+              Unavailable
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      <View style={styles.actions}>
+        <RaisedButton
+          compact
+          disabled={unavailable}
+          onPress={() => product && _addToCart(product)}
+          // The visible words lead the spoken name.
+          accessibilityLabel={product ? `Add to Cart: ${product.name}` : 'Add to Cart'}
+          testID={`wishlist-add-${id}`}
+        >
+          Add to Cart
+        </RaisedButton>
+        <IconButton
+          icon="delete-outline"
+          iconColor={colors.text}
+          onPress={() => void wishlist.toggle(id)}
+          accessibilityLabel="Remove from Wishlist"
+          testID={`wishlist-remove-${id}`}
+        />
+      </View>
     </View>
   );
 }
