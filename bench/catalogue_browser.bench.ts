@@ -99,12 +99,13 @@ async function typing(page: Page, text: string): Promise<{ keys: number[]; longT
       if (w.__keyAt >= 0) w.__shownAt = Math.max(w.__shownAt, at);
     };
     const drawn = () => requestAnimationFrame(shown);
-    new MutationObserver(drawn).observe(document.querySelector(grid)!, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-    });
+    // Watched from the body: a redraw may replace the grid's own element.
+    // Cards and texts coming and going are the redraw; attributes are left
+    // out, as pictures fading in change theirs long after it.
+    new MutationObserver((records) => {
+      const onScreen = document.querySelector(grid);
+      if (onScreen && records.some((record) => onScreen.contains(record.target))) drawn();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
     document.addEventListener(
       'keydown',
       (event) => {
