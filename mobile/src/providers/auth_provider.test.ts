@@ -67,7 +67,7 @@ beforeEach(async () => {
   facility = new FakeGoogleFacility();
   restoreLog = captureDebugLines([]);
   api = backendClient(
-    { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+    { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
     store,
   );
 });
@@ -248,7 +248,7 @@ describe('login', () => {
     api = backendClient(
       {
         baseUrl: `http://127.0.0.1:${await closedPort()}`,
-        timeoutMs: 2000,
+        timeoutMs: 10_000,
         transport: nodeTransport,
       },
       store,

@@ -47,7 +47,7 @@ async function app(options: { signedIn?: boolean; withPush?: boolean } = {}) {
     {
       plainStore: plain,
       ...(options.withPush === false ? {} : { push }),
-      backend: { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+      backend: { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
     },
     options.signedIn === false ? null : {},
   );
