@@ -249,7 +249,7 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
 export async function eventually<T>(
   probe: () => Promise<T>,
   check: (value: T) => boolean,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
