@@ -75,48 +75,58 @@ const KEY_GAP_MS = 400;
 /**
  * Per key: time from the key event to the frame that shows its result. The
  * grid redraws in a deferred render after the field has echoed the key, so
- * the figure waits for the frame after the grid's last change in response
- * to the key (or, where the grid did not change, the frame after the echo).
- * Long tasks meanwhile are counted.
+ * the figure waits for the frame after the key's cards replaced the ones
+ * before (or, where the cards stayed, the frame after the echo). Long tasks
+ * meanwhile are counted.
  */
 async function typing(page: Page, text: string): Promise<{ keys: number[]; longTasks: number }> {
   const field = page.getByTestId('search-field');
   await field.click();
-  await page.evaluate((grid) => {
+  await page.evaluate((card) => {
     const w = window as unknown as {
       __keys: number[];
       __long: number;
-      __keyAt: number;
-      __shownAt: number;
+      __key: { at: number; echo: number; redraw: number; asked: boolean } | null;
     };
     w.__keys = [];
     w.__long = 0;
-    w.__keyAt = -1;
+    w.__key = null;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) if (entry.duration > 50) w.__long += 1;
     }).observe({ type: 'longtask', buffered: false });
-    const shown = (at: number) => {
-      if (w.__keyAt >= 0) w.__shownAt = Math.max(w.__shownAt, at);
+    const isCard = (node: Node) =>
+      node instanceof Element && (node.matches(card) || node.querySelector(card) !== null);
+    // The deferred redraw puts other cards in the grid: the frame after the
+    // first such change shows the key's result.
+    new MutationObserver((records) => {
+      const key = w.__key;
+      if (key === null || key.asked) return;
+      const cardsChanged = records.some(
+        (record) =>
+          Array.from(record.addedNodes).some(isCard) ||
+          Array.from(record.removedNodes).some(isCard),
+      );
+      if (!cardsChanged) return;
+      key.asked = true;
+      requestAnimationFrame((at) => (key.redraw = at));
+    }).observe(document.body, { childList: true, subtree: true });
+    const finish = () => {
+      const key = w.__key;
+      if (key !== null) w.__keys.push((key.redraw >= 0 ? key.redraw : key.echo) - key.at);
     };
-    const drawn = () => requestAnimationFrame(shown);
-    new MutationObserver(drawn).observe(document.querySelector(grid)!, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-      attributes: true,
-    });
+    (window as unknown as { __finishKey: () => void }).__finishKey = finish;
     document.addEventListener(
       'keydown',
       (event) => {
-        if (w.__keyAt >= 0) w.__keys.push(w.__shownAt - w.__keyAt);
-        w.__keyAt = event.timeStamp;
-        w.__shownAt = event.timeStamp;
-        // The echo: the frame after the one that handled the key.
-        requestAnimationFrame(drawn);
+        finish();
+        const key = { at: event.timeStamp, echo: event.timeStamp, redraw: -1, asked: false };
+        w.__key = key;
+        // Where the grid does not change: the frame after the one that handled the key.
+        requestAnimationFrame(() => requestAnimationFrame((at) => (key.echo = at)));
       },
       true,
     );
-  }, GRID);
+  }, FIRST_CARD);
   for (const key of text) {
     await page.keyboard.press(key);
     await page.waitForTimeout(KEY_GAP_MS);
@@ -125,12 +135,12 @@ async function typing(page: Page, text: string): Promise<{ keys: number[]; longT
     const w = window as unknown as {
       __keys: number[];
       __long: number;
-      __keyAt: number;
-      __shownAt: number;
+      __key: unknown;
+      __finishKey: () => void;
     };
-    const keys = [...w.__keys, w.__shownAt - w.__keyAt];
-    w.__keyAt = -1;
-    return { keys, longTasks: w.__long };
+    w.__finishKey();
+    w.__key = null;
+    return { keys: [...w.__keys], longTasks: w.__long };
   });
   for (let i = 0; i < text.length; i++) await page.keyboard.press('Backspace');
   return result;

@@ -36,6 +36,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/src/test/setup_ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test/setup_ui_env.ts'],
       moduleNameMapper: deviceStores,
       // The colour scheme generator ships as ES modules only.
       transformIgnorePatterns: [

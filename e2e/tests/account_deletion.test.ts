@@ -57,6 +57,10 @@ test('a shopper deletes the account: signed out, sign-in refused, the order kept
   await page.waitForURL(/\/home$/);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByTestId('delete-account-button').click();
+  // A fresh Google sign-in may confirm instead; Apple's is offered on iPhones only.
+  await page.getByRole('button', { name: 'Confirm with Google' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Confirm with Apple' }).count(), 0);
+  assert.equal(await page.getByText('Sign in with Apple').count(), 0);
 
   // A wrong password keeps the account.
   await page.getByTestId('delete-account-password').fill('not-it');

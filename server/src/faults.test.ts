@@ -22,7 +22,7 @@ const invoiceReady = (client: ShopClient, id: number) =>
   eventually(
     () => client.get(`/get-invoice/${id}`),
     (a) => a.status === 200,
-    8000,
+    30_000,
   );
 
 describe('a clock that is set back', () => {

@@ -7,13 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from './config.ts';
-import {
-  SQLITE_ONLY,
-  catalogue,
-  orderWithInvoice,
-  startTestShop,
-  type TestShop,
-} from './test-support.ts';
+import { SQLITE_ONLY, catalogue, startTestShop, type TestShop } from './test-support.ts';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -225,56 +219,6 @@ describe('settings', () => {
       await shop.close();
     }
   });
-});
-
-describe('mail server that stalls', () => {
-  const servers: net.Server[] = [];
-  const sockets = new Set<net.Socket>();
-  after(() => {
-    sockets.forEach((socket) => socket.destroy());
-    servers.forEach((server) => server.close());
-  });
-
-  /** A fake SMTP server that accepts connections and then says nothing more than `greeting`. */
-  async function stallingSmtp(greeting: string): Promise<number> {
-    const server = net.createServer((socket) => {
-      sockets.add(socket);
-      socket.on('error', () => undefined);
-      if (greeting) socket.write(greeting);
-    });
-    servers.push(server);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return (server.address() as net.AddressInfo).port;
-  }
-
-  const cases: [string, string][] = [
-    ['never greets', ''],
-    ['greets, then never answers', '220 mail.example ESMTP\r\n'],
-  ];
-  for (const [label, greeting] of cases) {
-    it(`answers 502 with a message within the bound when the server ${label}`, async () => {
-      const port = await stallingSmtp(greeting);
-      const shop = await startTestShop({
-        smtpUrl: `smtp://127.0.0.1:${port}`,
-        smtpTimeoutMs: 300,
-      });
-      try {
-        const client = shop.client();
-        await client.signUp();
-        // The bound measured is the mail's, after the invoice is ready.
-        const id = await orderWithInvoice(client);
-        const start = Date.now();
-        const answer = await client.post(`/send-invoice-email/${id}`);
-        const ms = Date.now() - start;
-        assert.equal(answer.status, 502);
-        assert.equal(answer.body.success, false);
-        assert.match(answer.body.message, /did not answer in time/);
-        assert.ok(ms < 2000, `answered after ${ms} ms`);
-      } finally {
-        await shop.close();
-      }
-    });
-  }
 });
 
 describe('a data folder that cannot be written', () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   eventually,
+  mailsTo,
   orderWithInvoice as placeOrder,
   startTestShop,
   type TestShop,
@@ -10,20 +11,10 @@ import {
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
-/** The mail's text as written, with quoted-printable line breaks and escapes undone. */
-const decoded = (mail: string) =>
-  mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-
 function verificationLinks(shop: TestShop, email: string): string[] {
-  return shop
-    .outbox()
-    .map(decoded)
-    .filter((mail) => mail.includes(`To: ${email}`))
-    .flatMap((mail) =>
-      [...mail.matchAll(/https?:\/\/\S+\/verify-email\?token=[\w-]+/g)].map((m) => m[0]),
-    );
+  return mailsTo(shop, email).flatMap((mail) =>
+    [...mail.matchAll(/https?:\/\/\S+\/verify-email\?token=[\w-]+/g)].map((m) => m[0]),
+  );
 }
 
 const invoiceMails = (shop: TestShop, id: number) =>

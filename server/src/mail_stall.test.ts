@@ -52,6 +52,7 @@ describe('a stalled mail server', () => {
     const answer = await client.post(`/send-invoice-email/${id}`);
     const ms = Date.now() - start;
     assert.equal(answer.status, 502, stall);
+    assert.equal(answer.body.success, false, stall);
     assert.match(answer.body.message, /did not answer in time/, stall);
     return ms;
   }
@@ -69,6 +70,13 @@ describe('a stalled mail server', () => {
     for (const stall of ['silent', 'greets'] as const) {
       const ms = await refusalTime(stall, settings);
       assert.ok(ms < 3000, `${stall}: answered after ${ms} ms`);
+    }
+  });
+
+  it('answers within two seconds on a short step bound, the whole send left at its default', async () => {
+    for (const stall of ['silent', 'greets'] as const) {
+      const ms = await refusalTime(stall, { smtpTimeoutMs: 300 });
+      assert.ok(ms < 2000, `${stall}: answered after ${ms} ms`);
     }
   });
 });

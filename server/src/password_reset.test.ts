@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { RESET_SENT } from './routes/recovery.ts';
-import { eventually, startTestShop, type TestShop } from './test-support.ts';
-
-const decoded = (mail: string) =>
-  mail
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+import {
+  decodedMail as decoded,
+  eventually,
+  mailsTo,
+  startTestShop,
+  type TestShop,
+} from './test-support.ts';
 
 function resetTokens(shop: TestShop, email: string): string[] {
-  return shop
-    .outbox()
-    .map(decoded)
-    .filter((mail) => mail.includes(`To: ${email}`))
-    .flatMap((mail) => [...mail.matchAll(/\/reset-password\?token=([\w-]+)/g)].map((m) => m[1]!));
+  return mailsTo(shop, email).flatMap((mail) =>
+    [...mail.matchAll(/\/reset-password\?token=([\w-]+)/g)].map((m) => m[1]!),
+  );
 }
 
 async function mailedToken(shop: TestShop, email: string, count = 1): Promise<string> {

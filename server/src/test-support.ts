@@ -249,7 +249,7 @@ export async function catalogue(client: ShopClient): Promise<Product[]> {
 export async function eventually<T>(
   probe: () => Promise<T>,
   check: (value: T) => boolean,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -335,3 +335,16 @@ export async function orderWithInvoice(client: ShopClient): Promise<number> {
   if (ready.status !== 200) throw new Error(`the invoice of order ${id} was not drawn`);
   return id;
 }
+
+/** A mail's text as written, with quoted-printable line breaks and escapes undone. */
+export const decodedMail = (mail: string) =>
+  mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/** The outbox's mails to `email`, decoded, oldest first. */
+export const mailsTo = (shop: TestShop, email: string): string[] =>
+  shop
+    .outbox()
+    .map(decodedMail)
+    .filter((mail) => mail.includes(`To: ${email}`));

@@ -5,6 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { captureDebugLines } from '../utils/logger';
 import { createWebSecureStore } from './web_secure_store';
 import { itemAt } from '../test/items';
+import { until } from '../test/until';
 
 const crypto = webcrypto as unknown as Crypto;
 const DB = 'secure_test';
@@ -170,9 +171,7 @@ describe('two tabs of the shop', () => {
 
   /** Waits for what another tab said to arrive (delivery is asynchronous). */
   async function settles<T>(read: () => Promise<T>, expected: T): Promise<void> {
-    for (let i = 0; i < 50 && (await read()) !== expected; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(async () => (await read()) === expected).catch(() => undefined);
     expect(await read()).toBe(expected);
   }
 

@@ -32,7 +32,7 @@ async function deletion(reply: Reply = { body: { message: 'Your account has been
   const { root } = await signedInRoot({
     googleFacility: google,
     apple,
-    backend: { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+    backend: { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
   });
   return { deletion: root.lookup(AccountDeletionProvider), auth: root.lookup(AuthProvider) };
 }

@@ -36,7 +36,7 @@ async function account(facility: FakeAppleFacility | 'none' = apple) {
     secureStore: createMemorySecureStore(items),
     googleFacility: new FakeGoogleFacility(),
     ...(facility === 'none' ? {} : { apple: facility }),
-    backend: { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+    backend: { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
   });
   const auth = root.lookup(AuthProvider);
   await auth.restored;

@@ -13,6 +13,7 @@ import { googleAdapter, backendClient } from '../test/test_root';
 import { captureDebugLines } from '../utils/logger';
 import { OTHER_ACCOUNT, SIGNED_OUT_ELSEWHERE } from '../services/api_service';
 import { AuthProvider, SESSION_EXPIRED } from './auth_provider';
+import { until } from '../test/until';
 
 const USER = {
   id: 7,
@@ -67,7 +68,7 @@ beforeEach(async () => {
   facility = new FakeGoogleFacility();
   restoreLog = captureDebugLines([]);
   api = backendClient(
-    { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+    { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
     store,
   );
 });
@@ -248,7 +249,7 @@ describe('login', () => {
     api = backendClient(
       {
         baseUrl: `http://127.0.0.1:${await closedPort()}`,
-        timeoutMs: 2000,
+        timeoutMs: 10_000,
         transport: nodeTransport,
       },
       store,
@@ -508,10 +509,9 @@ describe('logout', () => {
 });
 
 describe('sessions that end, and other windows', () => {
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-  const tellOtherWindowChanged = async (names: string[] | null) => {
+  const tellOtherWindowChanged = async (names: string[] | null, followed: () => boolean) => {
     for (const listener of [...otherWindow]) listener(names);
-    await settle();
+    await until(followed);
   };
 
   it('signs out with the reason when the server refuses the session, and clears the store', async () => {
@@ -519,7 +519,7 @@ describe('sessions that end, and other windows', () => {
     const { auth } = await started();
     answer({ status: 401, body: { success: false, message: SESSION_EXPIRED } });
     await expect(api.getOrders()).rejects.toThrow(SESSION_EXPIRED);
-    await settle();
+    await until(() => auth.notice !== null);
     expect([auth.isAuthenticated, auth.user, auth.notice]).toEqual([false, null, SESSION_EXPIRED]);
     expect(items.has('jwt_token')).toBe(false);
     // The next sign-in clears the reason.
@@ -541,9 +541,7 @@ describe('sessions that end, and other windows', () => {
     answer({ body: { success: true, message: 'Logged out' } });
     await auth.logout();
     // The call to the server is not awaited by logout; give a loaded machine time to deliver it.
-    for (let waited = 0; server.requestsTo('/logout').length === 0 && waited < 5000; waited += 20) {
-      await settle();
-    }
+    await until(() => server.requestsTo('/logout').length > 0);
     const [sent] = server.requestsTo('/logout');
     expect(sent?.headers.authorization).toBe('Bearer tok-stored');
     expect(auth.isAuthenticated).toBe(false);
@@ -561,14 +559,14 @@ describe('sessions that end, and other windows', () => {
     await expect(api.getOrders()).rejects.toThrow(SIGNED_OUT_ELSEWHERE);
     expect(server.requests).toHaveLength(0);
 
-    await tellOtherWindowChanged(null);
+    await tellOtherWindowChanged(null, () => !auth.isAuthenticated);
     expect([auth.isAuthenticated, auth.user]).toEqual([false, null]);
 
     items.set('jwt_token', 'tok-c');
     items.set('user_id', '8');
     items.set('user_email', 'c@example.com');
     items.set('user_name', 'Chandra');
-    await tellOtherWindowChanged(['jwt_token', 'user_id']);
+    await tellOtherWindowChanged(['jwt_token', 'user_id'], () => auth.isAuthenticated);
     expect(auth.isAuthenticated).toBe(true);
     expect(auth.user?.email).toBe('c@example.com');
     expect(auth.accountVersion).not.toBe(opened);

@@ -10,6 +10,7 @@ import { signedInRoot } from '../test/signed_in';
 import { captureDebugLines } from '../utils/logger';
 import { OrderNotificationsProvider, PUSH_ASKED_KEY } from './order_notifications_provider';
 import { OrderProvider } from './order_provider';
+import { until } from '../test/until';
 
 let server: TestServer;
 let push: FakePushFacility;
@@ -47,7 +48,7 @@ async function app(options: { signedIn?: boolean; withPush?: boolean } = {}) {
     {
       plainStore: plain,
       ...(options.withPush === false ? {} : { push }),
-      backend: { baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport },
+      backend: { baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport },
     },
     options.signedIn === false ? null : {},
   );
@@ -63,15 +64,6 @@ const order = () =>
     shippingAddress: 'Dhaka',
     paymentMethod: 'cod',
   });
-
-/** Waits (up to seconds) for what the provider does after a notification, not a fixed time. */
-async function until(condition: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('the condition never came');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const registrations = () => server.requestsTo('/push-token').map((r) => JSON.parse(r.body));
 const bearer = (request: SeenRequest | undefined) => request?.headers.authorization;

@@ -44,7 +44,7 @@ describe('placing the order against a backend', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
-    api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 2000, transport: nodeTransport });
+    api = backendClient({ baseUrl: server.baseUrl, timeoutMs: 10_000, transport: nodeTransport });
     store = new MemoryPlainStore();
     cart = new CartProvider(store);
     orders = new OrderProvider(api, cart, store);

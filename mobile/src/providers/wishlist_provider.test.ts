@@ -3,6 +3,7 @@ import type { WishlistEntry } from '../services/api_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { MemoryPlainStore } from '../test/fake_device';
 import { WISHLIST_KEY, WishlistProvider, type WishlistApi } from './wishlist_provider';
+import { until } from '../test/until';
 
 class FakeAuth extends ChangeNotifier {
   isAuthenticated = false;
@@ -38,8 +39,6 @@ class FakeServer implements WishlistApi {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 test('kept on the device across restarts; an unreadable store starts empty', async () => {
   const store = new MemoryPlainStore();
   const first = new WishlistProvider(store, new FakeServer(), new FakeAuth());
@@ -59,7 +58,7 @@ test('at sign-in the device\u2019s additions merge into the server\u2019s list; 
   await wishlist.toggle(2);
   await wishlist.toggle(7);
   auth.set(true);
-  await settle();
+  await until(() => wishlist.productIds.length === 3);
   expect(server.calls).toEqual(['add 2,7']);
   expect(wishlist.productIds).toEqual([1, 2, 7]);
   auth.set(false);
@@ -78,7 +77,7 @@ test('signed in, the server\u2019s list wins at start: a removal made elsewhere 
   server.gone.add(9);
   server.list.push(9);
   const later = new WishlistProvider(store, server, auth);
-  await settle();
+  await until(() => later.isGone(9));
   expect(later.productIds).toEqual([9]);
   expect(later.isGone(9)).toBe(true);
 });
@@ -88,7 +87,9 @@ test('an addition the server did not take is kept and sent at the next sync', as
   const auth = new FakeAuth();
   auth.isAuthenticated = true;
   const wishlist = new WishlistProvider(new MemoryPlainStore(), server, auth);
-  await settle();
+  let synced = false;
+  wishlist.addListener(() => (synced = true));
+  await until(() => synced);
   server.offline = true;
   await wishlist.toggle(6);
   expect(wishlist.productIds).toEqual([6]);

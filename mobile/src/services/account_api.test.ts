@@ -23,7 +23,7 @@ const USER = {
 };
 
 beforeEach(async () => {
-  ({ server, store, api, close } = await openApiBench(2000));
+  ({ server, store, api, close } = await openApiBench(10_000));
 });
 
 afterEach(() => close());

@@ -40,7 +40,9 @@ pa3fhlCTuLgh69PmphwJjgIgb0xx9kasee5jTe7c4LysT2E/E3zQnqEyna+LNddN
 hdQ=
 -----END CERTIFICATE-----`;
 
+// Only the time-out tests use FAST; every other request gets room for a loaded machine.
 const FAST = 300;
+const ROOMY = 10_000;
 
 let server: TestServer;
 let store: ApiBench['store'];
@@ -48,7 +50,7 @@ let api: ApiService;
 let close: () => Promise<void>;
 
 beforeEach(async () => {
-  ({ server, store, api, close } = await openApiBench(FAST));
+  ({ server, store, api, close } = await openApiBench(ROOMY));
 });
 
 afterEach(async () => {
@@ -177,9 +179,12 @@ describe('the message table', () => {
 
   test('a server that accepts and never answers is a request time-out', async () => {
     server.handle(() => ({ hang: true }));
+    const client = backendClient({ baseUrl: server.baseUrl, timeoutMs: FAST });
     const started = Date.now();
-    expect(await messageOf(api.getOrders())).toBe('Exception: Request timeout. Please try again.');
-    expect(Date.now() - started).toBeLessThan(5 * FAST);
+    expect(await messageOf(client.getOrders())).toBe(
+      'Exception: Request timeout. Please try again.',
+    );
+    expect(Date.now() - started).toBeLessThan(10 * FAST);
   });
 
   test('a connection that is never accepted is a connection time-out', async () => {

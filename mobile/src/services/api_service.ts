@@ -47,10 +47,10 @@ declare module 'axios' {
   }
 }
 
-/** A screen opened for one account tried to send after another window changed the account. */
-
 /** A sign-in just made with Google or Apple, standing for the password. */
 export type FreshSignIn = { provider: 'google' | 'apple'; idToken: string };
+
+/** A screen opened for one account tried to send after another window changed the account. */
 export const OTHER_ACCOUNT =
   'You are now signed in with another account in another window, so this was not sent. Please check and try again.';
 export const SIGNED_OUT_ELSEWHERE =

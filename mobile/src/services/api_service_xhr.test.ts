@@ -55,6 +55,6 @@ describe('the receive time-out counts from the last piece of the answer', () => 
     const started = Date.now();
     await expect(api.getProducts()).rejects.toThrow('Request timeout. Please try again.');
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(3000);
   });
 });

@@ -16,7 +16,7 @@ const invoicePath = (id: number) => `/get-invoice/${id}`;
 const pdf = (id: number) => `http://127.0.0.1/invoices/${id}.pdf`;
 
 beforeEach(async () => {
-  ({ server, store, api, close } = await openApiBench(2000));
+  ({ server, store, api, close } = await openApiBench(10_000));
   // The backend's answer: the order's document address under "invoice".
   server.handle((request) => ({
     body: { invoice: pdf(Number(request.url.split('/').pop())) },

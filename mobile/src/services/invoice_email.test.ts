@@ -12,7 +12,7 @@ let api: ApiService;
 let close: () => Promise<void>;
 
 beforeEach(async () => {
-  ({ server, store, api, close } = await openApiBench(2000));
+  ({ server, store, api, close } = await openApiBench(10_000));
   await StorageService.saveToken('shopper-token', { expiryInSeconds: 3600 });
 });
 

@@ -7,6 +7,7 @@ import { itemAt } from '../test/items';
 import { freezeClock } from '../test/clock';
 import { parseIsoDateTime } from '../utils/iso_date';
 import { formatLocalDateTime, StorageService } from './storage_service';
+import { until } from '../test/until';
 
 // The in-memory keychain stand-in, seen raw.
 const raw = (FakeSecureStore as unknown as { __items(): Map<string, string> }).__items();
@@ -303,7 +304,7 @@ describe('through the platform store, as the app runs', () => {
       done = true;
     });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await until(() => calls.length >= 6);
       expect(calls).toEqual([
         ['set', 'user_id'],
         ['set', 'user_email'],

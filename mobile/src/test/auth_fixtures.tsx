@@ -75,7 +75,7 @@ export function authRoot(server: TestServer, facility: FakeGoogleFacility, fakes
   return testRoot({
     googleFacility: facility,
     ...fakes,
-    backend: { baseUrl: server.baseUrl, timeoutMs: 3000, ...fakes.backend },
+    backend: { baseUrl: server.baseUrl, timeoutMs: 10_000, ...fakes.backend },
   });
 }
 

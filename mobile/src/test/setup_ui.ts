@@ -10,6 +10,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Jest's native stand-ins look like Expo Go to expo-notifications, which then
+// warns on import that Expo Go lacks push; the app ships as its own build.
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
+  warnOfExpoGoPushUsage: () => undefined,
+}));
+
 // Icon fonts cannot load here; icons draw as if their font were loaded
 // rather than updating themselves once a load that never happens settles.
 jest.mock('expo-font', () => ({

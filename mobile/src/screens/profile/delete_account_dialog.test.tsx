@@ -34,7 +34,7 @@ async function show(appleAvailable: boolean) {
   const { root } = await signedInRoot({
     googleFacility: google,
     apple,
-    backend: { baseUrl: server.baseUrl, timeoutMs: 3000 },
+    backend: { baseUrl: server.baseUrl, timeoutMs: 10_000 },
   });
   renderScreen('Home', Profile, { root, others: { Login } });
   await settle();

@@ -33,7 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const backend = () => ({ baseUrl: server.baseUrl, timeoutMs: 3000 });
+const backend = () => ({ baseUrl: server.baseUrl, timeoutMs: 10_000 });
 
 /** Where logout and "Login" lead; it reports whether anything lies beneath it. */
 function LoginProbe() {
