@@ -360,6 +360,16 @@ export async function register(page: Page, account: Registration): Promise<void>
   await page.getByText('Registration successful! Please login.').waitFor();
 }
 
+/** Makes the account through the shop's API, as a shopper registered earlier would have it. */
+export async function registerByApi(shop: Shop, account: Registration): Promise<void> {
+  const answer = await fetch(`${shop.url}/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...account, confirmpassword: account.password }),
+  });
+  assert.equal(answer.status, 201, await answer.text());
+}
+
 /** Ids of the product cards on the page, in order. */
 export async function shownIds(page: Page): Promise<number[]> {
   const ids = await page

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { makeAdmin, signIn, useShopSession } from '../harness.ts';
+import { makeAdmin, signIn, useShopSession, registerByApi } from '../harness.ts';
 
 const word = (stem: string) => stem.repeat(Math.ceil(100 / stem.length)).slice(0, 100);
 const PRODUCT = word('Handloomjamdani');
@@ -25,12 +25,7 @@ const live = useShopSession(
   {},
   {
     ready: async () => {
-      const answer = await fetch(`${live.shop.url}/register`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...account, confirmpassword: account.password }),
-      });
-      assert.equal(answer.status, 201, await answer.text());
+      await registerByApi(live.shop, account);
       // The owner renames the first product.
       const owner = { email: 'owner@velmora.test', password: `owner-${process.pid}-pass` };
       await makeAdmin(live.shop.dataDir, owner.email, owner.password);

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
-import { signIn, useShopSession } from '../harness.ts';
+import { signIn, useShopSession, registerByApi } from '../harness.ts';
 
 type Product = { id: number; name: string; price: number; stock_quantity: number };
 
@@ -185,17 +185,7 @@ test('the confirmation: "Order not found" for no such order and for another shop
     email: `rafi-${randomBytes(4).toString('hex')}@example.com`,
     password: 'secret-pass-1',
   };
-  const registered = await fetch(`${live.shop.url}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      ...other,
-      confirmpassword: other.password,
-      phone: '01711111111',
-      address: '',
-    }),
-  });
-  assert.ok(registered.ok, await registered.text());
+  await registerByApi(live.shop, { ...other, phone: '01711111111', address: '' });
   const context = await live.session.browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const theirPage = await context.newPage();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { launchChromium } from '../chromium.ts';
-import { useShopSession, waitForResetLink } from '../harness.ts';
+import { useShopSession, waitForResetLink, registerByApi } from '../harness.ts';
 
 const live = useShopSession();
 
@@ -20,18 +20,12 @@ test('a forgotten password: the mailed link sets a new one, old sessions end, th
   const { page, errors } = live.session;
   const email = `forgetful.${process.pid}@example.com`;
   const oldPassword = 'old-secret-1';
-  const registered = await fetch(`${live.shop.url}/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Forgetful Shopper',
-      email,
-      password: oldPassword,
-      confirmpassword: oldPassword,
-      phone: '01733333333',
-    }),
+  await registerByApi(live.shop, {
+    name: 'Forgetful Shopper',
+    email,
+    password: oldPassword,
+    phone: '01733333333',
   });
-  assert.equal(registered.status, 201);
 
   // Another browser, signed in before the reset.
   const other = await launchChromium();

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { signIn, useShopSession } from '../harness.ts';
+import { signIn, useShopSession, registerByApi } from '../harness.ts';
 
 const account = {
   name: 'Farida Akter',
@@ -20,12 +20,7 @@ const live = useShopSession(
   {},
   {
     ready: async () => {
-      const answer = await fetch(`${live.shop.url}/register`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ ...account, confirmpassword: account.password }),
-      });
-      assert.equal(answer.status, 201, await answer.text());
+      await registerByApi(live.shop, account);
     },
   },
 );

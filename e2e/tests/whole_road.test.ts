@@ -569,7 +569,13 @@ step(
 
     // The same data folder on the same port: "Retry" finds everything where it was.
     shop = await startShop(settings());
-    await failure.getByRole('button', { name: 'Retry' }).tap();
+    // The page's own refresh may find the server first and take the error (and
+    // its button) away; that is a recovery too, so only a stuck error fails here.
+    try {
+      await failure.getByRole('button', { name: 'Retry' }).tap({ timeout: 10_000 });
+    } catch (error) {
+      if ((await failure.count()) > 0) throw error;
+    }
     for (const id of orderIds) {
       await page.getByTestId(`order-card-${id}`).getByText(orderNumber(id)).waitFor({
         timeout: 15_000,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { AppNavigation } from '../../navigation';
@@ -59,46 +59,50 @@ export function DeleteAccountDialog({ onClose, navigation }: Props) {
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} testID="delete-account-dialog">
-        <Dialog.Title>Delete Account</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.text}>
-            This erases your name, e-mail, phone, address and wishlist and signs you out on every
-            device. Your orders stay in the shop&apos;s books without your details. This cannot be
-            undone.
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="Password"
-            secureTextEntry
-            value={password}
-            onChangeText={setPassword}
-            autoComplete="current-password"
-            accessibilityLabel="Password"
-            testID="delete-account-password"
-            onSubmitEditing={() => void _handleDelete()}
-          />
-          <HelperText type="error" visible={problem !== null}>
-            {problem ?? ''}
-          </HelperText>
-          <FreshSignInConfirm
-            busy={deletion.isDeleting}
-            onConfirm={(provider) => void _handleFreshSignIn(provider)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} disabled={deletion.isDeleting}>
-            Cancel
-          </Button>
-          <Button
-            onPress={() => void _handleDelete()}
-            loading={deletion.isDeleting}
-            disabled={deletion.isDeleting}
-            textColor={colors.danger}
-            testID="delete-account-confirm"
-          >
-            Delete
-          </Button>
-        </Dialog.Actions>
+        {/* As in the logout dialog: screen readers learn what this is and that it is modal. */}
+        <View role="dialog" aria-modal aria-label="Delete Account">
+          <Dialog.Title>Delete Account</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" style={styles.text}>
+              This erases your name, e-mail, phone, address and wishlist and signs you out on every
+              device. Your orders stay in the shop&apos;s books without your details. This cannot be
+              undone.
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="Password"
+              secureTextEntry
+              value={password}
+              onChangeText={setPassword}
+              autoComplete="current-password"
+              accessibilityLabel="Password"
+              aria-invalid={problem !== null}
+              testID="delete-account-password"
+              onSubmitEditing={() => void _handleDelete()}
+            />
+            <HelperText type="error" visible={problem !== null}>
+              {problem ?? ''}
+            </HelperText>
+            <FreshSignInConfirm
+              busy={deletion.isDeleting}
+              onConfirm={(provider) => void _handleFreshSignIn(provider)}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onClose} disabled={deletion.isDeleting}>
+              Cancel
+            </Button>
+            <Button
+              onPress={() => void _handleDelete()}
+              loading={deletion.isDeleting}
+              disabled={deletion.isDeleting}
+              textColor={colors.danger}
+              testID="delete-account-confirm"
+            >
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
