@@ -8,7 +8,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -35,7 +42,7 @@ import { OrderNotices } from './screens/checkout/order_notices';
 import { preloadShopScreens, shopScreenEntries } from './screens/screen_table';
 import { ProviderScope, useProvider } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
-import { themeFor, useAppTheme, type AppTheme } from './theme';
+import { themeFor, useAppTheme, type AppTheme, type Palette, type SchemeName } from './theme';
 import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
@@ -96,8 +103,6 @@ function ThemedFrame({ overlay, children }: { overlay: ReactNode; children: Reac
       page={
         <PaperProvider theme={theme} settings={paperSettings}>
           {children}
-          {/* Light icons over the near-black bars, and over the dark scheme's pages. */}
-          <StatusBar style="light" />
         </PaperProvider>
       }
       overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
@@ -115,8 +120,11 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
 }
 
 /** The navigator's own grounds (behind a page as it slides) in the scheme's colours. */
-function useNavigationTheme(): NavigationTheme {
-  const { scheme, colors, palette } = useAppTheme();
+function navigationThemeOf(
+  scheme: SchemeName,
+  colors: AppTheme['colors'],
+  palette: Palette,
+): NavigationTheme {
   const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
   return {
     ...base,
@@ -132,7 +140,12 @@ function useNavigationTheme(): NavigationTheme {
 }
 
 function Routes() {
-  const navigationTheme = useNavigationTheme();
+  const { scheme, colors, palette } = useAppTheme();
+  // One object per scheme: a new one each render would redraw the navigator.
+  const navigationTheme = useMemo(
+    () => navigationThemeOf(scheme, colors, palette),
+    [scheme, colors, palette],
+  );
   return (
     <>
       <NavigationContainer
@@ -177,6 +190,8 @@ function Routes() {
         </Stack.Navigator>
       </NavigationContainer>
       <OrderNotificationTaps navigation={navigationRef} />
+      {/* Light icons over the app bars, near-black in both schemes. */}
+      <StatusBar style="light" />
     </>
   );
 }
