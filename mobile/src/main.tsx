@@ -2,14 +2,21 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
-import { linking, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { removeStaticShell } from './platform/static_shell';
@@ -24,7 +31,7 @@ import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
-import { preloadShopScreens, shopScreenEntries } from './screens/screen_table';
+import { linking, preloadShopScreens, shopScreenEntries } from './screens/screen_table';
 import { ProviderScope } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { theme } from './theme';
@@ -100,7 +107,7 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
               <Stack.Screen
                 key={name}
                 name={name}
-                component={entry.component}
+                component={entry.component as ComponentType<object>}
                 options={entry.titled ? { title: APP_TITLE } : undefined}
               />
             ))}

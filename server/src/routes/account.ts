@@ -161,6 +161,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
         'Your password was just changed. You can change it only once every 24 hours.',
       );
     }
+    // The account's other sessions have ended: their phones hear no more of its orders.
+    await ctx.pushTokens.removeOtherSessions(user.id, request.session);
     ctx.mailer
       .send({
         to: user.email,
