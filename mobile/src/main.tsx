@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
@@ -20,6 +20,7 @@ import type { RootStackParamList } from './navigation';
 import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { removeStaticShell } from './platform/static_shell';
+import { initialWindowMetrics } from './platform/window_metrics';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
