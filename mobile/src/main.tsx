@@ -14,20 +14,22 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
 import { deviceFacilities } from './device_facilities';
-import { linking, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
 import { showPageScheme } from './platform/page_scheme';
 import { removeStaticShell } from './platform/static_shell';
+import { initialWindowMetrics } from './platform/window_metrics';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
@@ -39,7 +41,7 @@ import { ResetPasswordScreen } from './screens/auth/reset_password_screen';
 import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
-import { preloadShopScreens, shopScreenEntries } from './screens/screen_table';
+import { linking, preloadShopScreens, shopScreenEntries } from './screens/screen_table';
 import { ProviderScope, useProvider } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
 import { themeFor, useAppTheme, type AppTheme, type Palette, type SchemeName } from './theme';
@@ -170,7 +172,7 @@ function Routes() {
               <Stack.Screen
                 key={name}
                 name={name}
-                component={entry.component}
+                component={entry.component as ComponentType<object>}
                 options={entry.titled ? { title: APP_TITLE } : undefined}
               />
             ))}
