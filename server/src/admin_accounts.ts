@@ -25,7 +25,7 @@ export async function makeAdmin(
   const email = rawEmail.trim().toLowerCase();
   if (!EMAIL.test(email)) return { ok: false, message: `"${rawEmail}" is not an e-mail address.` };
   const store = new AdminStore(storage, now);
-  const users = new Users(storage.db);
+  const users = new Users(storage.db, storage.engine);
   if (!admin) {
     return (await store.setRole(COMMAND_LINE, email, 'user'))
       ? { ok: true, message: `${email} is no longer an admin.` }

@@ -177,7 +177,7 @@ export async function startServer(
   let publicUrl = config.publicUrl ?? '';
   let statusTimer: NodeJS.Timeout | undefined;
   let stopping = false;
-  const users = new Users(storage.db);
+  const users = new Users(storage.db, storage.engine);
   const products = new Products(storage.db);
   const defaults = settingsDefaults(config);
   const shopSettings = () => loadSettings(storage.db, defaults);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { FreshRead } from './fresh_read.ts';
+import { FreshBatch, FreshRead } from './fresh_read.ts';
 
 /** A read whose answers the test hands out one by one, counting what it was asked. */
 function controlled() {
@@ -74,5 +74,26 @@ describe('a coalesced fresh read', () => {
     await until(2);
     calls[1]!.answer(4);
     assert.equal(await next, 4);
+  });
+});
+
+describe('a batched fresh read', () => {
+  it('sends the keys of one turn in one read, once each, and answers every caller by its key', async () => {
+    const asked: string[][] = [];
+    const batch = new FreshBatch<string, string>(async (keys) => {
+      asked.push(keys);
+      return keys.map((key) => key.toUpperCase());
+    });
+    const answers = await Promise.all(['a', 'b', 'a', 'c'].map((key) => batch.read(key)));
+    assert.deepEqual(answers, ['A', 'B', 'A', 'C']);
+    assert.deepEqual(asked, [['a', 'b', 'c']]);
+    assert.equal(await batch.read('b'), 'B');
+    assert.deepEqual(asked[1], ['b'], 'a later caller gets a read of its own');
+  });
+
+  it('fails every caller of a read that answers for fewer keys than it was asked', async () => {
+    const batch = new FreshBatch<number, number>(async (keys) => keys.slice(1));
+    const asked = [batch.read(1), batch.read(2)];
+    for (const answer of asked) await assert.rejects(answer, /lost some answers/);
   });
 });

@@ -40,6 +40,48 @@ describe('prepared reads on PostgreSQL', { skip: !TEST_POSTGRES_URL && 'needs Po
     assert.equal(await users.signedIn(424242, 'none'), undefined);
   });
 
+  it('reads the accounts of requests arriving together in one batch, each with its own answer', async () => {
+    const users = new Users(storage.db, 'postgres');
+    const account = (email: string) =>
+      users.create({
+        name: 'Batch',
+        email,
+        phone: '01700000000',
+        address: null,
+        passwordHash: null,
+        googleSub: null,
+        verified: true,
+      });
+    const [a, b] = [await account('batch-a@example.com'), await account('batch-b@example.com')];
+    await storage.db
+      .insertInto('revoked_tokens')
+      .values({ token_id: 'gone', expires_at: Date.now() + 60_000 })
+      .execute();
+    await storage.db.insertInto('order_versions').values({ user_id: b!.id, version: 7 }).execute();
+    const cases: [id: number, session: string | undefined, expected: unknown][] = [
+      [a!.id, 'live', { email: 'batch-a@example.com', revoked: false, ordersVersion: 0 }],
+      [a!.id, 'gone', { email: 'batch-a@example.com', revoked: true, ordersVersion: 0 }],
+      [b!.id, undefined, { email: 'batch-b@example.com', revoked: false, ordersVersion: 7 }],
+      [b!.id, 'gone', { email: 'batch-b@example.com', revoked: true, ordersVersion: 7 }],
+      [a!.id, 'live', { email: 'batch-a@example.com', revoked: false, ordersVersion: 0 }],
+      [424242, 'live', undefined],
+    ];
+    // More at once than the pool has connections: one turn, one statement.
+    const found = await Promise.all(cases.map(([id, session]) => users.signedIn(id, session)));
+    assert.deepEqual(
+      found.map(
+        (f) => f && { email: f.user.email, revoked: f.revoked, ordersVersion: f.ordersVersion },
+      ),
+      cases.map(([, , expected]) => expected),
+    );
+    // A revocation committed before the next request is seen by it.
+    await storage.db
+      .insertInto('revoked_tokens')
+      .values({ token_id: 'live', expires_at: Date.now() + 60_000 })
+      .execute();
+    assert.equal((await users.signedIn(a!.id, 'live'))?.revoked, true);
+  });
+
   it('keeps answering a prepared read after a table it reads gains a column', async () => {
     const read = () =>
       storage.db.selectFrom('products').selectAll().orderBy('id').limit(1).execute();

@@ -1,6 +1,7 @@
-import type { Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Selectable } from 'kysely';
+import { FreshBatch } from './fresh_read.ts';
 import type { UserRepository } from './repositories.ts';
-import type { Db } from './storage/engine.ts';
+import type { Db, Engine } from './storage/engine.ts';
 import type { UsersTable } from './storage/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -35,12 +36,36 @@ export interface SignedIn {
   ordersVersion: number;
 }
 
+type SignedInRow = UserRow & { revoked: unknown; orders_version: number | string | null };
+type BatchRow = SignedInRow & { key_index: number };
+
+function signedInOf(row: SignedInRow | undefined, session: string | undefined) {
+  if (!row) return undefined;
+  const { revoked, orders_version, ...user } = row;
+  return {
+    user: user as UserRow,
+    revoked: session !== undefined && Boolean(revoked),
+    ordersVersion: Number(orders_version ?? 0),
+  };
+}
+
+/** How many batched account reads may be in flight at once, of the pool's connections. */
+const SIGNED_IN_OVERLAP = 4;
+
 export class Users implements UserRepository {
   // Compiled once: every signed-in request reads its account.
   private readonly byIdQuery;
   private readonly signedInQuery;
+  /**
+   * On PostgreSQL the requests of one turn read their accounts in one
+   * statement: a round trip each would queue for the pool's few connections.
+   */
+  private readonly signedInBatch: FreshBatch<string, SignedIn | undefined> | undefined;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    engine: Engine = 'sqlite',
+  ) {
     this.byIdQuery = db.selectFrom('users').selectAll().where('id', '=', 0).compile();
     this.signedInQuery = db
       .selectFrom('users')
@@ -59,6 +84,40 @@ export class Users implements UserRepository {
       ])
       .where('users.id', '=', 0)
       .compile();
+    if (engine === 'postgres') {
+      const many = sql<BatchRow>`
+        SELECT k.i AS key_index, users.*,
+          EXISTS (SELECT 1 FROM revoked_tokens WHERE token_id = k.session) AS revoked,
+          (SELECT version FROM order_versions WHERE order_versions.user_id = users.id) AS orders_version
+        FROM unnest(${[]}::integer[], ${[]}::text[]) WITH ORDINALITY AS k(id, session, i)
+        JOIN users ON users.id = k.id`.compile(db);
+      this.signedInBatch = new FreshBatch(
+        (keys) => this.signedInMany(many, keys),
+        SIGNED_IN_OVERLAP,
+      );
+    }
+  }
+
+  private async signedInMany(
+    query: CompiledQuery<BatchRow>,
+    keys: string[],
+  ): Promise<(SignedIn | undefined)[]> {
+    const asked = keys.map((key) => {
+      const colon = key.indexOf(':');
+      return { id: Number(key.slice(0, colon)), session: key.slice(colon + 1) };
+    });
+    const { rows } = await this.db.executeQuery<BatchRow>({
+      ...query,
+      parameters: [asked.map((k) => k.id), asked.map((k) => k.session)],
+    });
+    const found = new Map(rows.map((row) => [Number(row.key_index), row]));
+    // WITH ORDINALITY counts from 1.
+    return asked.map(({ session }, i) => {
+      const row = found.get(i + 1);
+      if (!row) return undefined;
+      delete (row as Partial<BatchRow>).key_index;
+      return signedInOf(row, session === '' ? undefined : session);
+    });
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
@@ -71,19 +130,12 @@ export class Users implements UserRepository {
    * the token id `session` was revoked, and the account's orders counter.
    */
   async signedIn(id: number, session: string | undefined): Promise<SignedIn | undefined> {
+    if (this.signedInBatch) return this.signedInBatch.read(`${id}:${session ?? ''}`);
     const { rows } = await this.db.executeQuery({
       ...this.signedInQuery,
       parameters: [session ?? '', id],
     });
-    const row = rows[0] as
-      (UserRow & { revoked: unknown; orders_version: number | string | null }) | undefined;
-    if (!row) return undefined;
-    const { revoked, orders_version, ...user } = row;
-    return {
-      user: user as UserRow,
-      revoked: session !== undefined && Boolean(revoked),
-      ordersVersion: Number(orders_version ?? 0),
-    };
+    return signedInOf(rows[0] as SignedInRow | undefined, session);
   }
 
   byEmail(email: string): Promise<UserRow | undefined> {
