@@ -8,10 +8,12 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 export type Violation = { rule: string; impact: string; help: string; nodes: string[] };
 
+const WCAG_AA = { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] };
+
 // Sent as text: functions handed to the page would carry the test compiler's helpers.
-const RUN = `(async () => {
+const run = (runOnly: object) => `(async () => {
   const result = await window.axe.run(document, {
-    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    runOnly: ${JSON.stringify(runOnly)},
     resultTypes: ['violations'],
   });
   return result.violations.map((v) => ({
@@ -22,10 +24,14 @@ const RUN = `(async () => {
   }));
 })()`;
 
-/** The rules the page breaks as it is drawn now; none is a pass. */
-export async function axeViolations(page: Page): Promise<Violation[]> {
+/**
+ * The rules the page breaks as it is drawn now; none is a pass. Every WCAG
+ * 2.1 A and AA rule, or only the rules named.
+ */
+export async function axeViolations(page: Page, rules?: readonly string[]): Promise<Violation[]> {
   // Evaluated through the DevTools protocol: the page's script policy does not apply.
   const loaded = await page.evaluate('typeof window.axe === "object"');
   if (!loaded) await page.evaluate(axeSource);
-  return (await page.evaluate(RUN)) as Violation[];
+  const only = rules === undefined ? WCAG_AA : { type: 'rule', values: rules };
+  return (await page.evaluate(run(only))) as Violation[];
 }

@@ -23,9 +23,10 @@
 //   the state object; timers go through utils/schedule.
 //
 // Adding a screen loaded after the first one (the web loads them in one
-// script of their own): its parameters in RootStackParamList (navigation.ts),
-// its module one `export *` line of screens/shop_screens.ts, and one entry
-// in screens/screen_table.ts, which main.tsx turns into the stack's screen.
+// script of their own): one entry in screens/screen_table.ts (its export,
+// parameters, title and address), from which come its route type, its
+// address and its place in the stack; its module is re-exported by
+// screens/shop_screens.ts, the script the entry picks it from.
 import type { Clipboard } from './platform/clipboard';
 import type { UrlLauncher } from './platform/launcher';
 import { safeLinksOnly } from './platform/safe_links';
@@ -43,6 +44,7 @@ import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { ThemeModeProvider } from './providers/theme_mode_provider';
 import { appleSheet, noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import {
@@ -97,6 +99,7 @@ const providerFactories: readonly ProviderEntry[] = [
     ({ services }) => new AuthProvider(services.api, services.google, services.apple),
   ),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(ThemeModeProvider, ({ services }) => new ThemeModeProvider(services.plainStore)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(
     WishlistProvider,

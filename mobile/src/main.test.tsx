@@ -6,7 +6,8 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppFrame } from './app_frame';
 import { AppShell, MyApp, navigationRef, prefetchForSignedIn, startApp } from './main';
-import { linking, orderIdFromParams } from './navigation';
+import { orderIdFromParams } from './navigation';
+import { linking } from './screens/screen_table';
 import { provider } from './app_root';
 import { ProductProvider } from './providers/product_provider';
 import { createMemorySecureStore } from './test/memory_secure_store';

@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { linkPrefixes, linking, orderIdFromParams } from './navigation';
+import { linkPrefixes, orderIdFromParams } from './navigation';
+import { linking } from './screens/screen_table';
 
 describe('confirmation order id', () => {
   test.each([

@@ -3,40 +3,32 @@ import {
   getStateFromPath as defaultGetStateFromPath,
   useNavigation,
   type LinkingOptions,
+  type PathConfig,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { config } from './config';
-import type { ProductModel } from './models/product_model';
-import type { CartItem } from './providers/cart_provider';
+import type { ShopScreenParams } from './screens/screen_table';
 
-/**
- * Every screen of the stack. Those in the route table below have an address
- * (a URL on the web, an app link on phones); the others are pushed directly
- * by the screens that lead to them.
- */
 /** The home screen's pages, which one it may be opened on. */
 export type HomePageKey = 'products' | 'cart' | 'orders' | 'profile';
 
+/**
+ * Every screen of the stack: those of the first script here, the shop's in
+ * its screen table. Those with an address (a URL on the web, an app link on
+ * phones) are in the linking table; the others are pushed directly by the
+ * screens that lead to them.
+ */
 export type RootStackParamList = {
   Gate: undefined;
-  /** The cart's own live line list and the grand total at the moment checkout was opened. */
-  Checkout: { cartItems: CartItem[]; totalAmount: number };
-  /** Opened on `page` (the products page when absent or unknown). */
-  Home: { page?: HomePageKey } | undefined;
-  Orders: undefined;
-  OrderConfirmation: { orderId?: number } | undefined;
-  /** `product` when opened from a list; an address brings the id alone. */
-  ProductDetail: { id: number; product?: ProductModel };
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
-  Wishlist: undefined;
   /** Opened from the mailed link: "/reset-password?token=…". */
   ResetPassword: { token?: string } | undefined;
-};
+} & ShopScreenParams;
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -67,22 +59,6 @@ export function openAfterSignIn(navigation: AppNavigation): void {
   if (next === null) navigation.replace('Home');
   else navigation.reset({ index: 1, routes: [{ name: 'Home' }, next as never] });
 }
-
-/** The route table: the names the app knows, and nothing else. */
-const routePaths = {
-  Gate: '/',
-  Home: '/home',
-  Orders: '/orders',
-  OrderConfirmation: '/order-confirmation',
-  ProductDetail: '/product/:id',
-  ResetPassword: '/reset-password',
-  // "/wishlist" is the server's own exchange.
-  Wishlist: '/my-wishlist',
-} as const satisfies Partial<Record<keyof RootStackParamList, string>>;
-
-type RouteName = keyof typeof routePaths;
-
-const routed = new Set<string>(Object.keys(routePaths));
 
 /**
  * The order id of the confirmation route: an integer, 0 when absent. From an
@@ -120,6 +96,7 @@ function addressOnly(route: AnyRoute): AnyRoute {
  * under it, so the browser never shows a name outside the table.
  */
 function getPathFromState(
+  routed: ReadonlySet<string>,
   state: AnyState,
   options?: Parameters<typeof defaultGetPathFromState>[1],
 ) {
@@ -148,26 +125,24 @@ export function linkPrefixes(shopAddress: string): string[] {
   return prefixes;
 }
 
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: linkPrefixes(config.shopWebAddress),
-  config: {
-    screens: {
-      Gate: '',
-      Home: 'home',
-      Orders: 'orders',
-      OrderConfirmation: {
-        path: 'order-confirmation',
-        parse: { orderId: (value: string) => orderIdFromParams({ orderId: value }) },
-      },
-      ResetPassword: 'reset-password',
-      Wishlist: 'my-wishlist',
-      ProductDetail: {
-        path: 'product/:id',
-        parse: { id: productIdFromParam },
-        stringify: { id: (id: number) => String(id) },
-      },
-    } satisfies Record<RouteName, unknown>,
-  },
-  getPathFromState,
-  getStateFromPath,
-};
+type ScreenLinks = Partial<Record<keyof RootStackParamList, string | PathConfig<object>>>;
+
+/** The addresses of the first script's screens; the shop's come from its screen table. */
+const firstScreenLinks = {
+  Gate: '',
+  ResetPassword: 'reset-password',
+} satisfies ScreenLinks;
+
+/** The linking table: the names with an address, and nothing else. */
+export function appLinking(shopLinks: ScreenLinks): LinkingOptions<RootStackParamList> {
+  const screens = { ...firstScreenLinks, ...shopLinks };
+  const routed = new Set<string>(Object.keys(screens));
+  return {
+    prefixes: linkPrefixes(config.shopWebAddress),
+    config: {
+      screens: screens as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
+    },
+    getPathFromState: (state, options) => getPathFromState(routed, state, options),
+    getStateFromPath,
+  };
+}

@@ -26,6 +26,7 @@ export function requireShopper(ctx: ShopContext) {
     if (!current) throw new HttpError(401, 'Your session has expired. Please sign in again.');
     request.session = claims.session;
     request.sessionExpiresAtMs = claims.expiresAtMs;
+    request.sessionGeneration = claims.generation;
     request.shopper = user;
     request.ordersVersion = found.ordersVersion;
   };

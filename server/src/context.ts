@@ -55,6 +55,8 @@ declare module 'fastify' {
     /** The id of the token the request came with. */
     session: string | undefined;
     sessionExpiresAtMs: number | undefined;
+    /** The account's token generation the request's token was issued in. */
+    sessionGeneration: number | undefined;
     /** The shopper's orders counter, read with the account as the request came in. */
     ordersVersion: number | undefined;
   }

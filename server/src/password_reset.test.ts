@@ -3,26 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import { RESET_SENT } from './routes/recovery.ts';
 import {
   decodedMail as decoded,
-  eventually,
-  mailsTo,
+  mailedToken,
+  resetTokens,
   startTestShop,
   type TestShop,
 } from './test-support.ts';
-
-function resetTokens(shop: TestShop, email: string): string[] {
-  return mailsTo(shop, email).flatMap((mail) =>
-    [...mail.matchAll(/\/reset-password\?token=([\w-]+)/g)].map((m) => m[1]!),
-  );
-}
-
-async function mailedToken(shop: TestShop, email: string, count = 1): Promise<string> {
-  const tokens = await eventually(
-    async () => resetTokens(shop, email),
-    (found) => found.length >= count,
-  );
-  assert.equal(tokens.length, count, `reset mails to ${email}`);
-  return tokens.at(-1)!;
-}
 
 describe('password reset', () => {
   let shop: TestShop;

@@ -66,6 +66,8 @@ export class PasswordResets {
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (changed.numUpdatedRows !== 1n) return 'unknown';
+      // Every session ended, so no phone is signed in to hear of the account's orders.
+      await trx.deleteFrom('push_tokens').where('user_id', '=', row.user_id).execute();
       // Every other link of the account is used up with this one.
       await trx
         .updateTable('password_resets')

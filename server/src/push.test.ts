@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   eventually,
+  mailedToken,
   placeOrder,
+  queryRows,
   startTestShop,
   type ShopClient,
   type TestShop,
@@ -68,6 +70,15 @@ async function fakePushService() {
 }
 
 describe('order notifications', () => {
+  const tokensOf = async (email: string) =>
+    (
+      await queryRows<{ token: string }>(
+        shop,
+        'SELECT p.token FROM push_tokens p JOIN users u ON u.id = p.user_id WHERE u.email = ? ORDER BY p.token',
+        email,
+      )
+    ).map((row) => row.token);
+
   let push: Awaited<ReturnType<typeof fakePushService>>;
   let shop: TestShop;
   before(async () => {
@@ -86,7 +97,7 @@ describe('order notifications', () => {
 
   it('tells each registered phone of a status change, opening the orders page; dead tokens go', async () => {
     const client = shop.client();
-    await client.signUp();
+    const account = await client.signUp();
     const tokens = [
       'ExponentPushToken[phone]',
       'ExponentPushToken[dead]',
@@ -123,6 +134,7 @@ describe('order notifications', () => {
     );
     // The one dead in its ticket was never asked about again; the one dead in its receipt was.
     assert.ok(push.receiptsAsked.length > 0);
+    assert.deepEqual(await tokensOf(account.email), ['ExponentPushToken[phone]']);
   });
 
   it('keeps changes while the service is down and sends them once it is back', async () => {
@@ -164,6 +176,78 @@ describe('order notifications', () => {
       );
       await new Promise((resolve) => setTimeout(resolve, 200));
       assert.equal(push.sent.filter((m) => m.to === token).length, 0, name);
+    }
+  });
+
+  it('goes quiet with the session it was registered under, however that session ends', async () => {
+    type Account = { email: string; password: string };
+    // Each ending answers the password that signs in afterwards.
+    const endings: [string, (account: Account, laptop: ShopClient) => Promise<string>, boolean][] =
+      [
+        [
+          'reset',
+          async (account) => {
+            await shop.client().post('/forgot-password', { email: account.email });
+            const token = await mailedToken(shop, account.email);
+            const password = `reset-${account.password}`;
+            const done = await shop
+              .client()
+              .post('/reset-password', { token, newPassword: password, confirmPassword: password });
+            assert.equal(done.status, 200, JSON.stringify(done.body));
+            return password;
+          },
+          false,
+        ],
+        [
+          'changed-elsewhere',
+          async (account, laptop) => {
+            const password = `changed-${account.password}`;
+            const done = await laptop.post('/change-password', {
+              currentPassword: account.password,
+              newPassword: password,
+            });
+            assert.equal(done.status, 200, JSON.stringify(done.body));
+            return password;
+          },
+          // The changer's own session goes on.
+          true,
+        ],
+        [
+          // Last: the clock stays moved on for the shop.
+          'expired',
+          async (account) => {
+            shop.clock.advance(shop.config.tokenTtlS * 1000 + 1000);
+            return account.password;
+          },
+          false,
+        ],
+      ];
+    for (const [name, end, laptopKept] of endings) {
+      const phone = shop.client();
+      const account = await phone.signUp();
+      const laptop = shop.client();
+      await laptop.signIn(account.email, account.password);
+      const [ended, onLaptop, later] = ['phone', 'laptop', 'later'].map(
+        (device) => `ExponentPushToken[${name}-${device}]`,
+      );
+      await phone.post('/push-token', { token: ended, platform: 'ios' });
+      await laptop.post('/push-token', { token: onLaptop, platform: 'android' });
+
+      const password = await end(account, laptop);
+      assert.equal((await phone.get('/get-orders')).status, 401, name);
+      const signedIn = shop.client();
+      await signedIn.signIn(account.email, password);
+      await signedIn.post('/push-token', { token: later, platform: 'ios' });
+      const orderId = await placeOrder(signedIn);
+      // One round sends an event to every token it still counts, so once the live one has it, all have.
+      const sent = await eventually(
+        async () => push.sent.filter((m) => m.data.orderId === orderId),
+        (found) => found.some((m) => m.to === later),
+        5000,
+      );
+      const expected = laptopKept ? [onLaptop!, later!] : [later!];
+      assert.deepEqual([...new Set(sent.map((m) => m.to))].sort(), expected.sort(), name);
+      assert.deepEqual(await tokensOf(account.email), expected, name);
     }
   });
 });

@@ -11,7 +11,19 @@ const STATUS_WORDS: Record<string, string> = {
   cancelled: 'Cancelled',
 };
 
-/** Each phone's push token, under the account (and session) that registered it. */
+/** The signed-in session a token was registered under, as its access token says. */
+export interface PushSession {
+  id: string | undefined;
+  generation: number;
+  expiresAtMs: number | undefined;
+}
+
+/**
+ * Each phone's push token, under the account and session that registered it.
+ * A token lives only as long as its session: it is dropped when the session
+ * is ended (logout, a password change or reset, the account's deletion), and
+ * one whose session ended some other way (expiry) is never sent to.
+ */
 export class PushTokens {
   constructor(
     private readonly db: Db,
@@ -22,13 +34,15 @@ export class PushTokens {
     userId: number,
     token: string,
     platform: PushPlatform,
-    session: string | undefined,
+    session: PushSession,
   ): Promise<void> {
     const row = {
       token,
       user_id: userId,
       platform,
-      session: session ?? null,
+      session: session.id ?? null,
+      generation: session.generation,
+      expires_at: session.expiresAtMs ?? null,
       created_at: this.now(),
     };
     await this.db
@@ -39,6 +53,8 @@ export class PushTokens {
           user_id: row.user_id,
           platform: row.platform,
           session: row.session,
+          generation: row.generation,
+          expires_at: row.expires_at,
           created_at: row.created_at,
         }),
       )
@@ -57,18 +73,64 @@ export class PushTokens {
     await this.db.deleteFrom('push_tokens').where('session', '=', session).execute();
   }
 
+  /** A password change: every session of the account but the changer's has ended. */
+  async removeOtherSessions(userId: number, kept: string | undefined): Promise<void> {
+    let query = this.db.deleteFrom('push_tokens').where('user_id', '=', userId);
+    if (kept !== undefined)
+      query = query.where((eb) => eb.or([eb('session', 'is', null), eb('session', '!=', kept)]));
+    await query.execute();
+  }
+
   async removeDead(token: string): Promise<void> {
     await this.db.deleteFrom('push_tokens').where('token', '=', token).execute();
   }
 
+  /**
+   * The account's tokens whose session still counts, by the same rule the
+   * sign-in check applies; the others are dropped on the way.
+   */
   async ofUser(userId: number): Promise<string[]> {
     const rows = await this.db
-      .selectFrom('push_tokens')
-      .select('token')
-      .where('user_id', '=', userId)
-      .orderBy('token')
+      .selectFrom('push_tokens as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select((eb) => [
+        'p.token',
+        'p.session',
+        eb
+          .and([
+            eb('u.deleted_at', 'is', null),
+            eb.or([eb('p.expires_at', 'is', null), eb('p.expires_at', '>', this.now())]),
+            // Rows from before generations were kept count until their session is ended by name.
+            eb.or([
+              eb('p.generation', 'is', null),
+              eb('p.generation', '=', eb.ref('u.token_generation')),
+              eb('p.session', '=', eb.ref('u.password_session')),
+            ]),
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('revoked_tokens as r')
+                  .select('r.token_id')
+                  .whereRef('r.token_id', '=', 'p.session'),
+              ),
+            ),
+          ])
+          .as('live'),
+      ])
+      .where('p.user_id', '=', userId)
+      .orderBy('p.token')
       .execute();
-    return rows.map((row) => row.token);
+    // SQLite answers 1/0/null, PostgreSQL true/false/null.
+    for (const row of rows.filter((found) => !found.live)) {
+      // Only the row as read: the phone may have registered again under a new session meanwhile.
+      await this.db
+        .deleteFrom('push_tokens')
+        .where('token', '=', row.token)
+        .where('user_id', '=', userId)
+        .where('session', row.session === null ? 'is' : '=', row.session)
+        .execute();
+    }
+    return rows.filter((row) => row.live).map((row) => row.token);
   }
 }
 

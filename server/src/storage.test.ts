@@ -29,9 +29,10 @@ describe('schema steps', () => {
           '4cdeeccd432307f2',
           '8cd3a8202e255dca',
           'dbfaa1c55202b4cc',
+          '42735c7b05bbcf61',
         ],
       ],
-      ['PostgreSQL', postgresMigrations, ['9696a9ab1f540a38']],
+      ['PostgreSQL', postgresMigrations, ['9696a9ab1f540a38', 'c8e52eb12f720db7']],
     ];
     for (const [engine, steps, digests] of shipped)
       assert.deepEqual(steps.slice(0, digests.length).map(digest), digests, engine);

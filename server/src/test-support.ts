@@ -1,4 +1,5 @@
 // Shared by the server's tests: a real server on 127.0.0.1 over a fresh data folder, and a small JSON client.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -348,3 +349,20 @@ export const mailsTo = (shop: TestShop, email: string): string[] =>
     .outbox()
     .map(decodedMail)
     .filter((mail) => mail.includes(`To: ${email}`));
+
+/** The reset links' tokens mailed to `email`, oldest first. */
+export function resetTokens(shop: TestShop, email: string): string[] {
+  return mailsTo(shop, email).flatMap((mail) =>
+    [...mail.matchAll(/\/reset-password\?token=([\w-]+)/g)].map((m) => m[1]!),
+  );
+}
+
+/** The newest reset token mailed to `email`, once `count` have come. */
+export async function mailedToken(shop: TestShop, email: string, count = 1): Promise<string> {
+  const tokens = await eventually(
+    async () => resetTokens(shop, email),
+    (found) => found.length >= count,
+  );
+  assert.equal(tokens.length, count, `reset mails to ${email}`);
+  return tokens.at(-1)!;
+}

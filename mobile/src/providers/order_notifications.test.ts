@@ -18,10 +18,17 @@ let plain: MemoryPlainStore;
 let restoreLog: () => void;
 /** What the shop answers to an order. */
 let orderAccepted: boolean;
+/** The first session the shop no longer takes (ended on another device, say). */
+let refusedSession: string | null;
 
 beforeEach(async () => {
   server = await startTestServer();
   server.handle((request) => {
+    if (refusedSession !== null && request.headers.authorization === `Bearer ${refusedSession}`)
+      return {
+        status: 401,
+        body: { success: false, message: 'Your session has expired. Please sign in again.' },
+      };
     if (request.url === '/create-order')
       return orderAccepted
         ? { status: 201, body: { success: true, orderId: 5, order: { id: 5 } } }
@@ -35,6 +42,7 @@ beforeEach(async () => {
   push = new FakePushFacility();
   plain = new MemoryPlainStore();
   orderAccepted = true;
+  refusedSession = null;
   restoreLog = captureDebugLines([]);
 });
 
@@ -126,6 +134,38 @@ describe('registration follows the session', () => {
     await until(() => registrations().length === 2);
     expect(bearer(server.requestsTo('/push-token')[1])).toBe('Bearer second-token');
     expect(push.asked).toBe(0);
+  });
+
+  it('forgets the token when the server refuses the session, and registers again at the next sign-in', async () => {
+    push.granted = 'granted';
+    const { auth, notifications, orders } = await app();
+    await until(() => notifications.registeredToken !== null);
+    // The password was reset on another device: the server has dropped this session and its token.
+    refusedSession = 'test-token';
+    await orders.createOrder(order());
+    await until(() => !auth.isAuthenticated);
+    expect(notifications.registeredToken).toBeNull();
+    expect(notifications.error).toBeNull();
+    expect(server.requestsTo('/push-token/remove')).toEqual([]);
+
+    await auth.login('b@x.io', 'secret1');
+    await until(() => notifications.registeredToken !== null);
+    expect(registrations()).toHaveLength(2);
+    expect(bearer(server.requestsTo('/push-token')[1])).toBe('Bearer second-token');
+  });
+
+  it('drops a registration the server refused along with the session', async () => {
+    push.granted = 'granted';
+    refusedSession = 'test-token';
+    const { auth, notifications } = await app();
+    await until(() => !auth.isAuthenticated);
+    expect(registrations()).toHaveLength(1);
+    expect(notifications.registeredToken).toBeNull();
+    // The refusal is the sign-out's to tell, on the login screen.
+    expect(notifications.error).toBeNull();
+    await auth.login('b@x.io', 'secret1');
+    await until(() => notifications.registeredToken !== null);
+    expect(bearer(server.requestsTo('/push-token')[1])).toBe('Bearer second-token');
   });
 
   it('stays quiet when the token cannot be had, and does nothing on the web', async () => {

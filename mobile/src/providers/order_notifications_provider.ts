@@ -121,10 +121,11 @@ export class OrderNotificationsProvider extends ChangeNotifier {
     const account = this._auth.isAuthenticated ? this._auth.accountVersion : null;
     if (account === this._account) return;
     this._account = account;
-    if (account === null) {
-      this._registered = null;
-      return;
-    }
+    // The server drops a token with the session it was registered under, so
+    // a session ended elsewhere leaves nothing to remove; the next sign-in registers again.
+    this._registered = null;
+    this._error = null;
+    if (account === null) return;
     const permission = await this._readPermission(() => this._push.permission());
     if (permission === 'granted') await this._register(account);
   }
@@ -161,6 +162,8 @@ export class OrderNotificationsProvider extends ChangeNotifier {
       this._registered = token;
       this._error = null;
     } catch (error) {
+      // Refused with the session (signed out meanwhile): nothing of this account's to tell.
+      if (this._account !== account) return;
       this._error = textForm(error);
       debugPrint(`[Notifications] ❌ Could not register for order notifications: ${this._error}`);
     }

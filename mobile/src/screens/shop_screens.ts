@@ -1,8 +1,8 @@
 // The shop's script: every screen loaded after the first one, one script on
 // the web (lazy_screens.web.tsx). Screens loaded apart would share their
 // widgets, and the web build loads whatever two such scripts share with the
-// first screen. A new screen's module is one line here; its entry in the
-// stack is one line of screen_table.ts.
+// first screen. A screen is one entry of screen_table.ts, whose pick of
+// its export only compiles once its module is re-exported here.
 export * from './checkout/checkout_screen';
 export * from './checkout/order_confirmation_screen';
 export * from './home/home_screen';

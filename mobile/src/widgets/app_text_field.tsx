@@ -58,60 +58,22 @@ export function AppTextField({
   ...input
 }: AppTextFieldProps) {
   const { input: values } = useAppTheme();
-  const [focused, setFocused] = useState(false);
+  const { focused, handleFocus, handleBlur } = useFocused(onFocus, onBlur);
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
   const errorId = `${useId()}-error`;
-  const inputRef = useRef<TextInput | null>(null);
-  const setInput = useCallback(
-    (node: TextInput | null) => {
-      inputRef.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) (ref as { current: TextInput | null }).current = node;
-    },
-    [ref],
-  );
-
-  const handleFocus = (event: NativeSyntheticEvent<TargetedEvent>) => {
-    setFocused(true);
-    onFocus?.(event);
-  };
-  const handleBlur = (event: NativeSyntheticEvent<TargetedEvent>) => {
-    setFocused(false);
-    onBlur?.(event);
-  };
-
+  const [inputRef, setInput] = useInputRef(ref);
   const labelColor = hasError ? values.errorColor : focused ? values.focusColor : values.labelColor;
 
   return (
     <View style={style}>
-      <Pressable
+      <FieldBox
+        focused={focused}
         onPress={() => inputRef.current?.focus()}
-        // Not a control of its own: the field inside is.
-        accessible={false}
-        focusable={false}
-        style={[
-          styles.field,
-          {
-            backgroundColor: focused ? values.focusedBackgroundColor : values.backgroundColor,
-            borderRadius: values.borderRadius,
-            borderColor: focused ? values.focusColor : 'transparent',
-            padding: values.padding - FOCUS_RING_WIDTH,
-          },
-        ]}
         testID={input.testID ? `${input.testID}-box` : undefined}
       >
         {left}
         <View style={styles.column}>
-          {label ? (
-            <Text
-              variant="bodySmall"
-              style={[styles.label, { color: labelColor }]}
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              {label}
-            </Text>
-          ) : null}
+          {label ? <FieldLabel label={label} color={labelColor} /> : null}
           <TextInput
             {...input}
             ref={setInput}
@@ -129,7 +91,7 @@ export function AppTextField({
           />
         </View>
         {right}
-      </Pressable>
+      </FieldBox>
       {hasError ? (
         <Text
           variant="bodySmall"
@@ -140,6 +102,89 @@ export function AppTextField({
         </Text>
       ) : null}
     </View>
+  );
+}
+
+type FocusHandler = ((event: NativeSyntheticEvent<TargetedEvent>) => void) | undefined;
+
+/** Whether the field has focus, with the caller's own focus and blur handlers still called. */
+function useFocused(onFocus: FocusHandler, onBlur: FocusHandler) {
+  const [focused, setFocused] = useState(false);
+  const handleFocus = (event: NativeSyntheticEvent<TargetedEvent>) => {
+    setFocused(true);
+    onFocus?.(event);
+  };
+  const handleBlur = (event: NativeSyntheticEvent<TargetedEvent>) => {
+    setFocused(false);
+    onBlur?.(event);
+  };
+  return { focused, handleFocus, handleBlur };
+}
+
+/** The field's own handle on its input, passed on to the caller's `ref` too. */
+function useInputRef(ref: Ref<TextInput> | undefined) {
+  const inputRef = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      inputRef.current = node;
+      passOn(ref, node);
+    },
+    [ref],
+  );
+  return [inputRef, setInput] as const;
+}
+
+function passOn(ref: Ref<TextInput> | undefined, node: TextInput | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: TextInput | null }).current = node;
+}
+
+/** The rounded box: a tap anywhere in it focuses the field; focus darkens it and draws the ring. */
+function FieldBox({
+  focused,
+  onPress,
+  testID,
+  children,
+}: {
+  focused: boolean;
+  onPress: () => void;
+  testID: string | undefined;
+  children: ReactNode;
+}) {
+  const { input: values } = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      // Not a control of its own: the field inside is.
+      accessible={false}
+      focusable={false}
+      style={[
+        styles.field,
+        {
+          backgroundColor: focused ? values.focusedBackgroundColor : values.backgroundColor,
+          borderRadius: values.borderRadius,
+          borderColor: focused ? values.focusColor : 'transparent',
+          padding: values.padding - FOCUS_RING_WIDTH,
+        },
+      ]}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The small label above the text; screen readers take the field's own name instead. */
+function FieldLabel({ label, color }: { label: string; color: string }) {
+  return (
+    <Text
+      variant="bodySmall"
+      style={[styles.label, { color }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {label}
+    </Text>
   );
 }
 

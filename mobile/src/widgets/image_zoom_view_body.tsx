@@ -43,27 +43,11 @@ function zoomLimit(picture: Size<number>, area: Size<number>): number {
  * stays above it. The web build adds zoom buttons and the Escape key.
  */
 export function ImageZoomView({ uri, onClose }: Props) {
-  const window = useWindowDimensions();
-  const [area, setArea] = useState<Size<number>>({ width: window.width, height: window.height });
+  const [area, onLayout] = useFullArea();
   const [picture, setPicture] = useState<Size<number> | null>(null);
   const [failed, setFailed] = useState(false);
   const zoom = useRef<ResumableZoomRefType>(null);
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (width > 0 && height > 0 && (width !== area.width || height !== area.height)) {
-      setArea({ width, height });
-    }
-  };
+  useEscapeCloses(onClose);
 
   const fitted = picture ? fitContainer(picture.width / picture.height, area) : area;
   const maxScale = picture ? zoomLimit(picture, area) : COVER_TIMES;
@@ -98,50 +82,89 @@ export function ImageZoomView({ uri, onClose }: Props) {
             accessibilityIgnoresInvertColors
           />
         </ResumableZoom>
-        {failed ? (
-          <View pointerEvents="none" style={styles.centre}>
-            <MaterialIcons
-              name="image-not-supported"
-              size={100}
-              color={colors.whiteMuted}
-              testID="zoom-picture-failed"
-              accessibilityLabel="Picture not available"
-            />
-          </View>
-        ) : picture === null ? (
-          <View pointerEvents="none" style={styles.centre}>
-            <ActivityIndicator
-              color={colors.white}
-              testID="zoom-picture-loading"
-              accessibilityLabel="Loading picture"
-            />
-          </View>
-        ) : null}
-        <Pressable
-          onPress={onClose}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-          hitSlop={12}
-          testID="zoom-close"
-          accessibilityRole="button"
-          accessibilityLabel="Close picture"
-        >
-          <MaterialIcons name="close" size={30} color={colors.white} />
-        </Pressable>
-        {Platform.OS === 'web' ? (
-          <View style={styles.zoomButtons}>
-            <ZoomButton icon="zoom-in" label="Zoom in" onPress={() => zoomBy(WEB_ZOOM_STEP)} />
-            <ZoomButton
-              icon="zoom-out"
-              label="Zoom out"
-              onPress={() => zoomBy(1 / WEB_ZOOM_STEP)}
-            />
-          </View>
-        ) : null}
+        <PictureState failed={failed} loading={picture === null} />
+        <CloseButton onClose={onClose} />
+        {Platform.OS === 'web' ? <WebZoomButtons zoomBy={zoomBy} /> : null}
         <Text pointerEvents="none" style={styles.hint}>
           Pinch to zoom • Tap to close
         </Text>
       </GestureHandlerRootView>
     </Portal>
+  );
+}
+
+/** The whole area's size: the window's at first, then the laid-out backdrop's. */
+function useFullArea() {
+  const window = useWindowDimensions();
+  const [area, setArea] = useState<Size<number>>({ width: window.width, height: window.height });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0 && (width !== area.width || height !== area.height)) {
+      setArea({ width, height });
+    }
+  };
+  return [area, onLayout] as const;
+}
+
+/** In the browser, the Escape key closes the view. */
+function useEscapeCloses(onClose: () => void) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+}
+
+/** Over the picture: a sign when it could not load, a ring while it loads. */
+function PictureState({ failed, loading }: { failed: boolean; loading: boolean }) {
+  if (failed)
+    return (
+      <View pointerEvents="none" style={styles.centre}>
+        <MaterialIcons
+          name="image-not-supported"
+          size={100}
+          color={colors.whiteMuted}
+          testID="zoom-picture-failed"
+          accessibilityLabel="Picture not available"
+        />
+      </View>
+    );
+  if (!loading) return null;
+  return (
+    <View pointerEvents="none" style={styles.centre}>
+      <ActivityIndicator
+        color={colors.white}
+        testID="zoom-picture-loading"
+        accessibilityLabel="Loading picture"
+      />
+    </View>
+  );
+}
+
+function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <Pressable
+      onPress={onClose}
+      style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      hitSlop={12}
+      testID="zoom-close"
+      accessibilityRole="button"
+      accessibilityLabel="Close picture"
+    >
+      <MaterialIcons name="close" size={30} color={colors.white} />
+    </Pressable>
+  );
+}
+
+function WebZoomButtons({ zoomBy }: { zoomBy: (factor: number) => void }) {
+  return (
+    <View style={styles.zoomButtons}>
+      <ZoomButton icon="zoom-in" label="Zoom in" onPress={() => zoomBy(WEB_ZOOM_STEP)} />
+      <ZoomButton icon="zoom-out" label="Zoom out" onPress={() => zoomBy(1 / WEB_ZOOM_STEP)} />
+    </View>
   );
 }
 

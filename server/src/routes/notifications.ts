@@ -15,12 +15,12 @@ export function notificationRoutes(app: FastifyInstance, ctx: ShopContext): void
 
   app.post('/push-token', authenticated, async (request) => {
     const body = parse(tokenBody, request.body);
-    await ctx.pushTokens.register(
-      shopperOf(request).id,
-      body.token,
-      body.platform,
-      request.session,
-    );
+    const shopper = shopperOf(request);
+    await ctx.pushTokens.register(shopper.id, body.token, body.platform, {
+      id: request.session,
+      generation: request.sessionGeneration ?? shopper.token_generation,
+      expiresAtMs: request.sessionExpiresAtMs,
+    });
     return { success: true, message: 'Notifications are on for this device' };
   });
 

@@ -183,6 +183,11 @@ const settingsAndAudit = (d: Dialect) => `  CREATE TABLE shop_settings (
   );
 `;
 
+/** What a push token needs to follow the session it came with: the session ends, the token goes quiet. */
+const pushSessions = (d: Dialect) => `  ALTER TABLE push_tokens ADD COLUMN generation INTEGER;
+  ALTER TABLE push_tokens ADD COLUMN expires_at ${d.big};
+`;
+
 const resetsAndPush = (d: Dialect) => `  CREATE TABLE password_resets (
     token_hash TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
@@ -370,6 +375,7 @@ export const sqliteMigrations: readonly string[] = [
     BLANK,
     coordination(SQLITE),
   ),
+  step(pushSessions(SQLITE)),
 ];
 
 // A PostgreSQL shop starts in paisa; its step builds the SQLite schema's end state.
@@ -434,4 +440,5 @@ export const postgresMigrations: readonly string[] = [
 `,
     wishlist(POSTGRES),
   ),
+  step(pushSessions(POSTGRES)),
 ];

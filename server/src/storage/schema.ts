@@ -158,6 +158,9 @@ export interface PushTokensTable {
   user_id: number;
   platform: string;
   session: string | null;
+  /** The session's token generation and expiry; null on rows from before they were kept. */
+  generation: number | null;
+  expires_at: number | null;
   created_at: number;
 }
 

@@ -1,14 +1,14 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { PasswordResetProvider } from '../../providers/password_reset_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -22,6 +22,8 @@ const NO_ERRORS: Errors = { password: null, confirmPassword: null };
 
 /** The page the mailed link opens: a new password for the account, once. */
 export function ResetPasswordScreen({ route, navigation }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const resets = useProvider(PasswordResetProvider);
 
@@ -71,16 +73,53 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
 
 /** The new password twice; once it is set, every session ends and `onDone` leads on. */
 function NewPasswordForm({ token, onDone }: { token: string; onDone: () => void }) {
+  const styles = useStyles();
+  const { errors, busy, _handleReset } = useResetSubmit(token, onDone);
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const toggle = () => setObscure((hidden) => !hidden);
+  const submit = () => void _handleReset(password, confirmPassword);
+
+  return (
+    <>
+      <Text style={styles.text}>Choose a new password of at least 6 characters.</Text>
+      <View style={authStyles.gap} />
+      <NewPasswordField
+        hint="New Password"
+        value={password}
+        onChangeText={setPassword}
+        errorText={errors.password}
+        obscure={obscure}
+        onToggleObscure={toggle}
+        testID="reset-password"
+      />
+      <View style={authStyles.gap} />
+      <NewPasswordField
+        hint="Confirm New Password"
+        value={confirmPassword}
+        onChangeText={setConfirmPassword}
+        errorText={errors.confirmPassword}
+        obscure={obscure}
+        onToggleObscure={toggle}
+        testID="reset-confirm"
+        onSubmitEditing={submit}
+      />
+      <View style={authStyles.gap} />
+      <BusyButton label="Set New Password" busy={busy} onPress={submit} testID="reset-submit" />
+    </>
+  );
+}
+
+/** Checks the form, sets the password, ends this device's session and leads on. */
+function useResetSubmit(token: string, onDone: () => void) {
   const resets = useProvider(PasswordResetProvider);
   const auth = useReadProvider(AuthProvider);
   const bar = useMessageBar();
   const isMounted = useIsMounted();
-  const [password, setPassword] = useState('');
-  const [confirmPassword, setConfirmPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
 
-  async function _handleReset() {
+  async function _handleReset(password: string, confirmPassword: string) {
     if (resets.isLoading) return;
     const form = validateAll(resetPasswordRules, { password, confirmPassword });
     if (form.valid && password !== confirmPassword)
@@ -103,60 +142,19 @@ function NewPasswordForm({ token, onDone }: { token: string; onDone: () => void 
     onDone();
   }
 
-  const _buildPasswordField = (
-    hint: string,
-    value: string,
-    onChangeText: (text: string) => void,
-    errorText: string | null,
-    testID: string,
-    onSubmitEditing?: () => void,
-  ) => (
-    <PasswordField
-      hint={hint}
-      value={value}
-      onChangeText={onChangeText}
-      obscure={obscure}
-      onToggleObscure={() => setObscure((hidden) => !hidden)}
-      errorText={errorText}
-      autoComplete="new-password"
-      textContentType="newPassword"
-      testID={testID}
-      onSubmitEditing={onSubmitEditing}
-    />
-  );
-
-  return (
-    <>
-      <Text style={styles.text}>Choose a new password of at least 6 characters.</Text>
-      <View style={authStyles.gap} />
-      {_buildPasswordField(
-        'New Password',
-        password,
-        setPassword,
-        errors.password,
-        'reset-password',
-      )}
-      <View style={authStyles.gap} />
-      {_buildPasswordField(
-        'Confirm New Password',
-        confirmPassword,
-        setConfirmPassword,
-        errors.confirmPassword,
-        'reset-confirm',
-        () => void _handleReset(),
-      )}
-      <View style={authStyles.gap} />
-      <BusyButton
-        label="Set New Password"
-        busy={resets.isLoading}
-        onPress={() => void _handleReset()}
-        testID="reset-submit"
-      />
-    </>
-  );
+  return { errors, busy: resets.isLoading, _handleReset };
 }
 
-const styles = StyleSheet.create({
+type NewPasswordFieldProps = Pick<
+  ComponentProps<typeof PasswordField>,
+  'hint' | 'value' | 'onChangeText' | 'errorText' | 'obscure' | 'onToggleObscure' | 'testID'
+> & { onSubmitEditing?: () => void };
+
+function NewPasswordField(props: NewPasswordFieldProps) {
+  return <PasswordField {...props} autoComplete="new-password" textContentType="newPassword" />;
+}
+
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, textAlign: 'center' },
-});
+}));

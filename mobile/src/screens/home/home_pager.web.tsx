@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 
 import type { HomePagerProps } from './home_pager';
 
@@ -23,6 +23,8 @@ function easeInOut(x: number): number {
   return bezier((low + high) / 2, 0, 1);
 }
 
+type Frame = RefObject<number | null>;
+
 /**
  * Browsers: one horizontal scroller with a snap point per page. Every page
  * stays built and drawn, so a page dragged into view is there all the way
@@ -30,90 +32,7 @@ function easeInOut(x: number): number {
  * makes the swipe.
  */
 export function HomePager({ index, onIndexChange, pages }: HomePagerProps) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const settled = useRef(index);
-  const animation = useRef<number | null>(null);
-  const touching = useRef(false);
-  const report = useRef(onIndexChange);
-  useEffect(() => {
-    report.current = onIndexChange;
-  });
-
-  // Tapped to a page: slide there, the snap points off while the slide runs.
-  useEffect(() => {
-    const node = scroller.current;
-    if (node === null || index === settled.current) return;
-    settled.current = index;
-    stopAnimation(node);
-    const from = node.scrollLeft;
-    const to = index * node.clientWidth;
-    const start = performance.now();
-    node.style.scrollSnapType = 'none';
-    const step = (now: number) => {
-      const progress = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
-      node.scrollLeft = from + (to - from) * easeInOut(progress);
-      if (progress < 1) animation.current = requestAnimationFrame(step);
-      else stopAnimation(node);
-    };
-    animation.current = requestAnimationFrame(step);
-  }, [index]);
-
-  function stopAnimation(node: HTMLDivElement) {
-    if (animation.current === null) return;
-    cancelAnimationFrame(animation.current);
-    animation.current = null;
-    node.style.scrollSnapType = SNAP;
-  }
-
-  useLayoutEffect(() => {
-    const node = scroller.current;
-    if (node === null) return undefined;
-    let pause: ReturnType<typeof setTimeout> | undefined;
-
-    // The page the scroll came to rest on, once the finger is off and no slide runs.
-    const settle = () => {
-      clearTimeout(pause);
-      if (touching.current || animation.current !== null || node.clientWidth === 0) return;
-      const page = Math.round(node.scrollLeft / node.clientWidth);
-      if (page === settled.current) return;
-      settled.current = page;
-      report.current(page);
-    };
-    const onScroll = () => {
-      clearTimeout(pause);
-      pause = setTimeout(settle, SETTLE_PAUSE_MS);
-    };
-    // A finger on the pager takes over from a slide that is still running.
-    const onTouchStart = () => {
-      touching.current = true;
-      stopAnimation(node);
-    };
-    const onTouchEnd = () => {
-      touching.current = false;
-      pause = setTimeout(settle, SETTLE_PAUSE_MS);
-    };
-    // A new width (a turned phone, a resized window) keeps the same page in view.
-    const resized = new ResizeObserver(() => {
-      if (animation.current === null) node.scrollLeft = settled.current * node.clientWidth;
-    });
-    resized.observe(node);
-    node.addEventListener('scroll', onScroll, { passive: true });
-    node.addEventListener('scrollend', settle);
-    node.addEventListener('touchstart', onTouchStart, { passive: true });
-    node.addEventListener('touchend', onTouchEnd, { passive: true });
-    node.addEventListener('touchcancel', onTouchEnd, { passive: true });
-    return () => {
-      clearTimeout(pause);
-      resized.disconnect();
-      node.removeEventListener('scroll', onScroll);
-      node.removeEventListener('scrollend', settle);
-      node.removeEventListener('touchstart', onTouchStart);
-      node.removeEventListener('touchend', onTouchEnd);
-      node.removeEventListener('touchcancel', onTouchEnd);
-      if (animation.current !== null) cancelAnimationFrame(animation.current);
-    };
-  }, []);
-
+  const scroller = usePagerScroller(index, onIndexChange);
   return (
     <div ref={scroller} style={styles.scroller} data-testid="home-pager">
       {pages.map((page, i) => (
@@ -125,6 +44,111 @@ export function HomePager({ index, onIndexChange, pages }: HomePagerProps) {
       ))}
     </div>
   );
+}
+
+/** The scroller's ref: it slides to `index` when tapped to, and reports where a swipe rests. */
+function usePagerScroller(index: number, onIndexChange: (index: number) => void) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The page last settled on or slid to, and the running slide's frame request.
+  const settled = useRef(index);
+  const animation: Frame = useRef<number | null>(null);
+  const report = useRef(onIndexChange);
+  useEffect(() => {
+    report.current = onIndexChange;
+  });
+
+  useEffect(() => {
+    const node = scroller.current;
+    if (node === null || index === settled.current) return;
+    settled.current = index;
+    slideTo(node, index, animation);
+  }, [index]);
+
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (node === null) return undefined;
+    return followScrolling(node, settled, animation, (page) => report.current(page));
+  }, []);
+  return scroller;
+}
+
+function stopAnimation(node: HTMLDivElement, animation: Frame) {
+  if (animation.current === null) return;
+  cancelAnimationFrame(animation.current);
+  animation.current = null;
+  node.style.scrollSnapType = SNAP;
+}
+
+/** Tapped to a page: slide there, the snap points off while the slide runs. */
+function slideTo(node: HTMLDivElement, index: number, animation: Frame) {
+  stopAnimation(node, animation);
+  const from = node.scrollLeft;
+  const to = index * node.clientWidth;
+  const start = performance.now();
+  node.style.scrollSnapType = 'none';
+  const step = (now: number) => {
+    const progress = Math.min(1, (now - start) / PAGE_ANIMATION_MS);
+    node.scrollLeft = from + (to - from) * easeInOut(progress);
+    if (progress < 1) animation.current = requestAnimationFrame(step);
+    else stopAnimation(node, animation);
+  };
+  animation.current = requestAnimationFrame(step);
+}
+
+/**
+ * Reports the page a swipe or a scroll came to rest on, and keeps it in view
+ * when the width changes; returns the way to stop.
+ */
+function followScrolling(
+  node: HTMLDivElement,
+  settled: RefObject<number>,
+  animation: Frame,
+  report: (page: number) => void,
+): () => void {
+  let pause: ReturnType<typeof setTimeout> | undefined;
+  let touching = false;
+  // The page the scroll came to rest on, once the finger is off and no slide runs.
+  const settle = () => {
+    clearTimeout(pause);
+    if (touching || animation.current !== null || node.clientWidth === 0) return;
+    const page = Math.round(node.scrollLeft / node.clientWidth);
+    if (page === settled.current) return;
+    settled.current = page;
+    report(page);
+  };
+  const onScroll = () => {
+    clearTimeout(pause);
+    pause = setTimeout(settle, SETTLE_PAUSE_MS);
+  };
+  // A finger on the pager takes over from a slide that is still running.
+  const onTouchStart = () => {
+    touching = true;
+    stopAnimation(node, animation);
+  };
+  const onTouchEnd = () => {
+    touching = false;
+    pause = setTimeout(settle, SETTLE_PAUSE_MS);
+  };
+  // A new width (a turned phone, a resized window) keeps the same page in view.
+  const resized = new ResizeObserver(() => {
+    if (animation.current === null) node.scrollLeft = settled.current * node.clientWidth;
+  });
+  resized.observe(node);
+  const listeners: [string, () => void][] = [
+    ['scroll', onScroll],
+    ['scrollend', settle],
+    ['touchstart', onTouchStart],
+    ['touchend', onTouchEnd],
+    ['touchcancel', onTouchEnd],
+  ];
+  for (const [type, listener] of listeners)
+    node.addEventListener(type, listener, type === 'scrollend' ? undefined : { passive: true });
+  return () => {
+    clearTimeout(pause);
+    resized.disconnect();
+    for (const [type, listener] of listeners) node.removeEventListener(type, listener);
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+  };
 }
 
 const styles = {
