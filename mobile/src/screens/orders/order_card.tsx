@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProviderValue } from '../../state/providers';
-import { colors, textOn } from '../../theme';
+import { textOn, themedStyles } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -32,6 +32,7 @@ function sameCard(a: CardProps, b: CardProps): boolean {
 
 /** One order in the list, drawn again only when what it shows changes. */
 export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => onOpen(order.id)}
@@ -87,14 +88,14 @@ export const OrderRow = memo(function OrderRow({
   return order === undefined ? null : <OrderCard order={order} onOpen={onOpen} />;
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   card: {
     padding: 16,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.divider,
   },
@@ -112,4 +113,4 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },
-});
+}));

@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -39,6 +39,8 @@ type Props = {
  * sheet per order from which a missing invoice can be e-mailed.
  */
 export function OrdersScreen({ asPage = false }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   const orderProvider = useProvider(OrderProvider);
   const navigation = useNavigation();
   const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
@@ -76,12 +78,12 @@ export function OrdersScreen({ asPage = false }: Props) {
         data={orderIds}
         keyExtractor={keyOf}
         renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard()}
+        ListHeaderComponent={_buildInfoCard(colors)}
         contentContainerStyle={styles.list}
         testID="orders-list"
       />
     ),
-    [orderIds, _buildOrderCard],
+    [orderIds, _buildOrderCard, colors, styles.list],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -92,7 +94,7 @@ export function OrdersScreen({ asPage = false }: Props) {
         inset={!asPage}
         onBack={canGoBack ? () => navigation.goBack() : undefined}
       />
-      {_buildBody(orderProvider, list)}
+      {_buildBody(colors, orderProvider, list)}
       {detailsOrderId === null ? null : (
         <OrderDetailsSheet
           orderId={detailsOrderId}
@@ -105,7 +107,8 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-function _buildInfoCard() {
+function _buildInfoCard(colors: Palette) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.infoCard} testID="invoice-info-card">
       <MaterialIcons name="info-outline" size={24} color={colors.info} />
@@ -124,7 +127,8 @@ function _buildInfoCard() {
 }
 
 /** The list, or what stands in its place: loading, a failed fetch, no orders. */
-function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
+function _buildBody(colors: Palette, orderProvider: OrderProvider, list: ReactElement) {
+  const styles = useStyles.of(colors);
   if (orderProvider.isLoading) {
     return (
       <View style={styles.centred}>
@@ -165,8 +169,8 @@ function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
   return list;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
@@ -192,4 +196,4 @@ const styles = StyleSheet.create({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-});
+}));
