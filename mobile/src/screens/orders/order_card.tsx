@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -13,7 +13,7 @@ import { Divider, Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProviderValue } from '../../state/providers';
-import { colors, textOn } from '../../theme';
+import { textOn, themedStyles } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -40,8 +40,13 @@ function sameCard(a: CardProps, b: CardProps): boolean {
 
 /** One order in the list, drawn again only when what it shows changes. */
 export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
+  const styles = useStyles();
   const orderId = order.id;
   const _open = useCallback(() => onOpen(orderId), [onOpen, orderId]);
+  const cardStyle = useMemo(() => {
+    const pressedCard = [styles.card, styles.pressed];
+    return ({ pressed }: PressableStateCallbackType) => (pressed ? pressedCard : styles.card);
+  }, [styles]);
   const chip = chipStyles(order.status);
   return (
     <Pressable
@@ -104,23 +109,25 @@ function chipStyles(status: string) {
       chip: { backgroundColor: fill },
       text: { color: textOn(fill) },
     });
-    chip = { chip: [styles.chip, own.chip], text: [styles.chipText, own.text] };
+    chip = { chip: [chipShape.chip, own.chip], text: [chipShape.text, own.text] };
     chipsByFill.set(fill, chip);
   }
   return chip;
 }
 
-const cardStyle = ({ pressed }: PressableStateCallbackType) =>
-  pressed ? pressedCard : styles.card;
+const chipShape = StyleSheet.create({
+  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
+  text: { fontWeight: '700', fontSize: 12 },
+});
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   card: {
     padding: 16,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.divider,
   },
@@ -133,11 +140,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   orderNumber: { flexShrink: 1, marginRight: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
-  chipText: { fontWeight: '700', fontSize: 12 },
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },
-});
-
-const pressedCard = [styles.card, styles.pressed];
+}));

@@ -1,20 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, Platform, View, type ListRenderItem, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProviderValue, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -46,6 +39,8 @@ type Props = {
  * sheet per order from which a missing invoice can be e-mailed.
  */
 export function OrdersScreen({ asPage = false }: Props) {
+  const colors = usePalette();
+  const styles = useStyles();
   // Only what the screen itself draws: a silent refresh that changes none
   // of it draws nothing here, and a changed order redraws only its row.
   const orderProvider = useReadProvider(OrderProvider);
@@ -87,8 +82,8 @@ export function OrdersScreen({ asPage = false }: Props) {
         data={orderIds}
         keyExtractor={keyOf}
         renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard()}
-        contentContainerStyle={listStyle}
+        ListHeaderComponent={_buildInfoCard(colors)}
+        contentContainerStyle={Platform.OS === 'web' ? [styles.list, blockColumn] : styles.list}
         // A phone's screen holds five or six cards. Only a few screens'
         // worth stay built, and cards scrolled towards come two at a time,
         // every 25 ms: each new card costs the page's layout, so the fewer
@@ -101,7 +96,7 @@ export function OrdersScreen({ asPage = false }: Props) {
         testID="orders-list"
       />
     ),
-    [orderIds, _buildOrderCard],
+    [orderIds, _buildOrderCard, colors, styles.list],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -112,7 +107,12 @@ export function OrdersScreen({ asPage = false }: Props) {
         inset={!asPage}
         onBack={canGoBack ? () => navigation.goBack() : undefined}
       />
-      {_buildBody(orderProvider, { isLoading, listError, empty: orderIds.length === 0 }, list)}
+      {_buildBody(
+        colors,
+        orderProvider,
+        { isLoading, listError, empty: orderIds.length === 0 },
+        list,
+      )}
       {detailsOrderId === null ? null : (
         <OrderDetailsSheet
           orderId={detailsOrderId}
@@ -125,7 +125,8 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-function _buildInfoCard() {
+function _buildInfoCard(colors: Palette) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.infoCard} testID="invoice-info-card">
       <MaterialIcons name="info-outline" size={24} color={colors.info} />
@@ -145,10 +146,12 @@ function _buildInfoCard() {
 
 /** The list, or what stands in its place: loading, a failed fetch, no orders. */
 function _buildBody(
+  colors: Palette,
   orderProvider: OrderProvider,
   shown: { isLoading: boolean; listError: string | null; empty: boolean },
   list: ReactElement,
 ) {
+  const styles = useStyles.of(colors);
   if (shown.isLoading) {
     return (
       <View style={styles.centred}>
@@ -195,8 +198,8 @@ function _buildBody(
 // the same either way.
 const blockColumn = { display: 'block' } as unknown as ViewStyle;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
@@ -222,6 +225,4 @@ const styles = StyleSheet.create({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-});
-
-const listStyle = Platform.OS === 'web' ? [styles.list, blockColumn] : styles.list;
+}));
