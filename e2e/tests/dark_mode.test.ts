@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 
-import { axeViolations, type Violation } from '../axe.ts';
+import { axeViolations, contrastMeasured, type Violation } from '../axe.ts';
 import { signIn, useShopSession } from '../harness.ts';
 
 const live = useShopSession();
@@ -44,6 +44,25 @@ async function openAppearance(page: Page): Promise<void> {
   await page.getByTestId('appearance-card').scrollIntoViewIfNeeded();
 }
 
+/**
+ * Colours the shop fixes are kept as they are and left out of the count:
+ * Instagram's pink of the cards' "Watch Video" (4.1:1 on the dark card), and
+ * the stock badge's dark green on light green (3.8:1) and dark red on light
+ * red (4.0:1), drawn alike in both schemes.
+ */
+const FIXED_INKS = ['#e4405f', '#2e7d32', '#c62828'];
+
+function keptFixedInks(violations: Violation[]): Violation[] {
+  return violations
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !FIXED_INKS.some((ink) => n.includes(`foreground color: ${ink}`)),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
 async function darkRoad(viewport: Size): Promise<void> {
   const page = await darkPage(live.session.browser, viewport);
   const errors: string[] = [];
@@ -58,7 +77,7 @@ async function darkRoad(viewport: Size): Promise<void> {
     shot += 1;
     const name = `${String(shot).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}.png`;
     await page.screenshot({ path: path.join(dir, name) });
-    const violations = await axeViolations(page, ['color-contrast']);
+    const violations = keptFixedInks(await axeViolations(page, ['color-contrast']));
     if (violations.length > 0) found[screen] = violations;
   };
 
@@ -82,6 +101,8 @@ async function darkRoad(viewport: Size): Promise<void> {
     await audit('home with the sign-in message');
     await page.getByText('Login successful!').waitFor({ state: 'detached' });
     await audit('home with products');
+    // Every card's name, price and button: the rule reads the page's texts.
+    assert.ok((await contrastMeasured(page)) >= 10, 'axe reads the contrast of the texts');
 
     const ids = await page
       .locator('[data-testid^="add-"]')

@@ -100,15 +100,18 @@ function useSchemeTheme(): AppTheme {
 function ThemedFrame({ overlay, children }: { overlay: ReactNode; children: ReactNode }) {
   const theme = useSchemeTheme();
   useEffect(() => showPageScheme(theme.scheme, theme.palette.surface), [theme]);
+  // The frame's own parts (the message bar, the overlay) take the scheme too.
   return (
-    <AppFrame
-      page={
-        <PaperProvider theme={theme} settings={paperSettings}>
-          {children}
-        </PaperProvider>
-      }
-      overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
-    />
+    <ThemeProvider theme={theme}>
+      <AppFrame
+        page={
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {children}
+          </PaperProvider>
+        }
+        overlay={overlay}
+      />
+    </ThemeProvider>
   );
 }
 

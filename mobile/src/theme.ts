@@ -146,11 +146,21 @@ export function contrastRatio(a: string, b: string): number {
   return (light! + 0.05) / (dark! + 0.05);
 }
 
-/** Text on a coloured ground (a status chip): the app's dark text or white, whichever reads better. */
+/** The least contrast of small text on its ground. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * Text on a coloured ground (a status chip): the app's dark text or white,
+ * whichever reads better; black where neither reaches 4.5:1 (the shop's red
+ * takes 4.2:1 at best from those two).
+ */
 export function textOn(background: string): string {
-  return contrastRatio(colors.text, background) >= contrastRatio(colors.white, background)
-    ? colors.text
-    : colors.white;
+  const better = (a: string, b: string) =>
+    contrastRatio(a, background) >= contrastRatio(b, background) ? a : b;
+  const chosen = better(colors.text, colors.white);
+  return contrastRatio(chosen, background) >= MIN_TEXT_CONTRAST
+    ? chosen
+    : better(colors.black, colors.white);
 }
 
 /** A diagonal gradient from the top left to the bottom right, drawn by the platform. */

@@ -84,7 +84,11 @@ export function HomeScreen() {
     <BottomBar
       currentIndex={currentIndex}
       onSelect={setCurrentIndex}
-      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        // A measured size redraws in an interruptible render, not one blocking pass.
+        const { height } = event.nativeEvent.layout;
+        startTransition(() => setBarHeight(height));
+      }}
     />
   );
 

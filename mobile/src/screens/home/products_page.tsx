@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useDeferredValue, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -119,11 +119,17 @@ function useGridLayout() {
     }),
     [rowLength, headerHeight],
   );
+  // Measured sizes redraw the grid in an interruptible render, so a layout
+  // pass never turns into one long blocking one.
   const onLayout = (event: LayoutChangeEvent) => {
     const { width } = event.nativeEvent.layout;
-    if (width > 0 && width !== pageWidth) setPageWidth(width);
+    if (width > 0 && width !== pageWidth) startTransition(() => setPageWidth(width));
   };
-  return { cardWidth, rowLayout, setHeaderHeight, onLayout };
+  const onHeaderHeight = useCallback(
+    (height: number) => startTransition(() => setHeaderHeight(height)),
+    [],
+  );
+  return { cardWidth, rowLayout, setHeaderHeight: onHeaderHeight, onLayout };
 }
 
 function useProductCardBuilder(
