@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { axeViolations } from '../axe.ts';
 import { signIn, useShopSession } from '../harness.ts';
 
 const live = useShopSession();
@@ -43,6 +44,54 @@ test('the wishlist stays across a reload and follows the shopper to another brow
   }
   await page.waitForTimeout(300);
   await page.reload();
+  await page.getByText('Your wishlist is empty').waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test("a product card's heart keeps the product on the wishlist, across a reload, beside the card's own buttons", async () => {
+  const { page, errors } = live.session;
+  await page.goto(`${live.shop.url}/home`);
+  const firstCard = page.locator('[data-testid^="product-card-"]').first();
+  await firstCard.waitFor({ timeout: 30_000 });
+  const id = Number((await firstCard.getAttribute('data-testid'))?.replace('product-card-', ''));
+  const name =
+    (await page
+      .getByTestId(`product-card-${id}`)
+      .getByRole('button')
+      .first()
+      .getAttribute('aria-label')) ?? '';
+  const heart = page.getByRole('button', { name: `Save ${name} to Wishlist`, exact: true });
+
+  // A finger's area, clear of the card's "Add", and not a button inside another.
+  const box = (await heart.boundingBox())!;
+  assert.ok(box.width >= 44 && box.height >= 44, `the heart takes ${box.width} by ${box.height}`);
+  const add = (await page.getByTestId(`add-${id}`).boundingBox())!;
+  const overlaps =
+    box.x < add.x + add.width &&
+    add.x < box.x + box.width &&
+    box.y < add.y + add.height &&
+    add.y < box.y + box.height;
+  assert.equal(overlaps, false, 'the heart leaves the "Add" button free');
+  assert.deepEqual(
+    await axeViolations(page, ['nested-interactive', 'aria-allowed-attr', 'button-name']),
+    [],
+  );
+
+  assert.equal(await heart.getAttribute('aria-pressed'), 'false');
+  await heart.click();
+  assert.equal(await heart.getAttribute('aria-pressed'), 'true');
+
+  await page.reload();
+  await heart.waitFor({ timeout: 30_000 });
+  assert.equal(await heart.getAttribute('aria-pressed'), 'true', 'kept across a reload');
+  await page.goto(`${live.shop.url}/my-wishlist`);
+  await page.getByTestId(`wishlist-item-${id}`).waitFor();
+
+  // Taken off from the card, it leaves the wishlist page too.
+  await page.goto(`${live.shop.url}/home`);
+  await heart.click();
+  assert.equal(await heart.getAttribute('aria-pressed'), 'false');
+  await page.goto(`${live.shop.url}/my-wishlist`);
   await page.getByText('Your wishlist is empty').waitFor();
   assert.deepEqual(errors, []);
 });

@@ -44,6 +44,7 @@ import { PasswordResetProvider } from './providers/password_reset_provider';
 import { WishlistProvider } from './providers/wishlist_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { ThemeModeProvider } from './providers/theme_mode_provider';
 import { appleSheet, noAppleSignIn, type AppleSignInFacility } from './platform/apple_signin_core';
 import type { GoogleSignInFacility } from './platform/google_signin_core';
 import {
@@ -98,6 +99,7 @@ const providerFactories: readonly ProviderEntry[] = [
     ({ services }) => new AuthProvider(services.api, services.google, services.apple),
   ),
   provider(ProductProvider, ({ services }) => new ProductProvider(services.api)),
+  provider(ThemeModeProvider, ({ services }) => new ThemeModeProvider(services.plainStore)),
   provider(PasswordResetProvider, ({ services }) => new PasswordResetProvider(services.api)),
   provider(
     WishlistProvider,

@@ -1,4 +1,10 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -6,12 +12,14 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { useColorScheme } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './app_frame';
 import { createAppRoot, type AppRoot } from './app_root';
@@ -19,10 +27,13 @@ import { deviceFacilities } from './device_facilities';
 import type { RootStackParamList } from './navigation';
 import { OrderNotificationTaps } from './notification_taps';
 import { GestureRoot } from './platform/gesture_root';
+import { showPageScheme } from './platform/page_scheme';
 import { removeStaticShell } from './platform/static_shell';
+import { initialWindowMetrics } from './platform/window_metrics';
 import { AuthProvider } from './providers/auth_provider';
 import { ProductProvider } from './providers/product_provider';
 import { ShopSettingsProvider } from './providers/shop_settings_provider';
+import { ThemeModeProvider } from './providers/theme_mode_provider';
 import { LoginScreen } from './screens/auth/login_screen';
 import { ForgotPasswordScreen } from './screens/auth/forgot_password_screen';
 import { RegisterScreen } from './screens/auth/register_screen';
@@ -31,9 +42,9 @@ import { SignInGate } from './screens/auth/sign_in_gate';
 import { SignedInOnly } from './screens/auth/signed_in_only';
 import { OrderNotices } from './screens/checkout/order_notices';
 import { linking, preloadShopScreens, shopScreenEntries } from './screens/screen_table';
-import { ProviderScope } from './state/providers';
+import { ProviderScope, useProvider } from './state/providers';
 import { platformStartSteps, runStartSteps, type StartStep } from './startup';
-import { theme } from './theme';
+import { themeFor, useAppTheme, type AppTheme, type Palette, type SchemeName } from './theme';
 import { debugPrint } from './utils/logger';
 import { GlobalHelpButton } from './widgets/global_help_button';
 import { MessageBarHost } from './widgets/message_bar';
@@ -66,14 +77,7 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ProviderScope root={root}>
           <MessageBarHost>
-            <AppFrame
-              page={
-                <PaperProvider theme={theme} settings={paperSettings}>
-                  {children}
-                </PaperProvider>
-              }
-              overlay={<ThemeProvider theme={theme}>{overlay}</ThemeProvider>}
-            />
+            <ThemedFrame overlay={overlay}>{children}</ThemedFrame>
           </MessageBarHost>
         </ProviderScope>
       </SafeAreaProvider>
@@ -81,13 +85,78 @@ export function AppShell({ root, overlay = appOverlay, children }: ShellProps) {
   );
 }
 
+/** The theme of the scheme being drawn: the shopper's choice, or the system's. */
+function useSchemeTheme(): AppTheme {
+  const system = useColorScheme();
+  const modes = useProvider(ThemeModeProvider);
+  return themeFor(modes.schemeFor(system));
+}
+
+/**
+ * Page and overlay under the scheme's theme. A change of scheme gives the
+ * same tree new colours; nothing is mounted again, so what a screen holds
+ * (typed text, a scroll position) stays.
+ */
+function ThemedFrame({ overlay, children }: { overlay: ReactNode; children: ReactNode }) {
+  const theme = useSchemeTheme();
+  useEffect(() => showPageScheme(theme.scheme, theme.palette.surface), [theme]);
+  // The frame's own parts (the message bar, the overlay) take the scheme too.
+  return (
+    <ThemeProvider theme={theme}>
+      <AppFrame
+        page={
+          <PaperProvider theme={theme} settings={paperSettings}>
+            {children}
+          </PaperProvider>
+        }
+        overlay={overlay}
+      />
+    </ThemeProvider>
+  );
+}
+
 /** The root: theme, state objects, routes, and the overlay above every page. */
 export function MyApp(props: Omit<ShellProps, 'children'>) {
   return (
     <AppShell {...props}>
+      <Routes />
+    </AppShell>
+  );
+}
+
+/** The navigator's own grounds (behind a page as it slides) in the scheme's colours. */
+function navigationThemeOf(
+  scheme: SchemeName,
+  colors: AppTheme['colors'],
+  palette: Palette,
+): NavigationTheme {
+  const base = scheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: palette.surface,
+      card: palette.card,
+      text: palette.text,
+      border: palette.divider,
+    },
+  };
+}
+
+function Routes() {
+  const { scheme, colors, palette } = useAppTheme();
+  // One object per scheme: a new one each render would redraw the navigator.
+  const navigationTheme = useMemo(
+    () => navigationThemeOf(scheme, colors, palette),
+    [scheme, colors, palette],
+  );
+  return (
+    <>
       <NavigationContainer
         ref={navigationRef}
         linking={linking}
+        theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
       >
         <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false }}>
@@ -126,8 +195,9 @@ export function MyApp(props: Omit<ShellProps, 'children'>) {
         </Stack.Navigator>
       </NavigationContainer>
       <OrderNotificationTaps navigation={navigationRef} />
+      {/* Light icons over the app bars, near-black in both schemes. */}
       <StatusBar style="light" />
-    </AppShell>
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
-import { Platform, type ViewStyle } from 'react-native';
-import { MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 /** The shop's own colours, used on top of the generated scheme. */
 export const appColors = {
@@ -13,14 +13,23 @@ export const appColors = {
   error: '#F44336',
   info: '#2196F3',
   warning: '#FF9800',
+  googleBlue: '#4285F4',
 } as const;
 
-/** Named neutrals and accents the screens draw with; no colour literal lives outside this file. */
+/**
+ * Named neutrals and accents the screens draw with, in the light scheme; no
+ * colour literal lives outside this file. Brand and status colours (the
+ * yellow, WhatsApp's greens, the message bars) stay the same in both schemes.
+ */
 export const colors = {
   /** The shop's yellow, the seed of the scheme. */
   yellow: appColors.primary,
   white: '#FFFFFF',
   black: '#000000',
+  /** The ground of a page. */
+  surface: '#FFFFFF',
+  /** Cards, sheets and dialogs drawn over a page. */
+  card: '#FFFFFF',
   text: '#212529',
   textSecondary: '#424242',
   textMuted: '#757575',
@@ -51,6 +60,13 @@ export const colors = {
   error: appColors.error,
   info: appColors.info,
   warning: appColors.warning,
+  /** Actions that cannot be undone (deleting the account): the scheme's error role. */
+  danger: '#ba1a1a',
+  /** The profile's header card: dark in both schemes, under white text. */
+  headerCard: '#212529',
+  /** A failure written in a box of its own (not a message bar). */
+  errorFill: '#FDECEA',
+  errorText: '#B71C1C',
   // The help button and the profile's cards, sheets and tiles.
   whatsappTeal: '#128C7E',
   facebookClassicBlue: '#4267B2',
@@ -60,8 +76,41 @@ export const colors = {
   infoFill: '#E3F2FD',
   pageBackground: '#FAFAFA',
   /** The "G" on the Google button. */
-  googleBlue: '#4285F4',
-} as const;
+  googleBlue: appColors.googleBlue,
+};
+
+/** The colours a screen draws with, one set per scheme. */
+export type Palette = { readonly [K in keyof typeof colors]: string };
+
+/**
+ * The same names in the dark scheme: grounds from the seed's dark surfaces,
+ * text from its on-surface tones, every text colour at 4.5:1 or more on the
+ * grounds it is drawn on.
+ */
+export const darkColors: Palette = {
+  ...colors,
+  surface: '#16130b',
+  card: '#231f17',
+  text: '#eae1d4',
+  textSecondary: '#cfc5b4',
+  textMuted: '#b8af9f',
+  hint: '#a8a08f',
+  divider: '#4c4639',
+  border: '#989080',
+  fieldFill: '#2e2a21',
+  pictureBackground: '#2e2a21',
+  shadedBox: '#2e2a21',
+  pendingFill: '#3d2e12',
+  danger: '#ffb4ab',
+  headerCard: '#2e2a21',
+  errorFill: '#93000a',
+  errorText: '#ffdad6',
+  destructive: '#ff8a80',
+  darkBlue: '#90CAF9',
+  focusBorder: '#42A5F5',
+  infoFill: '#0d2a45',
+  pageBackground: '#16130b',
+};
 
 /**
  * The smallest touch area of a control, width and height: a finger's tip.
@@ -97,11 +146,21 @@ export function contrastRatio(a: string, b: string): number {
   return (light! + 0.05) / (dark! + 0.05);
 }
 
-/** Text on a coloured ground (a status chip): the app's dark text or white, whichever reads better. */
+/** The least contrast of small text on its ground. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * Text on a coloured ground (a status chip): the app's dark text or white,
+ * whichever reads better; black where neither reaches 4.5:1 (the shop's red
+ * takes 4.2:1 at best from those two).
+ */
 export function textOn(background: string): string {
-  return contrastRatio(colors.text, background) >= contrastRatio(colors.white, background)
-    ? colors.text
-    : colors.white;
+  const better = (a: string, b: string) =>
+    contrastRatio(a, background) >= contrastRatio(b, background) ? a : b;
+  const chosen = better(colors.text, colors.white);
+  return contrastRatio(chosen, background) >= MIN_TEXT_CONTRAST
+    ? chosen
+    : better(colors.black, colors.white);
 }
 
 /** A diagonal gradient from the top left to the bottom right, drawn by the platform. */
@@ -161,17 +220,56 @@ export const seedScheme = {
   surfaceContainerHighest: '#eae1d4',
 } as const;
 
-/** Paper's colours from the seed's scheme; elevation tints from its surface containers. */
-function schemeColors(): MD3Theme['colors'] {
+/** The dark Material 3 scheme of the same seed (tonal spot, contrast 0), stored likewise. */
+export const seedSchemeDark = {
+  primary: '#e5c36c',
+  onPrimary: '#3e2e00',
+  primaryContainer: '#594400',
+  onPrimaryContainer: '#ffdf92',
+  secondary: '#d6c5a0',
+  onSecondary: '#392f15',
+  secondaryContainer: '#51462a',
+  onSecondaryContainer: '#f3e1bb',
+  tertiary: '#aecfac',
+  onTertiary: '#1a361e',
+  tertiaryContainer: '#314d33',
+  onTertiaryContainer: '#c9ebc7',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  background: '#16130b',
+  onBackground: '#eae1d4',
+  surface: '#16130b',
+  onSurface: '#eae1d4',
+  surfaceVariant: '#4c4639',
+  onSurfaceVariant: '#cfc5b4',
+  outline: '#989080',
+  outlineVariant: '#4c4639',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#eae1d4',
+  inverseOnSurface: '#343027',
+  inversePrimary: '#745b0b',
+  surfaceContainerLow: '#1f1b13',
+  surfaceContainer: '#231f17',
+  surfaceContainerHigh: '#2e2a21',
+  surfaceContainerHighest: '#39342b',
+} as const satisfies Record<keyof typeof seedScheme, string>;
+
+type SeedScheme = Record<keyof typeof seedScheme, string>;
+
+/** Paper's colours from a scheme of the seed; elevation tints from its surface containers. */
+function schemeColors(scheme: SeedScheme, base: MD3Theme): MD3Theme['colors'] {
   const {
     surfaceContainerLow,
     surfaceContainer,
     surfaceContainerHigh,
     surfaceContainerHighest,
     ...roles
-  } = seedScheme;
+  } = scheme;
   return {
-    ...MD3LightTheme.colors,
+    ...base.colors,
     ...roles,
     elevation: {
       level0: 'transparent',
@@ -185,20 +283,25 @@ function schemeColors(): MD3Theme['colors'] {
 }
 
 /** Text fields: filled light grey, rounded 12, 16 inside, no border line until focused. */
-export const inputTheme = {
-  backgroundColor: appColors.inputFill,
-  borderRadius: 12,
-  padding: 16,
-  textColor: colors.text,
-  hintColor: colors.hint,
-  labelColor: colors.textMuted,
-  /**
-   * Focus: the fill darkens a step, and a ring, the label and the caret take
-   * the focus colour (the scheme's primary: over 5:1 on the fill and the page).
-   */
-  focusedBackgroundColor: colors.pictureBackground,
-  errorColor: appColors.error,
-} as const;
+function inputValues(palette: Palette) {
+  return {
+    backgroundColor: palette.fieldFill,
+    borderRadius: 12,
+    padding: 16,
+    textColor: palette.text,
+    hintColor: palette.hint,
+    labelColor: palette.textMuted,
+    /**
+     * Focus: the fill changes a step, and a ring, the label and the caret take
+     * the focus colour (the scheme's primary: over 5:1 on the fill and the page).
+     */
+    focusedBackgroundColor: palette.pictureBackground,
+    errorColor: appColors.error,
+  };
+}
+
+/** The light scheme's text-field values. */
+export const inputTheme = inputValues(colors);
 
 /** Raised buttons: the seed yellow with dark text, rounded 12, elevation 4. */
 export const raisedButtonTheme = {
@@ -217,34 +320,85 @@ export const raisedButtonTheme = {
   },
 } as const;
 
+/** Which of the two schemes is drawn. */
+export type SchemeName = 'light' | 'dark';
+
 /** Paper's theme with the shop's raised-button and text-field values, read by the shared widgets. */
 export type AppTheme = MD3Theme & {
   raisedButton: typeof raisedButtonTheme;
   input: typeof inputTheme & { focusColor: string };
+  /** The shop's named colours in this scheme. */
+  palette: Palette;
+  scheme: SchemeName;
 };
 
-const scheme = schemeColors();
+function buildTheme(name: SchemeName): AppTheme {
+  const dark = name === 'dark';
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const palette = dark ? darkColors : colors;
+  const scheme = schemeColors(dark ? seedSchemeDark : seedScheme, base);
+  return {
+    ...base,
+    roundness: 3,
+    colors: scheme,
+    raisedButton: raisedButtonTheme,
+    input: { ...inputValues(palette), focusColor: scheme.primary },
+    palette,
+    scheme: name,
+  };
+}
 
-export const theme: AppTheme = {
-  ...MD3LightTheme,
-  roundness: 3,
-  colors: scheme,
-  raisedButton: raisedButtonTheme,
-  input: { ...inputTheme, focusColor: scheme.primary },
-};
+export const theme: AppTheme = buildTheme('light');
+export const darkTheme: AppTheme = buildTheme('dark');
+
+/** The theme of a scheme. */
+export function themeFor(scheme: SchemeName): AppTheme {
+  return scheme === 'dark' ? darkTheme : theme;
+}
 
 /**
  * The app's theme from the nearest Paper provider; under a provider given
- * Paper's plain theme, the shop's button and field values still apply.
+ * Paper's plain theme, the shop's values of that brightness still apply.
  */
 export function useAppTheme(): AppTheme {
   const current = useTheme<Partial<AppTheme> & MD3Theme>();
+  const fallback = current.dark ? darkTheme : theme;
   return {
     ...current,
-    raisedButton: current.raisedButton ?? theme.raisedButton,
-    input: current.input ?? theme.input,
+    raisedButton: current.raisedButton ?? fallback.raisedButton,
+    input: current.input ?? fallback.input,
+    palette: current.palette ?? fallback.palette,
+    scheme: current.scheme ?? fallback.scheme,
   };
 }
+
+/** The named colours of the scheme being drawn. */
+export function usePalette(): Palette {
+  const current = useTheme<Partial<AppTheme> & MD3Theme>();
+  return current.palette ?? (current.dark ? darkColors : colors);
+}
+
+/**
+ * Styles drawn from the scheme's colours: `build` runs once per scheme and
+ * the sheet is kept, so a screen's styles cost no more than a static sheet.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+  build: (palette: Palette) => T,
+): ThemedStyles<T> {
+  const sheets = new Map<Palette, T>();
+  const of = (palette: Palette): T => {
+    let sheet = sheets.get(palette);
+    if (sheet === undefined) {
+      sheet = StyleSheet.create(build(palette));
+      sheets.set(palette, sheet);
+    }
+    return sheet;
+  };
+  return Object.assign(() => of(usePalette()), { of });
+}
+
+/** A hook giving a screen's styles in the scheme drawn; `of` gives them for a palette in hand. */
+export type ThemedStyles<T> = (() => T) & { of(palette: Palette): T };
 
 /** App bars: near-black, white text and icons, flat, title centred. */
 export const appBarTheme = {

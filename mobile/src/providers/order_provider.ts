@@ -117,6 +117,8 @@ export class OrderProvider extends ChangeNotifier {
   private _orders: OrderModel[] = [];
   private _orderIds: readonly number[] = [];
   private _idsOf: readonly OrderModel[] = [];
+  private _byId = new Map<number, OrderModel>();
+  private _byIdOf: readonly OrderModel[] = [];
   private _isLoading = false;
   private _isCreating = false;
   private _error: string | null = null;
@@ -155,6 +157,17 @@ export class OrderProvider extends ChangeNotifier {
       this._idsOf = this._orders;
     }
     return this._orderIds;
+  }
+
+  /** The first order in `orders` with this id: the record a list row shows. */
+  orderById(orderId: number): OrderModel | undefined {
+    if (this._byIdOf !== this._orders) {
+      this._byId = new Map();
+      for (const order of this._orders)
+        if (!this._byId.has(order.id)) this._byId.set(order.id, order);
+      this._byIdOf = this._orders;
+    }
+    return this._byId.get(orderId);
   }
 
   /** A fetch the shopper waits for is under way (never set by a silent one). */

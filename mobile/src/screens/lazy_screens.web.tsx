@@ -1,9 +1,9 @@
 // The web build loads the shop's script (shop_screens.ts) when the first of
 // its screens is shown, or ahead of it.
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { colors } from '../theme';
+import { usePalette } from '../theme';
 import { lazyComponent, preloadOnInteraction, type LazyComponent } from '../utils/lazy_component';
 import type * as shop from './shop_screens';
 
@@ -12,7 +12,13 @@ export type ShopScript = typeof shop;
 export type ShopScreen<P extends object> = LazyComponent<P>;
 
 const loadShop = (): Promise<ShopScript> => import('./shop_screens');
-const blank = <View style={StyleSheet.flatten({ flex: 1, backgroundColor: colors.white })} />;
+
+/** The page's ground while its script loads. */
+function Blank() {
+  const colors = usePalette();
+  return <View style={{ flex: 1, backgroundColor: colors.surface }} />;
+}
+const blank = <Blank />;
 
 export function shopScreen<P extends object>(
   pick: (script: ShopScript) => ComponentType<P>,

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { AppRoot } from '../app_root';
 import type { ChangeNotifier } from './change_notifier';
@@ -30,7 +37,7 @@ export function useReadProvider<T extends ChangeNotifier>(cls: ProviderClass<T>)
 export function useProvider<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
   const instance = useRoot().lookup(cls);
   useSyncExternalStore(
-    (onChange) => instance.addListener(onChange),
+    useSubscription(instance),
     () => instance.version,
     () => instance.version,
   );
@@ -48,8 +55,13 @@ export function useProviderValue<T extends ChangeNotifier, V>(
 ): V {
   const instance = useRoot().lookup(cls);
   return useSyncExternalStore(
-    (onChange) => instance.addListener(onChange),
+    useSubscription(instance),
     () => select(instance),
     () => select(instance),
   );
+}
+
+/** The same subscribe function while the instance stays: React subscribes once, not on every render. */
+function useSubscription(instance: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => instance.addListener(onChange), [instance]);
 }

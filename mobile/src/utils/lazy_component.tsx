@@ -1,8 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { appColors, themedStyles } from '../theme';
 import { debugPrint } from './logger';
 
 const LOAD_FAILED = 'Could not load this part of the shop. Please check your connection.';
@@ -38,6 +38,7 @@ export function lazyComponent<P extends object>(
   };
 
   function LazyHost(props: P) {
+    const styles = useStyles();
     const [, setArrived] = useState(0);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -69,8 +70,8 @@ export function lazyComponent<P extends object>(
         <Text style={styles.message}>{LOAD_FAILED}</Text>
         <Button
           mode="contained"
-          buttonColor={colors.yellow}
-          textColor={colors.text}
+          buttonColor={appColors.primary}
+          textColor={appColors.onPrimary}
           onPress={() => {
             setFailed(false);
             setAttempt((n) => n + 1);
@@ -108,7 +109,7 @@ export function preloadOnInteraction(...components: { preload(): Promise<void> }
   for (const name of INTERACTIONS) target.addEventListener(name, start, true);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { textAlign: 'center', color: colors.textMuted },
-});
+}));

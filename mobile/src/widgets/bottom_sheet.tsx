@@ -11,7 +11,7 @@ import {
 import { IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, tapTarget, withOpacity } from '../theme';
+import { tapTarget, themedStyles, withOpacity } from '../theme';
 import { HELP_BUTTON_ROOM } from './global_help_button';
 
 const SLIDE_MS = 220;
@@ -33,6 +33,7 @@ type Props = {
  * closes it.
  */
 export function BottomSheet({ visible, onDismiss, title, children, testID }: Props) {
+  const styles = useStyles();
   // Still drawn while it slides away after `visible` turned false.
   const [shown, setShown] = useState(visible);
   if (visible && !shown) setShown(true);
@@ -112,7 +113,7 @@ export function BottomSheet({ visible, onDismiss, title, children, testID }: Pro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // The last row scrolls clear of the help button.
   content: { paddingBottom: HELP_BUTTON_ROOM },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(colors.black, 0.4) },
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     maxHeight: '100%',
     width: '100%',
     maxWidth: 720,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 16,
@@ -142,4 +143,4 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   title: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-});
+}));

@@ -11,7 +11,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { themedStyles } from '../theme';
 
 /** Heights as parts of the window. */
 const INITIAL = 0.7;
@@ -40,6 +40,7 @@ type Props = {
  * tapping outside closes it.
  */
 export function DraggableSheet({ onClose, header, children, testID }: Props) {
+  const styles = useStyles();
   const window = useWindowDimensions();
   // The height at rest, and the live one while the header is dragged.
   const [settled, setSettled] = useState(INITIAL);
@@ -108,7 +109,7 @@ export function DraggableSheet({ onClose, header, children, testID }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.5 },
   sheet: {
     position: 'absolute',
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     width: '100%',
     maxWidth: MAX_SHEET_WIDTH,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     overflow: 'hidden',
@@ -131,4 +132,4 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   body: { flex: 1 },
-});
+}));

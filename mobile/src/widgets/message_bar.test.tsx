@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, StyleSheet, Text } from 'react-native';
 
 import { withInsets } from '../test/safe_area';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../theme';
 import {
   MessageBarHost,
   MessageBarSlot,
@@ -42,6 +43,18 @@ test.each([
   act(() => jest.advanceTimersByTime(1000));
   expect(screen.queryByText('Added to cart')).toBeNull();
 });
+
+test.each(Object.entries(MessageColors))(
+  'a %s bar keeps its colour, with its text and action at 4.5:1 or more on it',
+  (_kind, color) => {
+    showBar({ message: 'Could not open', color, action: { label: 'Copy Link' } });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
+    for (const text of ['Could not open', 'Copy Link']) {
+      const ink = StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+      expect(contrastRatio(ink, color)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+  },
+);
 
 test('a bar with an action stays until the action is pressed, then runs it', () => {
   const onPress = jest.fn();

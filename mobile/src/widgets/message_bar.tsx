@@ -8,10 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Snackbar, ThemeProvider } from 'react-native-paper';
+import { Snackbar, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appColors, colors, theme } from '../theme';
+import { appColors, textOn } from '../theme';
 
 export const MessageColors = {
   success: appColors.success,
@@ -88,10 +88,32 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The scheme's theme with the bar's text, action and close icon in the ink
+ * that reads best on the bar's colour (the kinds' colours are fixed, and
+ * the scheme's light ink falls far under 4.5:1 on the green and orange).
+ */
+function barTheme(scheme: MD3Theme, ground: string | undefined): MD3Theme {
+  if (ground === undefined) return scheme;
+  const ink = textOn(ground);
+  return {
+    ...scheme,
+    colors: {
+      ...scheme.colors,
+      inverseSurface: ground,
+      inverseOnSurface: ink,
+      inversePrimary: ink,
+    },
+  };
+}
+
 /** The bar, on top of the page and below the overlay. */
 export function MessageBarSlot() {
   const state = useContext(BarStateContext);
   const insets = useSafeAreaInsets();
+  const scheme = useTheme();
+  const ground = state?.shown?.color;
+  const theme = useMemo(() => barTheme(scheme, ground), [scheme, ground]);
   // A frame drawn without a host (a bare layout) has no bars to show.
   if (state === null) return null;
   const { shown, bottomInset, hide, setSpace } = state;
@@ -114,7 +136,7 @@ export function MessageBarSlot() {
           }
           // Clear of a bottom bar, else of the system's gesture area.
           wrapperStyle={{ paddingBottom: Math.max(bottomInset, insets.bottom) }}
-          style={{ backgroundColor: shown?.color ?? theme.colors.inverseSurface }}
+          style={{ backgroundColor: theme.colors.inverseSurface }}
           // A bar that waits for the shopper can also be sent away.
           onIconPress={shown?.action ? hide : undefined}
           icon={shown?.action ? 'close' : undefined}
@@ -123,7 +145,7 @@ export function MessageBarSlot() {
             shown?.action
               ? {
                   label: shown.action.label,
-                  textColor: colors.white,
+                  textColor: theme.colors.inverseOnSurface,
                   onPress: () => {
                     shown.action?.onPress?.();
                     hide();

@@ -3,7 +3,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../theme';
 
 type Props = {
   /** Absent or empty: the bag icon stands in for the picture. */
@@ -33,6 +33,8 @@ export function NetworkImage({
   accessibilityLabel,
   alt,
 }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   // Keyed by address, so a card reused for another product starts loading afresh.
   const [state, setState] = useState<{ uri: string; status: Status } | null>(null);
   const status: Status = state !== null && state.uri === uri ? state.status : 'loading';
@@ -87,11 +89,11 @@ export function NetworkImage({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: {
     backgroundColor: colors.pictureBackground,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-});
+}));

@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ProductModel } from '../models/product_model';
-import { colors, shadows, theme } from '../theme';
+import { WishlistProvider } from '../providers/wishlist_provider';
+import { useProviderValue, useReadProvider } from '../state/providers';
+import { MIN_TAP_TARGET, shadows, theme, themedStyles, usePalette, withOpacity } from '../theme';
 import { formatMoney } from '../utils/format';
 import { NetworkImage } from './network_image';
 
@@ -36,6 +38,7 @@ export const ProductCard = memo(function ProductCard({
   onWatchVideo,
 }: Props) {
   const video = product.instagramVideoUrl;
+  const styles = useStyles();
   return (
     // A tap anywhere on the card opens it; for keyboards and screen readers
     // the picture with the name is the button, beside (not around) the
@@ -63,6 +66,7 @@ export const ProductCard = memo(function ProductCard({
           {product.name}
         </Text>
       </Pressable>
+      <CardHeart product={product} />
       <View style={styles.body}>
         <Text style={styles.price}>{formatMoney(product.price)}</Text>
         <CardButton
@@ -102,6 +106,8 @@ type CardButtonProps = {
  */
 function CardButton({ kind, label, onPress, testID, accessibilityLabel }: CardButtonProps) {
   const add = kind === 'add';
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -128,14 +134,49 @@ function CardButton({ kind, label, onPress, testID, accessibilityLabel }: CardBu
   );
 }
 
+/**
+ * The card's heart, over the picture's corner: keeps the product on the
+ * wishlist or takes it off, as the detail screen's heart does. A button of
+ * its own beside the card's opener, never inside it.
+ */
+function CardHeart({ product }: { product: ProductModel }) {
+  const wishlist = useReadProvider(WishlistProvider);
+  const kept = useProviderValue(WishlistProvider, (list) => list.has(product.id));
+  const styles = useStyles();
+  const colors = usePalette();
+  return (
+    <Pressable
+      onPress={() => void wishlist.toggle(product.id)}
+      style={styles.heart}
+      testID={`wishlist-heart-${product.id}`}
+      role="button"
+      aria-label={`Save ${product.name} to Wishlist`}
+      // The web tells a pressed toggle by aria-pressed; the phones' readers by "selected".
+      aria-pressed={kept}
+      accessibilityState={onWeb ? undefined : { selected: kept }}
+    >
+      {({ pressed }) => (
+        <View style={[styles.heartDisc, pressed && styles.pressedButton]}>
+          <MaterialIcons
+            name={kept ? 'favorite' : 'favorite-border'}
+            size={20}
+            color={kept ? colors.instagramPink : colors.text}
+          />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const onWeb = Platform.OS === 'web';
 const VIDEO_LABEL_SIZE = 11;
 const buttonFont = theme.fonts.labelLarge;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   card: {
     aspectRatio: CARD_ASPECT,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     overflow: 'hidden',
     elevation: 2,
     boxShadow: shadows.card,
@@ -178,4 +219,22 @@ const styles = StyleSheet.create({
     color: colors.instagramPink,
   },
   pressedButton: { opacity: 0.7 },
-});
+  // The whole corner takes the tap; the disc drawn inside it is smaller.
+  heart: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: MIN_TAP_TARGET,
+    height: MIN_TAP_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heartDisc: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(colors.card, 0.85),
+  },
+}));

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { themedStyles, usePalette } from '../theme';
 import { formatRating } from '../utils/format';
 
 const STARS = [0, 1, 2, 3, 4];
@@ -11,6 +11,8 @@ type Props = { rating: number; reviews: number };
 
 /** Five stars, the whole part of the rating filled (4.9 fills four), then "4.9 (12 reviews)". */
 export function RatingStars({ rating, reviews }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const filled = Math.trunc(rating);
   const text = `${formatRating(rating)} (${reviews} reviews)`;
   return (
@@ -31,7 +33,7 @@ export function RatingStars({ rating, reviews }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { marginLeft: 8, color: colors.textMuted },
-});
+}));

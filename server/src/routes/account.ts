@@ -161,8 +161,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ShopContext): void {
         'Your password was just changed. You can change it only once every 24 hours.',
       );
     }
-    // The account's other sessions have ended: their phones hear no more of its orders.
-    await ctx.pushTokens.removeOtherSessions(user.id, request.session);
+    // The account's other sessions have ended: their phones hear no more of its
+    // orders. The password has changed either way; the sender skips such tokens too.
+    await ctx.pushTokens
+      .removeOtherSessions(user.id, request.session)
+      .catch((err: unknown) => request.log.error({ err }, 'push tokens of ended sessions kept'));
     ctx.mailer
       .send({
         to: user.email,

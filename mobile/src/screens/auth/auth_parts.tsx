@@ -18,7 +18,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { openAfterSignIn, useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors, tapTarget } from '../../theme';
+import { appColors, tapTarget, themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField, type AppTextFieldProps } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
@@ -27,6 +27,7 @@ import { FIELD_LIMITS } from '../../models/field_limits';
 
 /** A vertically centred column that scrolls when the keyboard needs room. */
 export function AuthPage({ topSpace, children }: { topSpace: number; children: ReactNode }) {
+  const styles = useStyles();
   const { height } = useWindowDimensions();
   return (
     <SafeAreaView style={styles.safe}>
@@ -46,6 +47,7 @@ export function AuthPage({ topSpace, children }: { topSpace: number; children: R
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function FieldIcon({ name }: { name: IconName }) {
+  const colors = usePalette();
   return <MaterialIcons name={name} size={22} color={colors.textMuted} aria-hidden />;
 }
 
@@ -74,6 +76,8 @@ type PasswordProps = Omit<AppTextFieldProps, 'secureTextEntry' | 'right'> & {
 
 /** A password field: hidden while `obscure`, with an eye that flips it. */
 export function PasswordField({ hint, obscure, onToggleObscure, ...props }: PasswordProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <AppTextField
       hint={hint}
@@ -100,7 +104,7 @@ export function PasswordField({ hint, obscure, onToggleObscure, ...props }: Pass
 /** A raised button's label: the small ring in its place while busy. */
 export function BusyLabel({ busy, label }: { busy: boolean; label: string }) {
   return busy ? (
-    <ActivityIndicator size={20} color={colors.text} accessibilityLabel="Loading" />
+    <ActivityIndicator size={20} color={appColors.onPrimary} accessibilityLabel="Loading" />
   ) : (
     label
   );
@@ -171,11 +175,11 @@ export const authStyles = StyleSheet.create({
   wide: { alignSelf: 'stretch' },
 });
 
-const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  safe: { flex: 1, backgroundColor: colors.surface },
   column: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   // Full width on a phone; on a wide browser window a form stays readable.
   form: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   // The touch area of 44 takes no more room in the row than the 22 icon.
   eye: { ...tapTarget.icon, margin: -11 },
-});
+}));

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { PasswordResetProvider } from '../../providers/password_reset_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { AuthPage, authStyles, BusyButton, EmailField } from './auth_parts';
@@ -13,6 +13,8 @@ import { forgotPasswordRules, validateAll } from './auth_validators';
 
 /** Asks for the e-mail of a forgotten password's account; the shop mails a link. */
 export function ForgotPasswordScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   const resets = useProvider(PasswordResetProvider);
   const navigation = useAppNavigation();
   const bar = useMessageBar();
@@ -76,7 +78,7 @@ export function ForgotPasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, textAlign: 'center', marginTop: 16 },
-});
+}));

@@ -1,17 +1,18 @@
 // The end of the login and registration forms: the submit button, the "OR"
 // line, the Google and Apple buttons, and the link line to the other screen.
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, Platform, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
-import { colors, tapTarget } from '../../theme';
+import { appColors, tapTarget, themedStyles, usePalette } from '../../theme';
 import { AppleSignIn } from './apple_sign_in';
 import { SubmitButton } from './auth_parts';
 import { useOutsideSignIn } from './outside_sign_in';
 
 export function OrSeparator() {
+  const styles = useStyles();
   return (
     <View style={styles.separator}>
       <View style={styles.line} />
@@ -25,10 +26,11 @@ export function OrSeparator() {
 // button shows but not of its name, which screen readers and voice control
 // match against each other.
 const G_PICTURE = `data:image/svg+xml,${encodeURIComponent(
-  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${colors.googleBlue}">G</text></svg>`,
+  `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><text x="10" y="16" text-anchor="middle" font-family="Roboto, Helvetica, Arial, sans-serif" font-weight="bold" font-size="16" fill="${appColors.googleBlue}">G</text></svg>`,
 )}`;
 
 function GoogleBadge() {
+  const styles = useStyles();
   return (
     <View style={styles.badge} aria-hidden>
       {Platform.OS === 'web' ? (
@@ -42,6 +44,8 @@ function GoogleBadge() {
 
 /** "Continue with Google": disabled while the account state is busy. */
 export function GoogleButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const auth = useProvider(AuthProvider);
   return (
     <Button
@@ -49,7 +53,7 @@ export function GoogleButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       disabled={auth.isLoading}
       icon={GoogleBadge}
-      buttonColor={colors.white}
+      buttonColor={colors.card}
       textColor={colors.text}
       style={styles.google}
       contentStyle={styles.googleContent}
@@ -75,6 +79,8 @@ export function SwitchLine({
   action: string;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.switchLine}>
       <Text style={styles.question}>{question}</Text>
@@ -119,7 +125,7 @@ export function FormEnd({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 24 },
   line: { flex: 1, height: 1, backgroundColor: colors.divider },
   or: { marginHorizontal: 16, color: colors.textMuted, fontWeight: '500' },
@@ -143,4 +149,4 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   question: { color: colors.textMuted },
-});
+}));

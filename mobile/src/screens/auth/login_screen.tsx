@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
-import { colors, tapTarget } from '../../theme';
+import { tapTarget, themedStyles, usePalette } from '../../theme';
 import { AuthPage, authStyles, EmailField, PasswordField, useAuthOutcome } from './auth_parts';
 import { FormEnd } from './form_end';
 import { loginRules, validateAll } from './auth_validators';
@@ -16,6 +16,8 @@ const NO_ERRORS: Errors = { email: null, password: null };
 
 /** Sign-in with e-mail and password or with Google, and the way to registration. */
 export function LoginScreen() {
+  const styles = useStyles();
+  const colors = usePalette();
   // Followed, so a notice set while the screen is up shows at once.
   const auth = useProvider(AuthProvider);
   const finish = useAuthOutcome();
@@ -89,7 +91,7 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   brand: { fontSize: 32, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   tagline: { fontSize: 18, color: colors.textMuted, textAlign: 'center', marginTop: 4 },
   formGap: { height: 48 },
@@ -97,9 +99,9 @@ const styles = StyleSheet.create({
     marginTop: 24,
     padding: 12,
     borderRadius: 8,
-    backgroundColor: '#FDECEA',
-    color: '#B71C1C',
+    backgroundColor: colors.errorFill,
+    color: colors.errorText,
     textAlign: 'center',
   },
   forgot: { alignSelf: 'flex-end' },
-});
+}));

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import {
@@ -62,6 +62,7 @@ function NewPasswordField(props: {
 
 /** A new account; the shopper then signs in with it on the login screen. */
 export function RegisterScreen() {
+  const styles = useStyles();
   useShopOnSignIn();
   const { values, errors, edit, submit } = useRegisterForm();
   return (
@@ -202,9 +203,9 @@ function _buildFields(
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 28, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.textMuted, textAlign: 'center', marginTop: 4 },
   formGap: { height: 32 },
   buttonGap: { height: 24 },
-});
+}));

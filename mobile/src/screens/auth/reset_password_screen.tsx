@@ -1,14 +1,14 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { PasswordResetProvider } from '../../providers/password_reset_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
@@ -22,6 +22,8 @@ const NO_ERRORS: Errors = { password: null, confirmPassword: null };
 
 /** The page the mailed link opens: a new password for the account, once. */
 export function ResetPasswordScreen({ route, navigation }: Props) {
+  const styles = useStyles();
+  const colors = usePalette();
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const resets = useProvider(PasswordResetProvider);
 
@@ -71,6 +73,7 @@ export function ResetPasswordScreen({ route, navigation }: Props) {
 
 /** The new password twice; once it is set, every session ends and `onDone` leads on. */
 function NewPasswordForm({ token, onDone }: { token: string; onDone: () => void }) {
+  const styles = useStyles();
   const { errors, busy, _handleReset } = useResetSubmit(token, onDone);
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
@@ -151,7 +154,7 @@ function NewPasswordField(props: NewPasswordFieldProps) {
   return <PasswordField {...props} autoComplete="new-password" textContentType="newPassword" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, textAlign: 'center' },
-});
+}));

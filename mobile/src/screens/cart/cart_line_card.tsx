@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { CartItem } from '../../providers/cart_provider';
-import { colors, shadows, tapTarget } from '../../theme';
+import { shadows, tapTarget, themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { NetworkImage } from '../../widgets/network_image';
 
@@ -18,6 +18,8 @@ type LineProps = {
 
 /** One cart line: picture, name, price, quantity steps and removal. */
 export function CartLineCard({ item, unavailable, onDecrement, onIncrement, onRemove }: LineProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.card} testID={`cart-line-${item.id}`}>
       <NetworkImage uri={item.image} iconSize={30} style={styles.picture} alt={item.name} />
@@ -72,6 +74,8 @@ type QuantityBoxProps = {
 };
 
 function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -87,15 +91,15 @@ function QuantityBox({ icon, label, onPress, testID }: QuantityBoxProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  unavailable: { fontSize: 13, fontWeight: 'bold', color: '#B71C1C', marginTop: 2 },
+const useStyles = themedStyles((colors) => ({
+  unavailable: { fontSize: 13, fontWeight: 'bold', color: colors.errorText, marginTop: 2 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
     boxShadow: shadows.card,
@@ -116,4 +120,4 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.shadedBox },
   quantity: { fontSize: 16, fontWeight: 'bold', minWidth: 24, textAlign: 'center' },
-});
+}));

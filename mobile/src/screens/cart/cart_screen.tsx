@@ -1,13 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
+import { FlatList, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../../navigation';
 import { CartProvider, type CartItem } from '../../providers/cart_provider';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { RaisedButton } from '../../widgets/raised_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
@@ -55,6 +55,8 @@ export const PRICING_CHANGED =
  * state, which saves and signals every change made here.
  */
 export function CartScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const cart = useProvider(CartProvider);
   useCartNotices(cart);
   const page = useRef<View>(null);
@@ -74,7 +76,7 @@ export function CartScreen() {
     <View style={styles.page} ref={page} onLayout={help.measure} testID="cart-screen">
       <TitleBar title="Shopping Cart" inset={false} />
       {cart.isEmpty ? (
-        _buildEmpty()
+        _buildEmpty(colors)
       ) : (
         <>
           <FlatList
@@ -109,7 +111,8 @@ function useCartNotices(cart: CartProvider) {
   }, [shop.version, cart.version, cart, shop, messageBar]);
 }
 
-function _buildEmpty() {
+function _buildEmpty(colors: Palette) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.empty} testID="cart-empty">
       <MaterialCommunityIcons name="cart-outline" size={64} color={colors.grey} />
@@ -119,7 +122,8 @@ function _buildEmpty() {
   );
 }
 
-function _buildSummaryRow(label: string, value: string, { isBold = false } = {}) {
+function _buildSummaryRow(colors: Palette, label: string, value: string, { isBold = false } = {}) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.summaryRow} testID={`summary-${label}`}>
       <Text style={[styles.summaryText, isBold && styles.bold]}>{label}</Text>
@@ -130,6 +134,8 @@ function _buildSummaryRow(label: string, value: string, { isBold = false } = {})
 
 /** The totals and the way to checkout, fixed under the lines. */
 function CartSummary({ cart, bottomRoom }: { cart: CartProvider; bottomRoom: number }) {
+  const colors = usePalette();
+  const styles = useStyles();
   const navigation = useAppNavigation();
   const messageBar = useMessageBar();
 
@@ -151,11 +157,11 @@ function CartSummary({ cart, bottomRoom }: { cart: CartProvider; bottomRoom: num
       testID="cart-summary"
     >
       <View style={styles.column}>
-        {_buildSummaryRow('Subtotal', formatMoney(cart.totalPrice))}
-        {_buildSummaryRow('Shipping', formatMoney(cart.shippingCost))}
-        {_buildSummaryRow(`Tax (${taxRateLabel(cart.pricing)})`, formatMoney(cart.tax))}
+        {_buildSummaryRow(colors, 'Subtotal', formatMoney(cart.totalPrice))}
+        {_buildSummaryRow(colors, 'Shipping', formatMoney(cart.shippingCost))}
+        {_buildSummaryRow(colors, `Tax (${taxRateLabel(cart.pricing)})`, formatMoney(cart.tax))}
         <Divider style={styles.divider} />
-        {_buildSummaryRow('Total', formatMoney(cart.grandTotal), { isBold: true })}
+        {_buildSummaryRow(colors, 'Total', formatMoney(cart.grandTotal), { isBold: true })}
         <RaisedButton
           onPress={_handleCheckout}
           style={styles.checkoutButton}
@@ -169,8 +175,8 @@ function CartSummary({ cart, bottomRoom }: { cart: CartProvider; bottomRoom: num
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
@@ -202,4 +208,4 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 6, backgroundColor: colors.divider },
   checkoutButton: { marginTop: 12, alignSelf: 'stretch' },
   checkoutLabel: { fontSize: 16, fontWeight: 'bold' },
-});
+}));

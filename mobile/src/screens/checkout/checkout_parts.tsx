@@ -5,12 +5,13 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import type { CartItem } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { colors, shadows } from '../../theme';
+import { appColors, shadows, themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { RaisedButton } from '../../widgets/raised_button';
 import { PAYMENT_OPTIONS, type PaymentMethod } from './checkout_form';
 
 export function SectionTitle({ text }: { text: string }) {
+  const styles = useStyles();
   return <Text style={styles.sectionTitle}>{text}</Text>;
 }
 
@@ -22,6 +23,7 @@ export function OrderSummary({
   cartItems: readonly CartItem[];
   totalAmount: number;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="checkout-summary">
       {cartItems.map((item) => (
@@ -48,6 +50,7 @@ export function PaymentOptions({
   selected: PaymentMethod;
   onSelect: (method: PaymentMethod) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, styles.paymentCard]} accessibilityRole="radiogroup">
       {PAYMENT_OPTIONS.map((option) => (
@@ -65,6 +68,7 @@ export function PaymentOptions({
 
 /** Only the button follows the order state, so typing never waits on it. */
 export function PlaceOrderButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
   const orders = useProvider(OrderProvider);
   const busy = orders.isCreating;
   return (
@@ -77,7 +81,11 @@ export function PlaceOrderButton({ onPress }: { onPress: () => void }) {
       testID="place-order"
     >
       {busy ? (
-        <ActivityIndicator size={20} color={colors.text} accessibilityLabel="Placing order" />
+        <ActivityIndicator
+          size={20}
+          color={appColors.onPrimary}
+          accessibilityLabel="Placing order"
+        />
       ) : (
         'Place Order'
       )}
@@ -94,6 +102,8 @@ type PaymentRowProps = {
 
 /** One radio row: the whole row is the control, announced with its label and state. */
 function PaymentRow({ label, selected, onSelect, testID }: PaymentRowProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onSelect}
@@ -114,11 +124,11 @@ function PaymentRow({ label, selected, onSelect, testID }: PaymentRowProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 8 },
   card: {
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.divider,
     padding: 16,
@@ -144,4 +154,4 @@ const styles = StyleSheet.create({
   paymentLabel: { flex: 1, fontSize: 15, color: colors.text },
   placeOrder: { marginTop: 12, alignSelf: 'stretch' },
   placeOrderLabel: { fontSize: 16, fontWeight: 'bold' },
-});
+}));

@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { FIELD_LIMITS } from '../../models/field_limits';
 import type { RootStackParamList } from '../../navigation';
 import { OrderProvider, type CheckoutEntries } from '../../providers/order_provider';
 import { useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { AppTextField } from '../../widgets/app_text_field';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -24,6 +24,7 @@ const NO_ERRORS: FieldErrors = { address: null, phone: null };
 
 /** The last step before an order exists: what is bought, where it goes, how it is paid. */
 export function CheckoutScreen({ route, navigation }: Props) {
+  const styles = useStyles();
   const { cartItems, totalAmount } = route.params;
   const [address, setAddress] = useState('');
   const [phone, setPhone] = useState('');
@@ -118,11 +119,11 @@ function usePlaceOrder(navigation: Props['navigation']) {
   return { canSend: () => !sending.current && !orders.isCreating, send };
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   // Room to scroll the button clear of the floating help button.
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   form: { width: '100%', maxWidth: MAX_FORM_WIDTH, alignSelf: 'center', gap: 12 },
   // Three lines of room; the field grows with longer addresses.
   addressInput: { minHeight: 72, textAlignVertical: 'top' },
-});
+}));

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { MAX_INVOICE_LOADS, type InvoiceProvider } from '../../providers/invoice_provider';
-import { colors, tapTarget, withOpacity } from '../../theme';
+import { appColors, tapTarget, themedStyles, withOpacity, type Palette } from '../../theme';
 import { RaisedButton } from '../../widgets/raised_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -12,7 +12,14 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export const NOT_READY_HINT =
   'It will also arrive in your orders list, where you can have it e-mailed once it is ready.';
 
-export function _buildBox(tone: string, icon: IconName | null, title: string, lines: string[]) {
+export function _buildBox(
+  colors: Palette,
+  tone: string,
+  icon: IconName | null,
+  title: string,
+  lines: string[],
+) {
+  const cardStyles = cardStylesOf.of(colors);
   return (
     <View style={[cardStyles.box, { backgroundColor: withOpacity(tone, 0.1), borderColor: tone }]}>
       {icon === null ? (
@@ -30,7 +37,8 @@ export function _buildBox(tone: string, icon: IconName | null, title: string, li
   );
 }
 
-export function _buildEmailButton(invoice: InvoiceProvider) {
+export function _buildEmailButton(colors: Palette, invoice: InvoiceProvider) {
+  const cardStyles = cardStylesOf.of(colors);
   const sending = invoice.isSendingEmail;
   return (
     <RaisedButton
@@ -38,7 +46,13 @@ export function _buildEmailButton(invoice: InvoiceProvider) {
       disabled={sending}
       icon={
         sending
-          ? () => <ActivityIndicator size={18} color={colors.text} accessibilityLabel="Sending" />
+          ? () => (
+              <ActivityIndicator
+                size={18}
+                color={appColors.onPrimary}
+                accessibilityLabel="Sending"
+              />
+            )
           : ({ size, color }) => <MaterialIcons name="email" size={size} color={color} />
       }
       style={cardStyles.wide}
@@ -49,7 +63,8 @@ export function _buildEmailButton(invoice: InvoiceProvider) {
   );
 }
 
-export function _buildEmailPanel(invoice: InvoiceProvider, message: string) {
+export function _buildEmailPanel(colors: Palette, invoice: InvoiceProvider, message: string) {
+  const cardStyles = cardStylesOf.of(colors);
   const ok = message.startsWith('✅');
   const tone = ok ? colors.success : colors.error;
   return (
@@ -71,7 +86,8 @@ export function _buildEmailPanel(invoice: InvoiceProvider, message: string) {
   );
 }
 
-export function _buildTryAgain(onPress: () => void, testID: string) {
+export function _buildTryAgain(colors: Palette, onPress: () => void, testID: string) {
+  const cardStyles = cardStylesOf.of(colors);
   return (
     <Button
       mode="outlined"
@@ -87,10 +103,15 @@ export function _buildTryAgain(onPress: () => void, testID: string) {
   );
 }
 
-export function _buildReadyCard(invoice: InvoiceProvider, open: (refusal: string) => void) {
+export function _buildReadyCard(
+  colors: Palette,
+  invoice: InvoiceProvider,
+  open: (refusal: string) => void,
+) {
+  const cardStyles = cardStylesOf.of(colors);
   return (
     <View style={cardStyles.section} testID="invoice-ready">
-      {_buildBox(colors.success, 'check-circle', 'Invoice Ready', [])}
+      {_buildBox(colors, colors.success, 'check-circle', 'Invoice Ready', [])}
       <RaisedButton
         onPress={() => open('Could not open invoice')}
         icon={({ size, color }) => <MaterialIcons name="visibility" size={size} color={color} />}
@@ -110,48 +131,55 @@ export function _buildReadyCard(invoice: InvoiceProvider, open: (refusal: string
       >
         Download Invoice
       </Button>
-      {invoice.emailMessage !== null ? _buildEmailPanel(invoice, invoice.emailMessage) : null}
-      {_buildEmailButton(invoice)}
+      {invoice.emailMessage !== null
+        ? _buildEmailPanel(colors, invoice, invoice.emailMessage)
+        : null}
+      {_buildEmailButton(colors, invoice)}
     </View>
   );
 }
 
 /** Generating while loads run; after the last one, not ready yet with a way to ask again. */
-export function _buildInvoiceCard(invoice: InvoiceProvider, open: (refusal: string) => void) {
+export function _buildInvoiceCard(
+  colors: Palette,
+  invoice: InvoiceProvider,
+  open: (refusal: string) => void,
+) {
+  const cardStyles = cardStylesOf.of(colors);
   if (invoice.gaveUp && invoice.invoiceUrl === null) {
     return (
       <View style={cardStyles.section} testID="invoice-not-ready">
-        {_buildBox(colors.warning, 'schedule', 'Invoice not ready yet', [
+        {_buildBox(colors, colors.warning, 'schedule', 'Invoice not ready yet', [
           'Your invoice is taking longer than usual to prepare.',
           NOT_READY_HINT,
         ])}
-        {_buildTryAgain(() => invoice.retry(), 'invoice-try-again')}
-        {_buildEmailButton(invoice)}
+        {_buildTryAgain(colors, () => invoice.retry(), 'invoice-try-again')}
+        {_buildEmailButton(colors, invoice)}
       </View>
     );
   }
   if (invoice.isLoadingInvoice || invoice.invoiceUrl === null) {
     return (
       <View style={cardStyles.section} testID="invoice-generating">
-        {_buildBox(colors.warning, null, 'Generating Invoice', [
+        {_buildBox(colors, colors.warning, null, 'Generating Invoice', [
           'Your invoice is being prepared. This may take a few moments.',
           `Attempt ${invoice.refreshAttempts}/${MAX_INVOICE_LOADS}`,
         ])}
-        {_buildEmailButton(invoice)}
+        {_buildEmailButton(colors, invoice)}
       </View>
     );
   }
-  if (invoice.invoiceError === null) return _buildReadyCard(invoice, open);
+  if (invoice.invoiceError === null) return _buildReadyCard(colors, invoice, open);
   return (
     <View style={cardStyles.section} testID="invoice-failed">
-      {_buildBox(colors.error, 'error', 'Could not load invoice', [
+      {_buildBox(colors, colors.error, 'error', 'Could not load invoice', [
         invoice.invoiceError ?? 'Unknown error',
       ])}
     </View>
   );
 }
 
-export const cardStyles = StyleSheet.create({
+export const cardStylesOf = themedStyles((colors) => ({
   section: { gap: 12 },
   box: { alignItems: 'center', gap: 8, padding: 20, borderRadius: 12, borderWidth: 1 },
   boxTitle: { fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
@@ -169,4 +197,4 @@ export const cardStyles = StyleSheet.create({
   },
   panelText: { flex: 1, fontSize: 14, paddingVertical: 10 },
   panelClose: { ...tapTarget.icon, margin: -5 },
-});
+}));

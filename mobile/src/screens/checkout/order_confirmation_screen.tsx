@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -13,14 +13,14 @@ import {
 } from '../../navigation';
 import { InvoiceProvider } from '../../providers/invoice_provider';
 import { useProvider } from '../../state/providers';
-import { colors, withOpacity } from '../../theme';
+import { appColors, themedStyles, usePalette, withOpacity, type Palette } from '../../theme';
 import { formatOrderNumber } from '../../utils/format';
 import { useIsMounted } from '../../utils/use_mounted';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
-import { _buildBox, _buildInvoiceCard, _buildTryAgain, cardStyles } from './invoice_card';
+import { _buildBox, _buildInvoiceCard, _buildTryAgain, cardStylesOf } from './invoice_card';
 
 const MAX_PAGE_WIDTH = 720;
 
@@ -40,7 +40,8 @@ function _viewAllOrders(navigation: AppNavigation) {
   navigation.reset({ index: 0, routes: [{ name: 'Home', params: { page: 'orders' } }] });
 }
 
-function _buildNextStep(number: string, title: string, description: string) {
+function _buildNextStep(colors: Palette, number: string, title: string, description: string) {
+  const styles = useStyles.of(colors);
   return (
     <View key={number} style={styles.step}>
       <View style={styles.stepNumber}>
@@ -54,7 +55,8 @@ function _buildNextStep(number: string, title: string, description: string) {
   );
 }
 
-function _buildLeaveButtons(navigation: AppNavigation) {
+function _buildLeaveButtons(colors: Palette, navigation: AppNavigation) {
+  const cardStyles = cardStylesOf.of(colors);
   return (
     <>
       <RaisedButton
@@ -79,10 +81,12 @@ function _buildLeaveButtons(navigation: AppNavigation) {
 }
 
 function _buildPlaced(
+  colors: Palette,
   invoice: InvoiceProvider,
   open: (refusal: string) => void,
   navigation: AppNavigation,
 ) {
+  const styles = useStyles.of(colors);
   return (
     <>
       <View style={styles.placed}>
@@ -91,20 +95,22 @@ function _buildPlaced(
         <Text style={styles.orderNumber}>{formatOrderNumber(invoice.orderId)}</Text>
       </View>
       <Text style={styles.heading}>Invoice</Text>
-      {_buildInvoiceCard(invoice, open)}
+      {_buildInvoiceCard(colors, invoice, open)}
       <Text style={styles.heading}>{"What's Next?"}</Text>
       <View style={styles.steps}>
         {NEXT_STEPS.map(([number, title, description]) =>
-          _buildNextStep(number, title, description),
+          _buildNextStep(colors, number, title, description),
         )}
       </View>
-      {_buildLeaveButtons(navigation)}
+      {_buildLeaveButtons(colors, navigation)}
     </>
   );
 }
 
 /** Not the shopper's order (or no such order), or the lookup could not be made. */
-function _buildNotPlaced(invoice: InvoiceProvider, navigation: AppNavigation) {
+function _buildNotPlaced(colors: Palette, invoice: InvoiceProvider, navigation: AppNavigation) {
+  const cardStyles = cardStylesOf.of(colors);
+  const styles = useStyles.of(colors);
   if (invoice.lookup === 'checking') {
     return (
       <View style={styles.centred} testID="order-checking">
@@ -116,14 +122,14 @@ function _buildNotPlaced(invoice: InvoiceProvider, navigation: AppNavigation) {
   return (
     <View style={cardStyles.section} testID={missing ? 'order-not-found' : 'order-lookup-failed'}>
       {missing
-        ? _buildBox(colors.error, 'search-off', 'Order not found', [
+        ? _buildBox(colors, colors.error, 'search-off', 'Order not found', [
             `${formatOrderNumber(invoice.orderId)} is not one of your orders.`,
           ])
-        : _buildBox(colors.error, 'error', 'Could not load the order', [
+        : _buildBox(colors, colors.error, 'error', 'Could not load the order', [
             invoice.lookupError ?? 'Unknown error',
           ])}
-      {missing ? null : _buildTryAgain(() => invoice.retry(), 'order-try-again')}
-      {_buildLeaveButtons(navigation)}
+      {missing ? null : _buildTryAgain(colors, () => invoice.retry(), 'order-try-again')}
+      {_buildLeaveButtons(colors, navigation)}
     </View>
   );
 }
@@ -134,6 +140,8 @@ function _buildNotPlaced(invoice: InvoiceProvider, navigation: AppNavigation) {
  * to view, download or e-mail it, and leads on without a way back here.
  */
 export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const invoice = useProvider(InvoiceProvider);
   const navigation = useAppNavigation();
   const bar = useMessageBar();
@@ -157,8 +165,8 @@ export function OrderConfirmationScreen({ orderId }: { orderId: number }) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           {current === 'found'
-            ? _buildPlaced(invoice, open, navigation)
-            : _buildNotPlaced(invoice, navigation)}
+            ? _buildPlaced(colors, invoice, open, navigation)
+            : _buildNotPlaced(colors, invoice, navigation)}
         </View>
       </ScrollView>
     </View>
@@ -172,8 +180,8 @@ export function OrderConfirmationRoute({
   return <OrderConfirmationScreen orderId={orderIdFromParams(route.params)} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   // Room to scroll the last buttons clear of the floating help button.
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center', gap: 16 },
@@ -198,8 +206,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepNumberText: { fontWeight: 'bold', color: colors.text },
+  stepNumberText: { fontWeight: 'bold', color: appColors.onPrimary },
   stepText: { flex: 1, gap: 2 },
   stepTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text },
   stepDescription: { fontSize: 13, color: colors.textMuted },
-});
+}));

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CartProvider } from '../../providers/cart_provider';
 import { useProvider } from '../../state/providers';
-import { appColors, colors, shadows } from '../../theme';
+import { appColors, shadows, themedStyles, usePalette } from '../../theme';
 import { homePages } from './pages';
 
 const BAR_PADDING_BOTTOM = 8;
@@ -19,6 +19,7 @@ type Props = {
 
 /** One item per home page; the highlighted one is the page shown. */
 export function BottomBar({ currentIndex, onSelect, onLayout }: Props) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -61,6 +62,8 @@ type ItemProps = {
 };
 
 function BarItem({ page, selected, onPress, name = page.label, badge }: ItemProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const color = selected ? appColors.primary : colors.whiteMuted;
   return (
     <Pressable
@@ -86,6 +89,7 @@ function BarItem({ page, selected, onPress, name = page.label, badge }: ItemProp
 
 /** The cart's item, with the units in the cart on its icon; rebuilt alone when the cart changes. */
 function CartBarItem(props: Omit<ItemProps, 'name' | 'badge'>) {
+  const styles = useStyles();
   const cart = useProvider(CartProvider);
   const count = cart.itemCount;
   if (count < 1) return <BarItem {...props} />;
@@ -102,7 +106,7 @@ function CartBarItem(props: Omit<ItemProps, 'name' | 'badge'>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   pressed: { opacity: 0.6 },
   bottomBar: {
     flexDirection: 'row',
@@ -132,4 +136,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 11, fontWeight: 'bold', color: appColors.onPrimary, lineHeight: 14 },
-});
+}));

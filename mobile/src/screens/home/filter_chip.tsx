@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Pressable, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { appColors, colors } from '../../theme';
+import { appColors, themedStyles } from '../../theme';
 
 type Props = {
   label: string;
@@ -20,6 +20,7 @@ type Props = {
  * (react-native-web drops a "selected" state on a plain button).
  */
 export function FilterChip({ label, onPress, selected, compact = false, onLayout, testID }: Props) {
+  const styles = useStyles();
   const choice = selected !== undefined;
   return (
     <Pressable
@@ -46,7 +47,7 @@ export function FilterChip({ label, onPress, selected, compact = false, onLayout
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chip: {
     height: 32,
     paddingHorizontal: 16,
@@ -60,7 +61,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 8,
     justifyContent: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.divider,
   },
@@ -68,4 +69,4 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: colors.text },
   selectedText: { fontSize: 14, color: appColors.onPrimary, fontWeight: 'bold' },
   compactText: { fontSize: 12, color: colors.textSecondary },
-});
+}));

@@ -1,11 +1,11 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation';
 import { ProductProvider } from '../../providers/product_provider';
 import { useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles } from '../../theme';
 import { useMessageBarInset } from '../../widgets/message_bar';
 import { TitleBar } from '../../widgets/title_bar';
 import { useInstagramVideoOpener } from '../../widgets/video_link';
@@ -20,6 +20,7 @@ import { ProductsPage } from './products_page';
  * orders and profile pages, in a pager that follows the bottom bar.
  */
 export function HomeScreen() {
+  const styles = useStyles();
   const productProvider = useReadProvider(ProductProvider);
   // The screen's own: its "still shown" check lasts while the home screen
   // does, whichever page the shopper has moved to meanwhile.
@@ -83,7 +84,11 @@ export function HomeScreen() {
     <BottomBar
       currentIndex={currentIndex}
       onSelect={setCurrentIndex}
-      onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+      onLayout={(event) => {
+        // A measured size redraws in an interruptible render, not one blocking pass.
+        const { height } = event.nativeEvent.layout;
+        startTransition(() => setBarHeight(height));
+      }}
     />
   );
 
@@ -96,6 +101,6 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
+}));

@@ -1,9 +1,9 @@
 import type { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { HomePageKey } from '../../navigation';
-import { colors } from '../../theme';
+import { themedStyles } from '../../theme';
 import { CartScreen } from '../cart/cart_screen';
 import { OrdersScreen } from '../orders/orders_screen';
 import { ProfileScreen } from '../profile/profile_screen';
@@ -21,6 +21,7 @@ type HomePage = {
 
 // Each page carries its title in its test id.
 function CartPage() {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="page-Shopping Cart">
       <CartScreen />
@@ -28,6 +29,7 @@ function CartPage() {
   );
 }
 function OrdersPage() {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="page-My Orders">
       <OrdersScreen asPage />
@@ -35,6 +37,7 @@ function OrdersPage() {
   );
 }
 function ProfilePage() {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="page-Profile">
       <ProfileScreen />
@@ -50,6 +53,6 @@ export const homePages: readonly HomePage[] = [
   { key: 'profile', label: 'Profile', icon: 'person', component: ProfilePage },
 ];
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = themedStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
+}));

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { CATEGORIES, SUBCATEGORIES, SUBCATEGORY_LABELS } from './categories';
 import { FilterChip } from './filter_chip';
@@ -39,6 +39,7 @@ function HeaderFrame({
   onHeight: (height: number) => void;
   children: ReactNode;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.header} onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
       {children}
@@ -47,6 +48,8 @@ function HeaderFrame({
 }
 
 function SearchField({ searchText, onSearchTextChange }: SearchProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const productProvider = useReadProvider(ProductProvider);
 
   const _handleSearchChanged = (text: string) => {
@@ -92,6 +95,7 @@ function SearchField({ searchText, onSearchTextChange }: SearchProps) {
 }
 
 function CategoryChips() {
+  const styles = useStyles();
   const productProvider = useProvider(ProductProvider);
   const { selectedCategory } = productProvider;
 
@@ -152,6 +156,7 @@ function CategoryChips() {
 }
 
 function SubcategoryChips() {
+  const styles = useStyles();
   const productProvider = useProvider(ProductProvider);
   const { selectedCategory } = productProvider;
   // Own keys only: a category such as "constructor" is not in the table either.
@@ -183,9 +188,9 @@ function SubcategoryChips() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   pressed: { opacity: 0.6 },
   header: { paddingTop: GRID_PADDING, paddingBottom: GRID_GAP },
   search: { marginHorizontal: GRID_PADDING },
   chipRow: { paddingHorizontal: GRID_PADDING, paddingTop: 12, gap: 8 },
-});
+}));

@@ -1,8 +1,7 @@
-import { useCallback, useDeferredValue, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useDeferredValue, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
-  StyleSheet,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -15,7 +14,7 @@ import { useAppNavigation } from '../../navigation';
 import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { appColors, colors } from '../../theme';
+import { appColors, type Palette, themedStyles, usePalette } from '../../theme';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { useMessageBar, useMessageBarSpace } from '../../widgets/message_bar';
 import { ProductCard, productCardHeight } from '../../widgets/product_card';
@@ -43,13 +42,15 @@ const NO_PRODUCTS: readonly ProductModel[] = [];
  * the page scrolls as one and only the cards near the screen are built.
  */
 export function ProductsPage({ searchText, onSearchTextChange, onWatchVideo }: ProductsPageProps) {
+  const colors = usePalette();
+  const styles = useStyles();
   const productProvider = useProvider(ProductProvider);
   // While a bar shows, the grid's end scrolls clear of it.
   const barSpace = useMessageBarSpace();
   const products = useShownProducts(productProvider);
   const grid = useGridLayout();
   const _buildProductCard = useProductCardBuilder(grid.cardWidth, onWatchVideo);
-  const area = _buildProductArea(productProvider, products.length);
+  const area = _buildProductArea(colors, productProvider, products.length);
 
   return (
     <FlatList
@@ -118,11 +119,17 @@ function useGridLayout() {
     }),
     [rowLength, headerHeight],
   );
+  // Measured sizes redraw the grid in an interruptible render, so a layout
+  // pass never turns into one long blocking one.
   const onLayout = (event: LayoutChangeEvent) => {
     const { width } = event.nativeEvent.layout;
-    if (width > 0 && width !== pageWidth) setPageWidth(width);
+    if (width > 0 && width !== pageWidth) startTransition(() => setPageWidth(width));
   };
-  return { cardWidth, rowLayout, setHeaderHeight, onLayout };
+  const onHeaderHeight = useCallback(
+    (height: number) => startTransition(() => setHeaderHeight(height)),
+    [],
+  );
+  return { cardWidth, rowLayout, setHeaderHeight: onHeaderHeight, onLayout };
 }
 
 function useProductCardBuilder(
@@ -161,7 +168,12 @@ function useProductCardBuilder(
 }
 
 /** What stands in the grid's place while loading, after a failure, or with nothing to show. */
-function _buildProductArea(productProvider: ProductProvider, shown: number): ReactElement | null {
+function _buildProductArea(
+  colors: Palette,
+  productProvider: ProductProvider,
+  shown: number,
+): ReactElement | null {
+  const styles = useStyles.of(colors);
   if (productProvider.isLoading) {
     return (
       <View style={styles.state}>
@@ -193,11 +205,11 @@ function _buildProductArea(productProvider: ProductProvider, shown: number): Rea
   return null;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   grid: { flex: 1, width: '100%', maxWidth: MAX_PAGE_WIDTH, alignSelf: 'center' },
   gridContent: { paddingBottom: GRID_PADDING },
   gridRow: { gap: GRID_GAP, paddingHorizontal: GRID_PADDING, marginBottom: GRID_GAP },
   state: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
   errorText: { textAlign: 'center', color: appColors.error, paddingHorizontal: GRID_PADDING },
   emptyText: { color: colors.textMuted, fontSize: 16 },
-});
+}));

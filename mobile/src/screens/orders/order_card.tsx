@@ -1,11 +1,19 @@
-import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProviderValue } from '../../state/providers';
-import { colors, textOn } from '../../theme';
+import { textOn, themedStyles } from '../../theme';
 import { formatMoney, formatOrderNumber } from '../../utils/format';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
@@ -32,10 +40,18 @@ function sameCard(a: CardProps, b: CardProps): boolean {
 
 /** One order in the list, drawn again only when what it shows changes. */
 export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
+  const styles = useStyles();
+  const orderId = order.id;
+  const _open = useCallback(() => onOpen(orderId), [onOpen, orderId]);
+  const cardStyle = useMemo(() => {
+    const pressedCard = [styles.card, styles.pressed];
+    return ({ pressed }: PressableStateCallbackType) => (pressed ? pressedCard : styles.card);
+  }, [styles]);
+  const chip = chipStyles(order.status);
   return (
     <Pressable
-      onPress={() => onOpen(order.id)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={_open}
+      style={cardStyle}
       accessibilityRole="button"
       testID={`order-card-${order.id}`}
     >
@@ -43,13 +59,8 @@ export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
         <Text variant="titleMedium" style={[styles.bold, styles.orderNumber]}>
           {formatOrderNumber(order.id)}
         </Text>
-        <View
-          style={[styles.chip, { backgroundColor: _getStatusColor(order.status) }]}
-          testID="status-chip"
-        >
-          <Text style={[styles.chipText, { color: textOn(_getStatusColor(order.status)) }]}>
-            {statusLabel(order.status)}
-          </Text>
+        <View style={chip.chip} testID="status-chip">
+          <Text style={chip.text}>{statusLabel(order.status)}</Text>
         </View>
       </View>
       <Text variant="bodyMedium" style={styles.muted}>
@@ -72,29 +83,51 @@ export const OrderCard = memo(function OrderCard({ order, onOpen }: CardProps) {
 }, sameCard);
 
 /**
- * The list's row at `index`: it follows its own order, so a refresh that
+ * The list's row of one order: it follows that order, so a refresh that
  * changes one order redraws that one row, and the list itself is drawn
  * again only when the orders' ids change.
  */
 export const OrderRow = memo(function OrderRow({
-  index,
+  orderId,
   onOpen,
 }: {
-  index: number;
+  orderId: number;
   onOpen: (orderId: number) => void;
 }) {
-  const order = useProviderValue(OrderProvider, (provider) => provider.orders[index]);
+  const order = useProviderValue(OrderProvider, (provider) => provider.orderById(orderId));
   return order === undefined ? null : <OrderCard order={order} onOpen={onOpen} />;
 });
 
-const styles = StyleSheet.create({
+/** The chip's fill and text colour, made once per fill rather than on every draw. */
+const chipsByFill = new Map<string, { chip: StyleProp<ViewStyle>; text: StyleProp<TextStyle> }>();
+
+function chipStyles(status: string) {
+  const fill = _getStatusColor(status);
+  let chip = chipsByFill.get(fill);
+  if (chip === undefined) {
+    const own = StyleSheet.create({
+      chip: { backgroundColor: fill },
+      text: { color: textOn(fill) },
+    });
+    chip = { chip: [chipShape.chip, own.chip], text: [chipShape.text, own.text] };
+    chipsByFill.set(fill, chip);
+  }
+  return chip;
+}
+
+const chipShape = StyleSheet.create({
+  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
+  text: { fontWeight: '700', fontSize: 12 },
+});
+
+const useStyles = themedStyles((colors) => ({
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   card: {
     padding: 16,
     marginBottom: 12,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.divider,
   },
@@ -107,9 +140,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   orderNumber: { flexShrink: 1, marginRight: 8 },
-  chip: { paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
-  chipText: { fontWeight: '700', fontSize: 12 },
   divider: { marginVertical: 12 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   total: { fontWeight: '700', color: colors.text },
-});
+}));

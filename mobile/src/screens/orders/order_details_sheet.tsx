@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { DraggableSheet } from '../../widgets/draggable_sheet';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -25,6 +25,7 @@ type Props = {
  * an order that left the list leaves the sheet empty.
  */
 export function OrderDetailsSheet({ orderId, sending, onSendInvoiceEmail, onClose }: Props) {
+  const styles = useStyles();
   const orderProvider = useProvider(OrderProvider);
   const order = orderProvider.orders.find((o) => o.id === orderId);
 
@@ -60,6 +61,8 @@ function OrderDetails({
   isSending: boolean;
   onSendInvoiceEmail: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const hasInvoice = order.invoicePdfUrl !== null && order.invoicePdfUrl !== '';
   return (
     <>
@@ -104,7 +107,7 @@ function OrderDetails({
               <Text variant="titleSmall" style={styles.bold}>
                 Invoice is being generated
               </Text>
-              <Text variant="bodyMedium" style={styles.muted}>
+              <Text variant="bodyMedium" style={styles.pendingNote}>
                 Please check back in a few moments
               </Text>
             </View>
@@ -124,7 +127,7 @@ function OrderDetails({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { fontWeight: '700', color: colors.text },
   // Room to scroll the e-mail button clear of the floating help button.
   content: { paddingHorizontal: 20, paddingBottom: HELP_BUTTON_ROOM },
@@ -162,5 +165,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pendingFill,
   },
   pendingText: { flex: 1, marginLeft: 12 },
+  // The muted grey falls under 4.5:1 on the orange fill.
+  pendingNote: { color: colors.textSecondary },
   emailButton: { marginTop: 12, alignSelf: 'stretch' },
-});
+}));

@@ -1,4 +1,4 @@
-import { colors } from '../../theme';
+import { colors, contrastRatio, MIN_TEXT_CONTRAST, textOn } from '../../theme';
 import { _formatDate, _getStatusColor, statusLabel } from './order_status';
 
 test.each<[string, string, string]>([
@@ -32,6 +32,14 @@ test("the status colours are the shop's", () => {
     colors.grey,
   ]).toEqual(['#FF9800', '#2196F3', '#3F51B5', '#9C27B0', '#4CAF50', '#F44336', '#9E9E9E']);
 });
+
+test.each(['pending', 'confirmed', 'processing', 'shipped', 'delivered', 'cancelled', 'returned'])(
+  'the %p chip: its label at 4.5:1 or more on the chip, in either scheme',
+  (status) => {
+    const ground = _getStatusColor(status);
+    expect(contrastRatio(textOn(ground), ground)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  },
+);
 
 describe('_formatDate', () => {
   // Far from UTC, so a zone that is ignored would show another day.

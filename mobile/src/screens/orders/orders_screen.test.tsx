@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import type { OrderModel } from '../../models/order_model';
 import { OrderProvider } from '../../providers/order_provider';
 import { order, ordersFrom, ScriptedOrders } from '../../test/order_fixtures';
 import { renderScreen } from '../../test/render_screen';
@@ -12,6 +13,7 @@ import { colors } from '../../theme';
 import { Exception } from '../../utils/exception';
 import type { JsonObject } from '../../utils/json';
 import { HomeScreen } from '../home/home_screen';
+import * as orderStatus from './order_status';
 import { OrdersScreen, websiteHost } from './orders_screen';
 
 function ordersRoot(orders = new ScriptedOrders()) {
@@ -312,6 +314,46 @@ describe('views', () => {
       },
     ]);
     expect(within(itemAt(cards, 0)).getByText('Total:')).toBeTruthy();
+  });
+});
+
+describe('redraws', () => {
+  // Each card drawn formats its date once: the dates drawn are the cards drawn.
+  const placed = (id: number) => `2024-01-0${id}T10:00:00`;
+  const listed = (ids: number[], shipped: number | null = null) =>
+    ids.map((id) =>
+      order(id, { created_at: placed(id), status: id === shipped ? 'shipped' : 'pending' }),
+    );
+
+  test('silent refreshes redraw only the cards whose order changed or came new', async () => {
+    jest.useFakeTimers();
+    const orders = new ScriptedOrders();
+    orders.answerOrders(listed([1, 2, 3]));
+    await renderOrders(orders);
+    const drawn = jest.spyOn(orderStatus, '_formatDate');
+    try {
+      const cases: [string, OrderModel[], string[]][] = [
+        ['the same answer again', listed([1, 2, 3]), []],
+        ['one order moved on', listed([1, 2, 3], 2), [placed(2)]],
+        ['a new order at the top', [...listed([4]), ...listed([1, 2, 3], 2)], [placed(4)]],
+      ];
+      for (const [what, answer, redrawn] of cases) {
+        drawn.mockClear();
+        orders.answerOrders(answer);
+        await advance(2000);
+        expect({ what, redrawn: drawn.mock.calls.map(([date]) => date) }).toEqual({
+          what,
+          redrawn,
+        });
+      }
+      const cards = screen.getAllByTestId(/^order-card-\d+$/);
+      expect(cards.map((c) => c.props.testID)).toEqual(
+        [4, 1, 2, 3].map((id) => `order-card-${id}`),
+      );
+      expect(within(itemAt(cards, 2)).getByText('Shipped')).toBeTruthy();
+    } finally {
+      drawn.mockRestore();
+    }
   });
 });
 

@@ -1,13 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, View, type ListRenderItem, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { config } from '../../config';
 import { OrderProvider } from '../../providers/order_provider';
-import { useProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { useProviderValue, useReadProvider } from '../../state/providers';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
 import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
@@ -27,7 +27,7 @@ export function websiteHost(baseUrl: string): string {
   }
 }
 
-const keyOf = (_orderId: number, index: number) => String(index);
+const keyOf = (orderId: number) => String(orderId);
 
 type Props = {
   /** Inside the home pager, under the home title bar. */
@@ -39,7 +39,14 @@ type Props = {
  * sheet per order from which a missing invoice can be e-mailed.
  */
 export function OrdersScreen({ asPage = false }: Props) {
-  const orderProvider = useProvider(OrderProvider);
+  const colors = usePalette();
+  const styles = useStyles();
+  // Only what the screen itself draws: a silent refresh that changes none
+  // of it draws nothing here, and a changed order redraws only its row.
+  const orderProvider = useReadProvider(OrderProvider);
+  const isLoading = useProviderValue(OrderProvider, (provider) => provider.isLoading);
+  const listError = useProviderValue(OrderProvider, (provider) => provider.listError);
+  const orderIds = useProviderValue(OrderProvider, (provider) => provider.orderIds);
   const navigation = useNavigation();
   const [detailsOrderId, setDetailsOrderId] = useState<number | null>(null);
   const invoiceEmail = useInvoiceEmailSender();
@@ -63,25 +70,33 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 
   const _buildOrderCard: ListRenderItem<number> = useCallback(
-    ({ index }) => <OrderRow index={index} onOpen={_handleOpenOrder} />,
+    ({ item }) => <OrderRow orderId={item} onOpen={_handleOpenOrder} />,
     [_handleOpenOrder],
   );
 
   // The same element while the ids stay the same: a refresh that changes
   // what is in the orders redraws their rows, never the whole list.
-  const orderIds = orderProvider.orderIds;
   const list = useMemo(
     () => (
       <FlatList
         data={orderIds}
         keyExtractor={keyOf}
         renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard()}
-        contentContainerStyle={styles.list}
+        ListHeaderComponent={_buildInfoCard(colors)}
+        contentContainerStyle={Platform.OS === 'web' ? [styles.list, blockColumn] : styles.list}
+        // A phone's screen holds five or six cards. Only a few screens'
+        // worth stay built, and cards scrolled towards come two at a time,
+        // every 25 ms: each new card costs the page's layout, so the fewer
+        // there are and the fewer per frame, the fewer frames miss.
+        initialNumToRender={8}
+        maxToRenderPerBatch={2}
+        updateCellsBatchingPeriod={25}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
         testID="orders-list"
       />
     ),
-    [orderIds, _buildOrderCard],
+    [orderIds, _buildOrderCard, colors, styles.list],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -92,7 +107,12 @@ export function OrdersScreen({ asPage = false }: Props) {
         inset={!asPage}
         onBack={canGoBack ? () => navigation.goBack() : undefined}
       />
-      {_buildBody(orderProvider, list)}
+      {_buildBody(
+        colors,
+        orderProvider,
+        { isLoading, listError, empty: orderIds.length === 0 },
+        list,
+      )}
       {detailsOrderId === null ? null : (
         <OrderDetailsSheet
           orderId={detailsOrderId}
@@ -105,7 +125,8 @@ export function OrdersScreen({ asPage = false }: Props) {
   );
 }
 
-function _buildInfoCard() {
+function _buildInfoCard(colors: Palette) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.infoCard} testID="invoice-info-card">
       <MaterialIcons name="info-outline" size={24} color={colors.info} />
@@ -124,8 +145,14 @@ function _buildInfoCard() {
 }
 
 /** The list, or what stands in its place: loading, a failed fetch, no orders. */
-function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
-  if (orderProvider.isLoading) {
+function _buildBody(
+  colors: Palette,
+  orderProvider: OrderProvider,
+  shown: { isLoading: boolean; listError: string | null; empty: boolean },
+  list: ReactElement,
+) {
+  const styles = useStyles.of(colors);
+  if (shown.isLoading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator
@@ -137,11 +164,11 @@ function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
     );
   }
   // Only a failed list fetch stands in for the list; other failures have their bars.
-  if (orderProvider.listError !== null) {
+  if (shown.listError !== null) {
     return (
       <View style={styles.centred} testID="orders-error">
         <Text variant="bodyLarge" style={styles.centredText}>
-          Error: {orderProvider.listError}
+          Error: {shown.listError}
         </Text>
         <RaisedButton onPress={() => void orderProvider.fetchOrders()} style={styles.retry}>
           Retry
@@ -149,7 +176,7 @@ function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
       </View>
     );
   }
-  if (orderProvider.orders.length === 0) {
+  if (shown.empty) {
     return (
       <View style={styles.centred} testID="orders-empty">
         <MaterialIcons name="shopping-bag" size={80} color={colors.grey} />
@@ -165,8 +192,14 @@ function _buildBody(orderProvider: OrderProvider, list: ReactElement) {
   return list;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+// In a browser the cards' column is laid out as blocks: a flex column of
+// many children is measured again whole whenever a card comes or goes
+// while scrolling, a block column only where it changed. The cards stack
+// the same either way.
+const blockColumn = { display: 'block' } as unknown as ViewStyle;
+
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 16 },
@@ -192,4 +225,4 @@ const styles = StyleSheet.create({
   },
   infoText: { flex: 1, marginLeft: 12 },
   infoBody: { marginTop: 4, color: colors.textSecondary },
-});
+}));

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
@@ -10,7 +10,7 @@ import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { useShareSheet } from '../../state/device';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { appBarTheme, colors } from '../../theme';
+import { appBarTheme, themedStyles } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { ImageZoomView } from '../../widgets/image_zoom_view';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -36,6 +36,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ProductDetail'>;
  * not in memory yet).
  */
 export function ProductDetailScreen({ route, navigation }: Props) {
+  const styles = useStyles();
   const catalogue = useProvider(ProductProvider);
   const id = productIdFromParam(route.params?.id ?? route.params?.product?.id);
   const given = route.params?.product;
@@ -89,6 +90,7 @@ type DetailsProps = { product: ProductModel; navigation: Props['navigation'] };
  * panel; left alone when the catalogue around it changes.
  */
 const ProductDetails = memo(function ProductDetails({ product, navigation }: DetailsProps) {
+  const styles = useStyles();
   const cart = useReadProvider(CartProvider);
   const messageBar = useMessageBar();
   const [quantity, setQuantity] = useState(1);
@@ -184,8 +186,8 @@ function useProductShare(product: ProductModel) {
   };
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   scroll: { paddingBottom: HELP_BUTTON_ROOM },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
@@ -201,4 +203,4 @@ const styles = StyleSheet.create({
   price: { fontSize: 24, fontWeight: 'bold', color: colors.black },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 4 },
   description: { fontSize: 15, lineHeight: 15 * 1.5, color: colors.textSecondary },
-});
+}));

@@ -1,18 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, View, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
 import { WishlistProvider } from '../../providers/wishlist_provider';
 import { useProvider } from '../../state/providers';
-import { appBarTheme, colors, shadows } from '../../theme';
+import { appBarTheme, colors as brandColors, shadows, themedStyles, usePalette } from '../../theme';
 import { NetworkImage } from '../../widgets/network_image';
 import { RaisedButton } from '../../widgets/raised_button';
 import { useInstagramVideoOpener } from '../../widgets/video_link';
 
 // A diagonal gradient, drawn by the platform: a CSS background on the web,
 // React Native's own background image on phones.
-const videoGradient = `linear-gradient(to bottom right, ${colors.instagramPink}, ${colors.instagramPurple})`;
+const videoGradient = `linear-gradient(to bottom right, ${brandColors.instagramPink}, ${brandColors.instagramPurple})`;
 const gradientStyle: ViewStyle =
   Platform.OS === 'web'
     ? ({ backgroundImage: videoGradient } as ViewStyle)
@@ -26,6 +26,7 @@ export function ProductPicture({
   product: ProductModel;
   onZoom: (imageUrl: string) => void;
 }) {
+  const styles = useStyles();
   const imageUrl = product.imageUrl;
   // Whole and centred: on a wide window a filled 350-high box would show
   // only a band across the middle of the product.
@@ -54,6 +55,7 @@ export function ProductPicture({
 }
 
 export function StockBadge({ stock }: { stock: number }) {
+  const styles = useStyles();
   return stock > 0 ? (
     <View style={[styles.stockBadge, styles.inStock]} testID="stock-badge">
       <Text style={[styles.stockText, styles.inStockText]}>{`In Stock (${stock} available)`}</Text>
@@ -79,6 +81,7 @@ export function QuantitySelector({
   onQuantityChange,
   onAddToCart,
 }: QuantitySelectorProps) {
+  const styles = useStyles();
   const _handleDecrease = () => {
     if (quantity >= 2) onQuantityChange(quantity - 1);
   };
@@ -132,6 +135,8 @@ type QuantityButtonProps = {
 };
 
 function QuantityButton({ icon, label, active, onPress, testID }: QuantityButtonProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -149,6 +154,8 @@ function QuantityButton({ icon, label, active, onPress, testID }: QuantityButton
 }
 
 export function VideoPanel({ url }: { url: string }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const _openInstagramVideo = useInstagramVideoOpener();
   return (
     <View style={[styles.videoPanel, gradientStyle]} testID="video-panel">
@@ -189,7 +196,7 @@ export function WishlistHeart({ productId }: { productId: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   picture: { width: '100%', height: 350 },
   heading: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 4 },
   stockBadge: {
@@ -229,4 +236,4 @@ const styles = StyleSheet.create({
   videoTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   videoSubtitle: { color: colors.whiteMuted, fontSize: 13, textAlign: 'center' },
   videoButton: { marginTop: 4 },
-});
+}));

@@ -5,7 +5,7 @@ import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-nativ
 import type { AppNavigation } from '../../navigation';
 import { AccountDeletionProvider } from '../../providers/account_deletion_provider';
 import { useProvider } from '../../state/providers';
-import { seedScheme } from '../../theme';
+import { usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { FreshSignInConfirm } from './fresh_sign_in_confirm';
@@ -21,6 +21,7 @@ type Props = {
  * Google or Apple sign-in. Afterwards the login screen is the only route.
  */
 export function DeleteAccountDialog({ onClose, navigation }: Props) {
+  const colors = usePalette();
   const deletion = useProvider(AccountDeletionProvider);
   const bar = useMessageBar();
   const isMounted = useIsMounted();
@@ -95,7 +96,7 @@ export function DeleteAccountDialog({ onClose, navigation }: Props) {
               onPress={() => void _handleDelete()}
               loading={deletion.isDeleting}
               disabled={deletion.isDeleting}
-              textColor={seedScheme.error}
+              textColor={colors.danger}
               testID="delete-account-confirm"
             >
               Delete

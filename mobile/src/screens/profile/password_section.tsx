@@ -1,8 +1,8 @@
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import { View, type TextInputProps } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Card, IconButton, Text } from 'react-native-paper';
 
-import { colors, tapTarget } from '../../theme';
+import { tapTarget, themedStyles, usePalette } from '../../theme';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useFormField, type FormHandle, type TextController } from './form';
 import type { Validator } from './profile_validators';
@@ -12,7 +12,7 @@ import {
   IconBox,
   InfoNote,
   OptionCard,
-  sectionStyles,
+  useSectionStyles,
   type IconName,
 } from './section_parts';
 import { FIELD_LIMITS } from '../../models/field_limits';
@@ -30,6 +30,8 @@ type PasswordFieldProps = {
 
 /** A password field whose eye button shows or hides its own text. */
 function PasswordField(props: PasswordFieldProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const field = useFormField(props.controller, props.form, props.validator);
   return (
     <AppTextField
@@ -78,6 +80,9 @@ type Props = {
 
 /** "Account Settings": the "Change Password" row, or the open password form. */
 export function PasswordSection(props: Props) {
+  const sectionStyles = useSectionStyles();
+  const styles = useStyles();
+  const colors = usePalette();
   const { form, fields, validators, obscure, isEditingPassword, isChangingPassword } = props;
   const field = (
     key: keyof PasswordFields,
@@ -134,9 +139,9 @@ export function PasswordSection(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   section: { marginBottom: 24 },
   formTitle: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 12 },
   field: { marginBottom: 12 },
   eye: { ...tapTarget.icon, margin: -12 },
-});
+}));

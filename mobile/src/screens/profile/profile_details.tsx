@@ -1,17 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useId, useState } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  TextInput,
-  View,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { Platform, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
-import { colors, withOpacity } from '../../theme';
+import { themedStyles, usePalette, withOpacity } from '../../theme';
 import { useFormField, type FormHandle, type TextController } from './form';
 import { validateName, validatePhone, type Validator } from './profile_validators';
 import { CancelSaveRow, EditableSectionHeader, InfoNote, type IconName } from './section_parts';
@@ -35,6 +28,8 @@ function _getIconForField(label: string): IconName {
 
 /** The dark card at the top: avatar, the account's name and e-mail. */
 export function ProfileHeader({ user }: { user: UserModel }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.header} testID="profile-header">
       <View style={styles.avatar}>
@@ -72,6 +67,8 @@ type FieldProps = {
 
 /** One labelled field box; a read-only box shows its value as plain text. */
 function EditableField(props: FieldProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { isEditing, label, readOnly = false } = props;
   const [focused, setFocused] = useState(false);
   const active = isEditing && !readOnly;
@@ -114,6 +111,8 @@ function FieldInput({
   form,
   onFocusChange,
 }: FieldProps & { controller: TextController; onFocusChange: (focused: boolean) => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const field = useFormField(controller, form, validator);
   const errorId = `${useId()}-error`;
   return (
@@ -166,6 +165,8 @@ type DetailsProps = {
 
 /** "User Information": the four field boxes, and in edit mode the buttons and the note. */
 export function DetailsSection(props: DetailsProps) {
+  const styles = useStyles();
+  const colors = usePalette();
   const { user, form, isEditing, isSaving } = props;
   return (
     <View style={styles.section}>
@@ -224,10 +225,10 @@ export function DetailsSection(props: DetailsProps) {
 // React Native's types know only the phone values.
 const webNoOutline = { outlineStyle: 'none' } as unknown as TextStyle;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   header: {
     alignItems: 'center',
-    backgroundColor: colors.text,
+    backgroundColor: colors.headerCard,
     borderRadius: 16,
     paddingVertical: 24,
     paddingHorizontal: 16,
@@ -246,7 +247,7 @@ const styles = StyleSheet.create({
   headerEmail: { fontSize: 14, color: colors.amber, marginTop: 4, textAlign: 'center' },
   section: { marginBottom: 24 },
   field: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
     borderRadius: 12,
     paddingHorizontal: 16,
@@ -271,4 +272,4 @@ const styles = StyleSheet.create({
     marginTop: 2,
     ...(Platform.OS === 'web' ? webNoOutline : null),
   },
-});
+}));

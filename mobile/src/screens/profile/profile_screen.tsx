@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useAppNavigation, type AppNavigation } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useProvider } from '../../state/providers';
 import { useLauncher } from '../../state/device';
-import { appBarTheme, colors, seedScheme, tapTarget } from '../../theme';
+import { appBarTheme, tapTarget, themedStyles, usePalette } from '../../theme';
 import { useIsMounted } from '../../utils/use_mounted';
 import { MessageColors, useMessageBar } from '../../widgets/message_bar';
 import { HELP_BUTTON_ROOM } from '../../widgets/global_help_button';
@@ -32,6 +32,7 @@ type OpenDialog = 'logout' | 'delete' | null;
  * the account comes from AuthProvider.
  */
 export function ProfileScreen() {
+  const styles = useStyles();
   const user = useProvider(AuthProvider).user;
   const navigation = useAppNavigation();
   const details = useDetailsForm();
@@ -139,6 +140,8 @@ function AccountButtons({
   navigation: AppNavigation;
   onDelete: () => void;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <>
       <Button
@@ -153,7 +156,7 @@ function AccountButtons({
       <Button
         mode="outlined"
         icon="delete-forever"
-        textColor={seedScheme.error}
+        textColor={colors.danger}
         style={styles.deleteAccount}
         onPress={onDelete}
         testID="delete-account-button"
@@ -164,13 +167,13 @@ function AccountButtons({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   // Room at the end so the last tiles scroll clear of the help button.
   scroll: { padding: 16, paddingBottom: HELP_BUTTON_ROOM, alignItems: 'center' },
   column: { width: '100%', maxWidth: MAX_PAGE_WIDTH },
   wishlist: { marginTop: 24, alignSelf: 'center' },
-  deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: seedScheme.error },
+  deleteAccount: { marginTop: 24, alignSelf: 'center', borderColor: colors.danger },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   signedOutText: { fontSize: 16, color: colors.textSecondary, textAlign: 'center' },
-});
+}));

@@ -1,14 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { colors, tapTarget, withOpacity } from '../../theme';
+import { tapTarget, themedStyles, usePalette, withOpacity } from '../../theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The heading of a section: bold 16, at the left. */
 export function SectionTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <Text role="heading" style={styles.sectionTitle}>
       {title}
@@ -27,6 +28,7 @@ export function EditableSectionHeader({
   /** The button's accessible name, when "Edit" alone would not say what it edits. */
   editLabel: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.headerRow}>
       <SectionTitle title={title} />
@@ -57,6 +59,7 @@ export function IconBox({
   iconColor?: string;
   size?: number;
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.iconBox, { backgroundColor: withOpacity(color, 0.1) }]}>
       <MaterialCommunityIcons name={icon} size={size} color={iconColor} />
@@ -70,7 +73,7 @@ export function OptionRow({
   title,
   subtitle,
   onPress,
-  titleColor = colors.text,
+  titleColor,
   trailing,
   testID,
 }: {
@@ -82,11 +85,13 @@ export function OptionRow({
   trailing?: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const body = (
     <>
       {icon}
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: titleColor }]}>{title}</Text>
+        <Text style={[styles.rowTitle, { color: titleColor ?? colors.text }]}>{title}</Text>
         <Text style={styles.rowSubtitle}>{subtitle}</Text>
       </View>
       {trailing ?? <MaterialCommunityIcons name="chevron-right" size={24} color={colors.hint} />}
@@ -114,6 +119,7 @@ export function OptionRow({
 
 /** A white card holding one option row. */
 export function OptionCard(props: ComponentProps<typeof OptionRow>) {
+  const styles = useStyles();
   return (
     <Card mode="elevated" style={styles.card}>
       <OptionRow {...props} />
@@ -123,6 +129,8 @@ export function OptionCard(props: ComponentProps<typeof OptionRow>) {
 
 /** A light blue note with an information icon. */
 export function InfoNote({ text }: { text: string }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.note}>
       <MaterialCommunityIcons name="information-outline" size={18} color={colors.darkBlue} />
@@ -144,6 +152,8 @@ export function CancelSaveRow(props: {
   saveColor?: string;
   testID?: string;
 }) {
+  const colors = usePalette();
+  const sectionStyles = useSectionStyles();
   const { busy } = props;
   return (
     <View style={sectionStyles.buttonRow}>
@@ -178,14 +188,14 @@ export function CancelSaveRow(props: {
   );
 }
 
-export const sectionStyles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 12, marginBottom: 16 },
+export const useSectionStyles = themedStyles((colors) => ({
+  card: { backgroundColor: colors.card, borderRadius: 12, marginBottom: 16 },
   cardBody: { padding: 16 },
   buttonRow: { flexDirection: 'row', gap: 12, marginTop: 8 },
   rowButton: { flex: 1, borderRadius: 12 },
-});
+}));
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'left' },
   headerRow: {
     flexDirection: 'row',
@@ -194,7 +204,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     marginBottom: 8,
   },
-  card: sectionStyles.card,
+  card: { backgroundColor: colors.card, borderRadius: 12, marginBottom: 16 },
   iconBox: { padding: 10, borderRadius: 10 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 16 },
   pressed: { opacity: 0.7 },
@@ -211,4 +221,4 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   noteText: { flex: 1, fontSize: 13, color: colors.darkBlue },
-});
+}));

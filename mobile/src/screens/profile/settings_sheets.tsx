@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { AppearanceCard } from './appearance_card';
 import { IconBox, OptionCard, OptionRow, type IconName } from './section_parts';
 
 export type OpenSheet = 'security' | 'notifications' | null;
@@ -76,6 +77,8 @@ const notificationOptions: readonly NotificationOption[] = [
 
 /** The "Security Settings" and "Notifications" cards. */
 export function SettingsCards({ onOpen }: { onOpen: (sheet: Exclude<OpenSheet, null>) => void }) {
+  const styles = useStyles();
+  const colors = usePalette();
   return (
     <View style={styles.cards}>
       <OptionCard
@@ -92,6 +95,7 @@ export function SettingsCards({ onOpen }: { onOpen: (sheet: Exclude<OpenSheet, n
         onPress={() => onOpen('notifications')}
         testID="notifications-card"
       />
+      <AppearanceCard />
     </View>
   );
 }
@@ -105,6 +109,7 @@ type SheetProps = {
 
 /** Both sheets; at most one is open. */
 export function SettingsSheets({ open, onClose, onFeature }: SheetProps) {
+  const colors = usePalette();
   return (
     <>
       <BottomSheet
@@ -114,7 +119,7 @@ export function SettingsSheets({ open, onClose, onFeature }: SheetProps) {
         testID="security-sheet"
       >
         {securityOptions.map((option) =>
-          _buildSecurityOption({
+          _buildSecurityOption(colors, {
             ...option,
             onTap: () => {
               onClose();
@@ -130,20 +135,21 @@ export function SettingsSheets({ open, onClose, onFeature }: SheetProps) {
         testID="notifications-sheet"
       >
         {notificationOptions.map((option) =>
-          _buildNotificationOption({ ...option, onChanged: () => onFeature(option.feature) }),
+          _buildNotificationOption(colors, {
+            ...option,
+            onChanged: () => onFeature(option.feature),
+          }),
         )}
       </BottomSheet>
     </>
   );
 }
 
-function _buildSecurityOption({
-  title,
-  subtitle,
-  icon,
-  onTap,
-  isDestructive = false,
-}: SecurityOption & { onTap: () => void }) {
+function _buildSecurityOption(
+  colors: Palette,
+  { title, subtitle, icon, onTap, isDestructive = false }: SecurityOption & { onTap: () => void },
+) {
+  const styles = useStyles.of(colors);
   return (
     <Card key={title} mode="outlined" style={styles.option}>
       <OptionRow
@@ -163,13 +169,11 @@ function _buildSecurityOption({
   );
 }
 
-function _buildNotificationOption({
-  title,
-  subtitle,
-  icon,
-  value,
-  onChanged,
-}: NotificationOption & { onChanged: () => void }) {
+function _buildNotificationOption(
+  colors: Palette,
+  { title, subtitle, icon, value, onChanged }: NotificationOption & { onChanged: () => void },
+) {
+  const styles = useStyles.of(colors);
   return (
     <Card key={title} mode="outlined" style={styles.option}>
       <OptionRow
@@ -182,7 +186,7 @@ function _buildNotificationOption({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   cards: { marginBottom: 8 },
-  option: { marginBottom: 10, borderRadius: 12, backgroundColor: colors.white },
-});
+  option: { marginBottom: 10, borderRadius: 12, backgroundColor: colors.card },
+}));

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { config } from '../../config';
@@ -7,9 +7,16 @@ import type { ShopSettingsFields } from '../../models/shop_settings_model';
 import { ShopSettingsProvider } from '../../providers/shop_settings_provider';
 import type { UrlLauncher } from '../../state/device';
 import { useProvider } from '../../state/providers';
-import { colors, diagonalGradient, withOpacity } from '../../theme';
+import {
+  colors as brandColors,
+  diagonalGradient,
+  type Palette,
+  themedStyles,
+  usePalette,
+  withOpacity,
+} from '../../theme';
 import { MessageColors, type MessageBar } from '../../widgets/message_bar';
-import { IconBox, SectionTitle, sectionStyles, type IconName } from './section_parts';
+import { IconBox, SectionTitle, useSectionStyles, type IconName } from './section_parts';
 
 const APP_NAME = 'Velmora Fashion Store';
 const APP_VERSION = '1.0.0';
@@ -21,20 +28,20 @@ function socialTiles(shop: ShopSettingsFields): readonly Social[] {
   return [
     {
       label: 'Instagram',
-      color: colors.instagramPink,
+      color: brandColors.instagramPink,
       icon: 'camera',
       address: shop.instagramUrl || config.instagramUrl,
     },
     {
       label: 'Facebook',
-      color: colors.facebookClassicBlue,
+      color: brandColors.facebookClassicBlue,
       icon: 'facebook',
       address: shop.facebookUrl || config.facebookUrl,
     },
     // Unless the owner names another, the shop's website is served from the backend's own address.
     {
       label: 'Website',
-      color: colors.info,
+      color: brandColors.info,
       icon: 'web',
       address: shop.websiteUrl || config.apiBaseUrl,
     },
@@ -70,7 +77,8 @@ export async function openSocialLink(
   }
 }
 
-function _buildInfoRow(label: string, value: string) {
+function _buildInfoRow(colors: Palette, label: string, value: string) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.infoRow} key={label}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -79,7 +87,8 @@ function _buildInfoRow(label: string, value: string) {
   );
 }
 
-function _buildSocialMediaButton(social: Social, onPress: () => void) {
+function _buildSocialMediaButton(colors: Palette, social: Social, onPress: () => void) {
+  const styles = useStyles.of(colors);
   return (
     <Pressable
       key={social.label}
@@ -107,6 +116,9 @@ type Props = {
 
 /** "About", "Customer Support" and "Connect with Us". */
 export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
+  const sectionStyles = useSectionStyles();
+  const styles = useStyles();
+  const colors = usePalette();
   const shop = useProvider(ShopSettingsProvider).settings;
   return (
     <>
@@ -114,8 +126,8 @@ export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
         <SectionTitle title="About" />
         <Card style={[sectionStyles.card, styles.spaced]}>
           <View style={sectionStyles.cardBody}>
-            {_buildInfoRow('App Name', APP_NAME)}
-            {_buildInfoRow('Version', APP_VERSION)}
+            {_buildInfoRow(colors, 'App Name', APP_NAME)}
+            {_buildInfoRow(colors, 'Version', APP_VERSION)}
           </View>
         </Card>
       </View>
@@ -158,7 +170,9 @@ export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
             </Text>
             <View style={styles.tiles}>
               {socialTiles(shop).map((social) =>
-                _buildSocialMediaButton(social, () => onOpenSocial(social.label, social.address)),
+                _buildSocialMediaButton(colors, social, () =>
+                  onOpenSocial(social.label, social.address),
+                ),
               )}
             </View>
           </View>
@@ -168,7 +182,7 @@ export function SupportSections({ onChatWithSupport, onOpenSocial }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   section: { marginBottom: 8 },
   spaced: { marginTop: 12 },
   infoRow: {
@@ -198,4 +212,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   tileLabel: { color: colors.white, fontSize: 12, fontWeight: '600', textAlign: 'center' },
-});
+}));

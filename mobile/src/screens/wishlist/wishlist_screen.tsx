@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { ProductModel } from '../../models/product_model';
@@ -9,7 +9,7 @@ import { CartItem, CartProvider } from '../../providers/cart_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { WishlistProvider } from '../../providers/wishlist_provider';
 import { useProvider, useReadProvider } from '../../state/providers';
-import { colors } from '../../theme';
+import { type Palette, themedStyles, usePalette } from '../../theme';
 import { formatMoney } from '../../utils/format';
 import { useMessageBar } from '../../widgets/message_bar';
 import { NetworkImage } from '../../widgets/network_image';
@@ -18,6 +18,8 @@ import { TitleBar } from '../../widgets/title_bar';
 
 /** The products the shopper keeps for later, each to open, add to the cart or take off the list. */
 export function WishlistScreen() {
+  const colors = usePalette();
+  const styles = useStyles();
   const wishlist = useProvider(WishlistProvider);
   const catalogue = useReadProvider(ProductProvider);
   const navigation = useAppNavigation();
@@ -38,7 +40,7 @@ export function WishlistScreen() {
         onBack={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Home'))}
       />
       {ids.length === 0 ? (
-        _buildEmpty()
+        _buildEmpty(colors)
       ) : (
         <FlatList
           data={ids}
@@ -51,7 +53,8 @@ export function WishlistScreen() {
   );
 }
 
-function _buildEmpty() {
+function _buildEmpty(colors: Palette) {
+  const styles = useStyles.of(colors);
   return (
     <View style={styles.empty}>
       <MaterialIcons name="favorite-border" size={64} color={colors.textMuted} />
@@ -63,6 +66,8 @@ function _buildEmpty() {
 
 /** One kept product, or what is left of it when the shop no longer has it. */
 function WishlistRow({ id }: { id: number }) {
+  const styles = useStyles();
+  const colors = usePalette();
   const wishlist = useProvider(WishlistProvider);
   const catalogue = useProvider(ProductProvider);
   const cart = useReadProvider(CartProvider);
@@ -127,8 +132,8 @@ function WishlistRow({ id }: { id: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
+const useStyles = themedStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   list: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
   row: {
     flexDirection: 'row',
@@ -136,9 +141,9 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 8,
     borderRadius: 12,
-    backgroundColor: colors.white,
+    backgroundColor: colors.card,
     borderWidth: 1,
-    borderColor: '#e0e0e0',
+    borderColor: colors.divider,
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   picture: { width: 72, height: 72, borderRadius: 8 },
@@ -149,4 +154,4 @@ const styles = StyleSheet.create({
   actions: { alignItems: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-});
+}));

@@ -1,0 +1,2 @@
+// Phones: StyleSheet.create is cheap there; nothing to defer.
+export {};
