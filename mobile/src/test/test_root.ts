@@ -7,6 +7,7 @@ import type { ApiService, ApiSettings } from '../services/api_service';
 import type { GoogleSignInService } from '../services/google_signin_service';
 import { FakeClipboard, FakeLauncher, FakeShareSheet, MemoryPlainStore } from './fake_device';
 import { FakeGoogleFacility } from './fake_google';
+import { serverlessTransport } from './held_requests';
 import { createMemorySecureStore } from './memory_secure_store';
 
 /**
@@ -24,7 +25,12 @@ export function testRoot(fakes: AppFakes = {}): AppRoot {
     share: new FakeShareSheet(),
     googleFacility: new FakeGoogleFacility(),
     ...fakes,
-    backend: { baseUrl: 'http://127.0.0.1:9', timeoutMs: 1000, ...fakes.backend },
+    backend: {
+      baseUrl: 'http://127.0.0.1:9',
+      timeoutMs: 1000,
+      ...(fakes.backend?.baseUrl === undefined && serverlessTransport()),
+      ...fakes.backend,
+    },
   });
 }
 
