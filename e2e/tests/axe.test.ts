@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { axeViolations, type Violation } from '../axe.ts';
+import { axeViolations, contrastMeasured, type Violation } from '../axe.ts';
 import { makeAdmin, signIn, useShopSession, waitForResetLink } from '../harness.ts';
 
 const live = useShopSession();
@@ -55,6 +55,8 @@ test('axe-core finds no violation on any screen', async () => {
   await page.locator('[data-testid^="product-card-"]').first().waitFor();
   await page.getByText('Login successful!').waitFor({ state: 'detached' });
   await audit('home with products');
+  // Every card's name, price and button: the contrast rule reads the page's texts.
+  assert.ok((await contrastMeasured(page)) >= 10, 'axe reads the contrast of the texts');
 
   const ids = await page
     .locator('[data-testid^="add-"]')

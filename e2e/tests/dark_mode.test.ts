@@ -44,25 +44,6 @@ async function openAppearance(page: Page): Promise<void> {
   await page.getByTestId('appearance-card').scrollIntoViewIfNeeded();
 }
 
-/**
- * Colours the shop fixes are kept as they are and left out of the count:
- * Instagram's pink of the cards' "Watch Video" (4.1:1 on the dark card), and
- * the stock badge's dark green on light green (3.8:1) and dark red on light
- * red (4.0:1), drawn alike in both schemes.
- */
-const FIXED_INKS = ['#e4405f', '#2e7d32', '#c62828'];
-
-function keptFixedInks(violations: Violation[]): Violation[] {
-  return violations
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter(
-        (n) => !FIXED_INKS.some((ink) => n.includes(`foreground color: ${ink}`)),
-      ),
-    }))
-    .filter((v) => v.nodes.length > 0);
-}
-
 async function darkRoad(viewport: Size): Promise<void> {
   const page = await darkPage(live.session.browser, viewport);
   const errors: string[] = [];
@@ -77,7 +58,7 @@ async function darkRoad(viewport: Size): Promise<void> {
     shot += 1;
     const name = `${String(shot).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}.png`;
     await page.screenshot({ path: path.join(dir, name) });
-    const violations = keptFixedInks(await axeViolations(page, ['color-contrast']));
+    const violations = await axeViolations(page, ['color-contrast']);
     if (violations.length > 0) found[screen] = violations;
   };
 
