@@ -32,7 +32,8 @@ export const colors = {
   card: '#FFFFFF',
   text: '#212529',
   textSecondary: '#424242',
-  textMuted: '#757575',
+  /** Small grey text: 4.5:1 on the grey boxes and fills too, not only on white. */
+  textMuted: '#6B6B6B',
   hint: '#9E9E9E',
   divider: '#E0E0E0',
   border: '#BDBDBD',
@@ -56,6 +57,8 @@ export const colors = {
   grey: '#9E9E9E',
   shadedBox: '#F5F5F5',
   pendingFill: '#FFF3E0',
+  /** Orange words on an orange tint (a badge, a box's title): the orange itself reads 2:1 there. */
+  warningText: '#A65400',
   success: appColors.success,
   error: appColors.error,
   info: appColors.info,
@@ -101,6 +104,7 @@ export const darkColors: Palette = {
   pictureBackground: '#2e2a21',
   shadedBox: '#2e2a21',
   pendingFill: '#3d2e12',
+  warningText: appColors.warning,
   danger: '#ffb4ab',
   headerCard: '#2e2a21',
   errorFill: '#93000a',

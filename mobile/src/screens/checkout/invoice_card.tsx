@@ -18,6 +18,7 @@ export function _buildBox(
   icon: IconName | null,
   title: string,
   lines: string[],
+  ink: string = tone,
 ) {
   const cardStyles = cardStylesOf.of(colors);
   return (
@@ -27,7 +28,7 @@ export function _buildBox(
       ) : (
         <MaterialIcons name={icon} size={40} color={tone} />
       )}
-      <Text style={[cardStyles.boxTitle, { color: tone }]}>{title}</Text>
+      <Text style={[cardStyles.boxTitle, { color: ink }]}>{title}</Text>
       {lines.map((line) => (
         <Text key={line} style={cardStyles.boxLine}>
           {line}
@@ -149,10 +150,14 @@ export function _buildInvoiceCard(
   if (invoice.gaveUp && invoice.invoiceUrl === null) {
     return (
       <View style={cardStyles.section} testID="invoice-not-ready">
-        {_buildBox(colors, colors.warning, 'schedule', 'Invoice not ready yet', [
-          'Your invoice is taking longer than usual to prepare.',
-          NOT_READY_HINT,
-        ])}
+        {_buildBox(
+          colors,
+          colors.warning,
+          'schedule',
+          'Invoice not ready yet',
+          ['Your invoice is taking longer than usual to prepare.', NOT_READY_HINT],
+          colors.warningText,
+        )}
         {_buildTryAgain(colors, () => invoice.retry(), 'invoice-try-again')}
         {_buildEmailButton(colors, invoice)}
       </View>
@@ -161,10 +166,17 @@ export function _buildInvoiceCard(
   if (invoice.isLoadingInvoice || invoice.invoiceUrl === null) {
     return (
       <View style={cardStyles.section} testID="invoice-generating">
-        {_buildBox(colors, colors.warning, null, 'Generating Invoice', [
-          'Your invoice is being prepared. This may take a few moments.',
-          `Attempt ${invoice.refreshAttempts}/${MAX_INVOICE_LOADS}`,
-        ])}
+        {_buildBox(
+          colors,
+          colors.warning,
+          null,
+          'Generating Invoice',
+          [
+            'Your invoice is being prepared. This may take a few moments.',
+            `Attempt ${invoice.refreshAttempts}/${MAX_INVOICE_LOADS}`,
+          ],
+          colors.warningText,
+        )}
         {_buildEmailButton(colors, invoice)}
       </View>
     );

@@ -262,7 +262,7 @@ const useStyles = themedStyles((colors) => ({
     paddingHorizontal: 6,
     paddingVertical: 1,
   },
-  badgeText: { fontSize: 10, color: colors.warning, fontWeight: '600' },
+  badgeText: { fontSize: 10, color: colors.warningText, fontWeight: '600' },
   readOnlyValue: { fontSize: 16, color: colors.text, marginTop: 6 },
   focused: { borderWidth: 2, margin: -1, marginBottom: 11 },
   input: {
