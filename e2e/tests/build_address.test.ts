@@ -166,8 +166,9 @@ test('npm start builds for the server it starts and prints that address', async 
     // The address line, then the demo login line.
     const [, printed = '', email = ''] = await new Promise<RegExpExecArray>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new Error(`no address within 3 minutes:\n${output}`)),
-        180_000,
+        // A whole web build; on a loaded machine it has taken three minutes.
+        () => reject(new Error(`no address within 8 minutes:\n${output}`)),
+        480_000,
       );
       child.stdout.on('data', (chunk) => {
         output += chunk;
