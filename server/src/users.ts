@@ -89,7 +89,7 @@ export class Users implements UserRepository {
         SELECT k.i AS key_index, users.*,
           EXISTS (SELECT 1 FROM revoked_tokens WHERE token_id = k.session) AS revoked,
           (SELECT version FROM order_versions WHERE order_versions.user_id = users.id) AS orders_version
-        FROM unnest(${[]}::integer[], ${[]}::text[]) WITH ORDINALITY AS k(id, session, i)
+        FROM unnest(${[]}::bigint[], ${[]}::text[]) WITH ORDINALITY AS k(id, session, i)
         JOIN users ON users.id = k.id`.compile(db);
       this.signedInBatch = new FreshBatch(
         (keys) => this.signedInMany(many, keys),

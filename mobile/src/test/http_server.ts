@@ -42,6 +42,7 @@ export async function startTestServer(): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   let handler: Handler = () => ({ status: 200, body: {} });
   const sockets = new Set<Socket>();
+  let closing = false;
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -73,6 +74,11 @@ export async function startTestServer(): Promise<TestServer> {
     });
   });
   server.on('connection', (socket) => {
+    // A client still sending as the test ends would otherwise keep the server, and Jest's worker, alive.
+    if (closing) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -87,8 +93,12 @@ export async function startTestServer(): Promise<TestServer> {
       handler = next;
     },
     close() {
+      closing = true;
       for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
     },
   };
 }
