@@ -6,7 +6,15 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { seedScheme, theme } from './theme';
+import {
+  MIN_TEXT_CONTRAST,
+  colors,
+  contrastRatio,
+  darkColors,
+  seedScheme,
+  theme,
+  type Palette,
+} from './theme';
 
 type Role = keyof typeof seedScheme;
 
@@ -25,5 +33,35 @@ describe('the stored colour scheme', () => {
       expect(theme.colors[role as keyof typeof theme.colors]).toBe(seedScheme[role]);
     }
     expect(theme.colors.elevation.level5).toBe(seedScheme.surfaceContainerHighest);
+  });
+});
+
+/** A colour at the given opacity laid over an opaque ground, as "#rrggbb". */
+function over(hex: string, opacity: number, ground: string): string {
+  const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const ground3 = channels(ground);
+  return `#${channels(hex)
+    .map((c, i) => Math.round(c * opacity + ground3[i]! * (1 - opacity)))
+    .map((c) => c.toString(16).padStart(2, '0'))
+    .join('')}`;
+}
+
+describe.each([
+  ['light', colors],
+  ['dark', darkColors],
+] as const)('small text in the %s scheme', (_, palette: Palette) => {
+  test.each([
+    ['grey text on a page', palette.textMuted, palette.surface],
+    ['grey text on a card', palette.textMuted, palette.card],
+    ['grey text on a field or shaded box', palette.textMuted, palette.fieldFill],
+    ['grey text on a picture ground', palette.textMuted, palette.pictureBackground],
+    [
+      'orange words on a badge tint',
+      palette.warningText,
+      over(palette.warning, 0.15, palette.card),
+    ],
+    ['orange words on a box tint', palette.warningText, over(palette.warning, 0.1, palette.card)],
+  ])('%s reads at 4.5:1', (_, ink, ground) => {
+    expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });
 });
