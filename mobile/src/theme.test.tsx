@@ -61,6 +61,8 @@ describe.each([
       over(palette.warning, 0.15, palette.card),
     ],
     ['orange words on a box tint', palette.warningText, over(palette.warning, 0.1, palette.card)],
+    ['green words on a box tint', palette.successText, over(palette.success, 0.1, palette.card)],
+    ['red words on a box tint', palette.errorText, over(palette.error, 0.1, palette.card)],
   ])('%s reads at 4.5:1', (_, ink, ground) => {
     expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
   });

@@ -59,6 +59,8 @@ export const colors = {
   pendingFill: '#FFF3E0',
   /** Orange words on an orange tint (a badge, a box's title): the orange itself reads 2:1 there. */
   warningText: '#A65400',
+  /** Green and red words on their own tints (a box's title, a short notice): the tones read 2.5-3.2:1 there. */
+  successText: '#2E7D32',
   success: appColors.success,
   error: appColors.error,
   info: appColors.info,
@@ -105,6 +107,7 @@ export const darkColors: Palette = {
   shadedBox: '#2e2a21',
   pendingFill: '#3d2e12',
   warningText: appColors.warning,
+  successText: appColors.success,
   danger: '#ffb4ab',
   headerCard: '#2e2a21',
   errorFill: '#93000a',

@@ -68,13 +68,14 @@ export function _buildEmailPanel(colors: Palette, invoice: InvoiceProvider, mess
   const cardStyles = cardStylesOf.of(colors);
   const ok = message.startsWith('✅');
   const tone = ok ? colors.success : colors.error;
+  const ink = ok ? colors.successText : colors.errorText;
   return (
     <View
       style={[cardStyles.panel, { backgroundColor: withOpacity(tone, 0.1), borderColor: tone }]}
       testID="email-message"
     >
       <MaterialIcons name={ok ? 'check-circle' : 'error'} size={20} color={tone} />
-      <Text style={[cardStyles.panelText, { color: tone }]}>{message}</Text>
+      <Text style={[cardStyles.panelText, { color: ink }]}>{message}</Text>
       <IconButton
         icon="close"
         size={18}
@@ -112,7 +113,7 @@ export function _buildReadyCard(
   const cardStyles = cardStylesOf.of(colors);
   return (
     <View style={cardStyles.section} testID="invoice-ready">
-      {_buildBox(colors, colors.success, 'check-circle', 'Invoice Ready', [])}
+      {_buildBox(colors, colors.success, 'check-circle', 'Invoice Ready', [], colors.successText)}
       <RaisedButton
         onPress={() => open('Could not open invoice')}
         icon={({ size, color }) => <MaterialIcons name="visibility" size={size} color={color} />}
@@ -184,9 +185,14 @@ export function _buildInvoiceCard(
   if (invoice.invoiceError === null) return _buildReadyCard(colors, invoice, open);
   return (
     <View style={cardStyles.section} testID="invoice-failed">
-      {_buildBox(colors, colors.error, 'error', 'Could not load invoice', [
-        invoice.invoiceError ?? 'Unknown error',
-      ])}
+      {_buildBox(
+        colors,
+        colors.error,
+        'error',
+        'Could not load invoice',
+        [invoice.invoiceError ?? 'Unknown error'],
+        colors.errorText,
+      )}
     </View>
   );
 }
