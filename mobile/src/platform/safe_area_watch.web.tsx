@@ -9,60 +9,27 @@
 import { useEffect, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-type Insets = { top: number; bottom: number; left: number; right: number };
-type Frame = { x: number; y: number; width: number; height: number };
+import { insetBox, readInsets } from './page_insets';
+
 type Props = {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
-  onInsetsChange: (event: { nativeEvent: { insets: Insets; frame: Frame } }) => void;
+  onInsetsChange: (event: { nativeEvent: ReturnType<typeof readInsets> }) => void;
 };
-
-const inset = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
-
-function insetBox(): HTMLDivElement {
-  const box = document.createElement('div');
-  const side = (name: string) => `env(safe-area-inset-${name})`;
-  Object.assign(box.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: '0',
-    height: '0',
-    zIndex: '-1',
-    overflow: 'hidden',
-    visibility: 'hidden',
-    // A quicker transition reports before the new insets apply.
-    transitionDuration: '0.05s',
-    transitionProperty: 'padding',
-    transitionDelay: '0s',
-    paddingTop: side('top'),
-    paddingBottom: side('bottom'),
-    paddingLeft: side('left'),
-    paddingRight: side('right'),
-  });
-  return box;
-}
 
 export function NativeSafeAreaProvider({ children, style, onInsetsChange }: Props) {
   useEffect(() => {
     if (typeof document === 'undefined') return;
-    const box = insetBox();
+    const box = insetBox(document, {
+      zIndex: '-1',
+      overflow: 'hidden',
+      // A quicker transition reports before the new insets apply.
+      transitionDuration: '0.05s',
+      transitionProperty: 'padding',
+      transitionDelay: '0s',
+    });
     document.body.appendChild(box);
-    const read = () => {
-      const padding = getComputedStyle(box);
-      const root = document.documentElement;
-      onInsetsChange({
-        nativeEvent: {
-          insets: {
-            top: inset(padding.paddingTop),
-            bottom: inset(padding.paddingBottom),
-            left: inset(padding.paddingLeft),
-            right: inset(padding.paddingRight),
-          },
-          frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight },
-        },
-      });
-    };
+    const read = () => onInsetsChange({ nativeEvent: readInsets(document, box) });
     box.addEventListener('transitionend', read);
     // After the next paint: a task queued from the frame's callback runs once it is drawn.
     let timer: ReturnType<typeof setTimeout> | undefined;
