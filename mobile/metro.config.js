@@ -41,26 +41,35 @@ const ICON_FILE =
   /^\.\/vendor\/react-native-vector-icons\/(glyphmaps|Fonts)\/(MaterialIcons|MaterialCommunityIcons)\.(json|ttf)$/;
 // Browsers: two library parts swapped for ones that do not make the browser
 // lay out the first screen inside the task that mounts it: the navigator's
-// frame-size provider and the safe-area provider (see each file).
+// frame-size provider and the safe-area provider (see each file). Metro
+// resolves a relative name once per folder, so a swap holds for the whole
+// folder; the swapped-in frame-size module reaches the library's own under
+// FRAME_SIZE_ORIGINAL, for the hook it keeps.
+const elementsModules = path.join('@react-navigation', 'elements', 'lib', 'module');
+const FRAME_SIZE_ORIGINAL = 'velmora-navigation-frame-size';
 const webSwaps = [
+  [elementsModules, './useFrameSize.js', 'src/platform/frame_size_provider.web.tsx'],
   [
-    path.join('@react-navigation', 'elements', 'lib', 'module', 'SafeAreaProviderCompat.js'),
-    './useFrameSize.js',
-    'src/platform/frame_size_provider.web.tsx',
-  ],
-  [
-    path.join('react-native-safe-area-context', 'lib', 'module', 'SafeAreaContext.js'),
+    path.join('react-native-safe-area-context', 'lib', 'module'),
     './NativeSafeAreaProvider',
     'src/platform/safe_area_watch.web.tsx',
   ],
-].map(([origin, request, file]) => ({ origin, request, filePath: path.join(__dirname, file) }));
+].map(([folder, request, file]) => ({ folder, request, filePath: path.join(__dirname, file) }));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const swap =
-    platform === 'web' &&
-    webSwaps.find(
-      ({ origin, request }) => moduleName === request && context.originModulePath.endsWith(origin),
-    );
-  if (swap) return { type: 'sourceFile', filePath: swap.filePath };
+  if (platform === 'web') {
+    if (moduleName === FRAME_SIZE_ORIGINAL) {
+      const elements = require.resolve('@react-navigation/elements/package.json', {
+        paths: [__dirname],
+      });
+      return {
+        type: 'sourceFile',
+        filePath: path.join(path.dirname(elements), 'lib', 'module', 'useFrameSize.js'),
+      };
+    }
+    const folder = path.dirname(context.originModulePath);
+    const swap = webSwaps.find((s) => moduleName === s.request && folder.endsWith(s.folder));
+    if (swap) return { type: 'sourceFile', filePath: swap.filePath };
+  }
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(appSource)) {
     return { type: 'sourceFile', filePath: iconFamilies };
   }

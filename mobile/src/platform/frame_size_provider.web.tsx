@@ -6,8 +6,9 @@
 // piece of that task. This one starts from the window's size (what the
 // navigator passes in) and takes the real frame from a ResizeObserver, whose
 // first report comes with the browser's own layout, before the first paint.
-// The hooks that read the frame (useFrameSize) stay the library's: they find
-// this provider through the same named context.
+// The hook that reads the frame (useFrameSize) stays the library's (its own
+// module, under the name metro.config.js gives it); it finds this provider
+// through the same named context.
 import {
   createContext,
   useLayoutEffect,
@@ -18,6 +19,9 @@ import {
   type RefObject,
 } from 'react';
 import type { LayoutChangeEvent, View } from 'react-native';
+
+// eslint-disable-next-line import/no-unresolved -- a name only the bundler resolves (metro.config.js)
+export { useFrameSize } from 'velmora-navigation-frame-size';
 
 type Frame = { width: number; height: number };
 type Listener = () => void;
