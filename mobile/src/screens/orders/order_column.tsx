@@ -1,7 +1,13 @@
-import { startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  Fragment,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ScrollView,
-  View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type StyleProp,
@@ -17,13 +23,6 @@ const ROWS_PER_STEP = 20;
 /** About one card and the gap below it; only used to tell how far the shopper has come. */
 const ROW_ESTIMATE = 170;
 
-// Off screen a card is skipped by the browser (no style, layout or paint)
-// and holds the height it was last drawn at, or about one card's before.
-const rowStyle = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${ROW_ESTIMATE}px`,
-} as unknown as ViewStyle;
-
 type Props = {
   orderIds: readonly number[];
   header: ReactElement;
@@ -33,11 +32,12 @@ type Props = {
 };
 
 /**
- * The orders list in a browser. A card once built stays built and scrolling
- * runs no script: building and dropping cards as they pass (a virtualised
- * list) costs the page a render and a layout in the middle of the scroll,
- * and frames miss. Cards are built a step at a time in interruptible renders,
- * ahead of the shopper, up to about twenty screens past the furthest reached.
+ * The orders list in a browser. A card once built stays built, so scrolling
+ * runs no script and changes nothing on the page: building and dropping
+ * cards as they pass (a virtualised list) costs a render and a layout in the
+ * middle of the scroll, and frames miss. Cards are built a step at a time in
+ * interruptible renders, ahead of the shopper, up to about twenty screens
+ * past the furthest reached.
  */
 export function OrderColumn({ orderIds, header, renderRow, contentContainerStyle, testID }: Props) {
   const [reached, setReached] = useState(0);
@@ -66,9 +66,7 @@ export function OrderColumn({ orderIds, header, renderRow, contentContainerStyle
     >
       {header}
       {orderIds.slice(0, built).map((orderId) => (
-        <View key={orderId} style={rowStyle}>
-          {renderRow(orderId)}
-        </View>
+        <Fragment key={orderId}>{renderRow(orderId)}</Fragment>
       ))}
     </ScrollView>
   );
