@@ -39,7 +39,28 @@ const iconSubsetDir = process.env.VELMORA_ICON_SUBSET_DIR;
 const iconsBuild = `${path.sep}@expo${path.sep}vector-icons${path.sep}build${path.sep}`;
 const ICON_FILE =
   /^\.\/vendor\/react-native-vector-icons\/(glyphmaps|Fonts)\/(MaterialIcons|MaterialCommunityIcons)\.(json|ttf)$/;
+// Browsers: two library parts swapped for ones that do not make the browser
+// lay out the first screen inside the task that mounts it: the navigator's
+// frame-size provider and the safe-area provider (see each file).
+const webSwaps = [
+  [
+    path.join('@react-navigation', 'elements', 'lib', 'module', 'SafeAreaProviderCompat.js'),
+    './useFrameSize.js',
+    'src/platform/frame_size_provider.web.tsx',
+  ],
+  [
+    path.join('react-native-safe-area-context', 'lib', 'module', 'SafeAreaContext.js'),
+    './NativeSafeAreaProvider',
+    'src/platform/safe_area_watch.web.tsx',
+  ],
+].map(([origin, request, file]) => ({ origin, request, filePath: path.join(__dirname, file) }));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const swap =
+    platform === 'web' &&
+    webSwaps.find(
+      ({ origin, request }) => moduleName === request && context.originModulePath.endsWith(origin),
+    );
+  if (swap) return { type: 'sourceFile', filePath: swap.filePath };
   if (moduleName === '@expo/vector-icons' && context.originModulePath.startsWith(appSource)) {
     return { type: 'sourceFile', filePath: iconFamilies };
   }

@@ -178,7 +178,7 @@ export async function startServer(
   let statusTimer: NodeJS.Timeout | undefined;
   let stopping = false;
   const users = new Users(storage.db, storage.engine);
-  const products = new Products(storage.db);
+  const products = new Products(storage.db, storage.quickRead);
   const defaults = settingsDefaults(config);
   const shopSettings = () => loadSettings(storage.db, defaults);
   const orders = new Orders(storage, config.now, defaults);

@@ -241,7 +241,7 @@ export class Orders implements OrderRepository {
       ...this.versionQuery,
       parameters: [userId],
     };
-    const { rows } = await this.db.executeQuery(query);
+    const rows = await this.storage.quickRead(query);
     return rows[0]?.version ?? 0;
   }
 

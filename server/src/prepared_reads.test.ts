@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { openStorage, type Storage } from './storage/engine.ts';
+import { Orders } from './orders.ts';
 import { Products } from './products.ts';
 import { Users } from './users.ts';
 import { TEST_POSTGRES_URL, dropPostgresDatabase, freshPostgresDatabase } from './test-support.ts';
@@ -30,12 +31,27 @@ describe('prepared reads on PostgreSQL', { skip: !TEST_POSTGRES_URL && 'needs Po
   });
 
   it('answers a repeated read with its parameters of each call, and follows writes', async () => {
-    const products = new Products(storage.db);
-    const before = await products.version();
-    // More calls than connections, so every connection runs the prepared form.
-    for (let i = 0; i < 6; i++) assert.equal(await products.version(), before);
-    await sql`UPDATE catalogue_version SET version = version + 5 WHERE id = 1`.execute(storage.db);
-    assert.equal(await products.version(), before + 5);
+    // Through the builder and past it, straight to the pool.
+    for (const products of [
+      new Products(storage.db),
+      new Products(storage.db, storage.quickRead),
+    ]) {
+      const before = await products.version();
+      // More calls than connections, so every connection runs the prepared form.
+      for (let i = 0; i < 6; i++) assert.equal(await products.version(), before);
+      const together = await Promise.all(Array.from({ length: 5 }, () => products.version()));
+      assert.deepEqual(together, Array(5).fill(before));
+      await sql`UPDATE catalogue_version SET version = version + 5 WHERE id = 1`.execute(
+        storage.db,
+      );
+      assert.equal(await products.version(), before + 5);
+    }
+    const orders = new Orders(storage, Date.now);
+    await storage.db.insertInto('order_versions').values({ user_id: 99, version: 3 }).execute();
+    assert.deepEqual(
+      await Promise.all([orders.version(99), orders.version(98), orders.version(99)]),
+      [3, 0, 3],
+    );
     const users = new Users(storage.db);
     assert.equal(await users.signedIn(424242, 'none'), undefined);
   });

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysely';
 import type { ProductRepository } from './repositories.ts';
 import type { Db } from './storage/engine.ts';
 import type { ProductsTable } from './storage/schema.ts';
@@ -15,7 +15,12 @@ export class Products implements ProductRepository {
   // Compiled once: every catalogue request reads the version, and building the query each time shows.
   private readonly versionQuery;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** How the version is read: Storage.quickRead, or through the builder. */
+    private readonly quickRead = async <R>(query: CompiledQuery<R>) =>
+      (await db.executeQuery(query)).rows,
+  ) {
     this.versionQuery = db
       .selectFrom('catalogue_version')
       .select('version')
@@ -74,7 +79,7 @@ export class Products implements ProductRepository {
   }
 
   async version(): Promise<number> {
-    const { rows } = await this.db.executeQuery(this.versionQuery);
+    const rows = await this.quickRead(this.versionQuery);
     return rows[0]?.version ?? 0;
   }
 }

@@ -1,5 +1,7 @@
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { insetBox, readInsets } from './page_insets';
+
 /**
  * Browsers: the safe-area library has no metrics before its first effect and
  * draws nothing until then, so the whole first screen would be drawn twice,
@@ -10,32 +12,11 @@ import type { Metrics } from 'react-native-safe-area-context';
 function readWindowMetrics(): Metrics | null {
   const page = (globalThis as { document?: Document }).document;
   if (page?.body == null) return null;
-  const probe = page.createElement('div');
-  const side = (name: string) => `env(safe-area-inset-${name})`;
-  Object.assign(probe.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: '0',
-    height: '0',
-    visibility: 'hidden',
-    paddingTop: side('top'),
-    paddingBottom: side('bottom'),
-    paddingLeft: side('left'),
-    paddingRight: side('right'),
-  });
+  const probe = insetBox(page);
   page.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const inset = (value: string) => (value ? parseInt(value, 10) || 0 : 0);
-  const insets = {
-    top: inset(style.paddingTop),
-    bottom: inset(style.paddingBottom),
-    left: inset(style.paddingLeft),
-    right: inset(style.paddingRight),
-  };
+  const metrics = readInsets(page, probe);
   probe.remove();
-  const root = page.documentElement;
-  return { insets, frame: { x: 0, y: 0, width: root.offsetWidth, height: root.offsetHeight } };
+  return metrics;
 }
 
 export const initialWindowMetrics: Metrics | null = readWindowMetrics();

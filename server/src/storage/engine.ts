@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   Kysely,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
   sql,
@@ -29,6 +30,11 @@ export interface Storage {
    * callers lock the rows they change.
    */
   write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A small read that every request makes (a version counter), sent past the
+   * query builder: on PostgreSQL straight to the pool as a prepared statement.
+   */
+  quickRead<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** Resolves when the database answers a query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -148,6 +154,7 @@ function openSqlite(dataDir: string): Storage {
           throw err;
         }
       }),
+    quickRead: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
@@ -212,13 +219,17 @@ async function openPostgres(url: string, settings: StorageSettings): Promise<Sto
       `The database ${shown(url)} cannot be used: ${err instanceof Error ? err.message : String(err)}`,
     );
   }
+  const prepared = new PreparedReads();
   const db: Db = new Kysely<ShopDatabase>({
-    dialect: new PostgresDialect({ pool: preparedReads(pool) }),
+    dialect: new PostgresDialect({ pool: preparedPool(pool, prepared) }),
   });
   return {
     engine: 'postgres',
     db,
     write: (work) => db.transaction().execute(work),
+    // The pool's own query: no builder, no wrapped connection, one callback chain.
+    quickRead: async <R>(query: CompiledQuery<R>) =>
+      (await prepared.run(pool, query.sql, [...query.parameters])).rows as R[],
     ping: async () => {
       await sql`SELECT 1`.execute(db);
     },
@@ -235,37 +246,41 @@ const PREPARED_READS = 500;
  * the catalogue's counter). Each read's text gets a name, so a connection
  * prepares it once and then only binds and runs it.
  */
-function preparedReads(pool: pg.Pool): PostgresPool {
-  const names = new Map<string, string>();
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (name === undefined && names.size < PREPARED_READS && /^\s*select\b/i.test(text)) {
-      name = `shop_read_${names.size + 1}`;
-      names.set(text, name);
+class PreparedReads {
+  private readonly names = new Map<string, string>();
+
+  private nameOf(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < PREPARED_READS && /^\s*select\b/i.test(text)) {
+      name = `shop_read_${this.names.size + 1}`;
+      this.names.set(text, name);
     }
     return name;
-  };
+  }
+
+  /** Runs `text` on a connection or on the pool (which lends one for the read). */
+  async run(on: pg.Pool | pg.PoolClient, text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const name = this.nameOf(text);
+    if (!name) return on.query(text, values);
+    try {
+      return await on.query({ name, text, values });
+    } catch (err) {
+      // A migration by a newer instance changed a table under the kept plan: run it unnamed.
+      if ((err as { code?: string }).code === '0A000') return on.query(text, values);
+      throw err;
+    }
+  }
+}
+
+function preparedPool(pool: pg.Pool, prepared: PreparedReads): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const run = async (text: string, values: unknown[]) => {
-      const name = nameOf(text);
-      if (!name) return client.query(text, values);
-      try {
-        return await client.query({ name, text, values });
-      } catch (err) {
-        // A migration by a newer instance changed a table under the kept plan: run it unnamed.
-        if ((err as { code?: string }).code === '0A000') return client.query(text, values);
-        throw err;
-      }
-    };
-    return {
-      query: ((text: unknown, values?: readonly unknown[]) =>
-        typeof text === 'string'
-          ? run(text, [...(values ?? [])])
-          : client.query(text as never)) as unknown as PostgresPoolClient['query'],
-      release: (destroy?: boolean) => client.release(destroy),
-    };
-  };
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((text: unknown, values?: readonly unknown[]) =>
+      typeof text === 'string'
+        ? prepared.run(client, text, [...(values ?? [])])
+        : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
   return {
     async connect() {
       const client = await pool.connect();
