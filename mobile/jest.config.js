@@ -17,6 +17,12 @@ module.exports = {
   // Screen tests render the whole shell; on a loaded machine (a CI run saw
   // one file take 70 s) a test can pass 5 s without anything being wrong.
   testTimeout: 30_000,
+  // A worker keeps every module it has transformed (300-700 MB after a few
+  // screen files). When the run ends, all workers free that memory at once,
+  // and on a loaded machine the kernel takes longer than the half second Jest
+  // waits before killing a worker that has not exited. A worker past this
+  // size is replaced after its file, so the workers that end the run are small.
+  workerIdleMemoryLimit: '150MB',
   projects: [
     {
       displayName: 'logic',

@@ -13,6 +13,7 @@ import { RaisedButton } from '../../widgets/raised_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { usePageArrival } from '../home/page_visit';
 import { OrderRow } from './order_card';
+import { OrderColumn } from './order_column';
 import { OrderDetailsSheet } from './order_details_sheet';
 import { useInvoiceEmailSender } from './invoice_email_sender';
 
@@ -69,34 +70,47 @@ export function OrdersScreen({ asPage = false }: Props) {
     [orderProvider],
   );
 
-  const _buildOrderCard: ListRenderItem<number> = useCallback(
-    ({ item }) => <OrderRow orderId={item} onOpen={_handleOpenOrder} />,
+  const _buildOrderRow = useCallback(
+    (orderId: number) => <OrderRow orderId={orderId} onOpen={_handleOpenOrder} />,
     [_handleOpenOrder],
+  );
+  const _buildOrderCard: ListRenderItem<number> = useCallback(
+    ({ item }) => _buildOrderRow(item),
+    [_buildOrderRow],
   );
 
   // The same element while the ids stay the same: a refresh that changes
   // what is in the orders redraws their rows, never the whole list.
   const list = useMemo(
-    () => (
-      <FlatList
-        data={orderIds}
-        keyExtractor={keyOf}
-        renderItem={_buildOrderCard}
-        ListHeaderComponent={_buildInfoCard(colors)}
-        contentContainerStyle={Platform.OS === 'web' ? [styles.list, blockColumn] : styles.list}
-        // A phone's screen holds five or six cards. Only a few screens'
-        // worth stay built, and cards scrolled towards come two at a time,
-        // every 25 ms: each new card costs the page's layout, so the fewer
-        // there are and the fewer per frame, the fewer frames miss.
-        initialNumToRender={8}
-        maxToRenderPerBatch={2}
-        updateCellsBatchingPeriod={25}
-        windowSize={5}
-        removeClippedSubviews={Platform.OS === 'android'}
-        testID="orders-list"
-      />
-    ),
-    [orderIds, _buildOrderCard, colors, styles.list],
+    () =>
+      Platform.OS === 'web' ? (
+        <OrderColumn
+          orderIds={orderIds}
+          header={_buildInfoCard(colors)}
+          renderRow={_buildOrderRow}
+          contentContainerStyle={[styles.list, blockColumn]}
+          testID="orders-list"
+        />
+      ) : (
+        <FlatList
+          data={orderIds}
+          keyExtractor={keyOf}
+          renderItem={_buildOrderCard}
+          ListHeaderComponent={_buildInfoCard(colors)}
+          contentContainerStyle={styles.list}
+          // A phone's screen holds five or six cards. Only a few screens'
+          // worth stay built, and cards scrolled towards come two at a time,
+          // every 25 ms: each new card costs the page's layout, so the fewer
+          // there are and the fewer per frame, the fewer frames miss.
+          initialNumToRender={8}
+          maxToRenderPerBatch={2}
+          updateCellsBatchingPeriod={25}
+          windowSize={5}
+          removeClippedSubviews={Platform.OS === 'android'}
+          testID="orders-list"
+        />
+      ),
+    [orderIds, _buildOrderCard, _buildOrderRow, colors, styles.list],
   );
 
   const canGoBack = !asPage && navigation.canGoBack();
@@ -193,9 +207,8 @@ function _buildBody(
 }
 
 // In a browser the cards' column is laid out as blocks: a flex column of
-// many children is measured again whole whenever a card comes or goes
-// while scrolling, a block column only where it changed. The cards stack
-// the same either way.
+// many children is measured again whole whenever one of them changes, a
+// block column only where it changed. The cards stack the same either way.
 const blockColumn = { display: 'block' } as unknown as ViewStyle;
 
 const useStyles = themedStyles((colors) => ({
