@@ -56,9 +56,11 @@ test('the orders page follows the server, opens a draggable sheet and reports th
   // The chip changes with no reload: the silent refresh brings the server's status.
   await card.getByText('Processing', { exact: true }).waitFor({ timeout: 15_000 });
 
-  // Nothing is wider than the phone's window.
+  // Nothing is wider than the phone's window, and a card spans the column.
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
   assert.ok(width <= 390, `page is ${width} px wide`);
+  const cardBox = (await card.boundingBox())!;
+  assert.ok(cardBox.width >= 340, `the card is ${cardBox.width} px wide`);
 
   await card.click();
   const title = page.getByText('Order Details', { exact: true });

@@ -124,6 +124,9 @@ const useStyles = themedStyles((colors) => ({
   bold: { fontWeight: '700' },
   muted: { color: colors.textMuted, marginTop: 4 },
   card: {
+    // A pressable is a button in a browser, which would shrink to its
+    // content in the block column the list uses there.
+    width: '100%',
     padding: 16,
     marginBottom: 12,
     borderRadius: 12,
